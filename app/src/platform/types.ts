@@ -1,0 +1,142 @@
+// The device, as the client sees it. Web implementations live beside this file;
+// tests use the fakes in app/test. A native wrapper can replace any of them.
+
+/** Per-user persistent key-value storage of JSON texts. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface PositionRequest {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+/** One fresh fix at a time. `available` is false where the device has no position facility. */
+export interface Positioning {
+  readonly available: boolean;
+  /** Resolves with the fix; rejects with the facility's error (a text or a record). */
+  getCurrentPosition(request: PositionRequest): Promise<PositionFix>;
+}
+
+export type AlertStyle = 'danger' | 'warning' | 'success' | 'info';
+
+export interface DialogButton {
+  text: string;
+  /** Value the dialog resolves with when this button closes it. */
+  value?: string;
+  role?: 'cancel' | 'confirm';
+}
+
+export interface DialogInput {
+  name: string;
+  type?: 'text' | 'number' | 'password' | 'email';
+  placeholder?: string;
+  value?: string;
+}
+
+export interface DialogResult {
+  /** `value` of the button that closed the dialog, or undefined when dismissed otherwise. */
+  button?: string;
+  /** Values of the inputs, by name. */
+  values: Record<string, string>;
+}
+
+/** Popup dialogs. They stack: a new one covers the one shown. Messages are sanitised markup. */
+export interface Dialogs {
+  /** A message with one "OK" button; resolves when it is closed. */
+  alert(options: { title: string; message: string; style: AlertStyle }): Promise<void>;
+  /** "Non" / "Oui"; resolves true only for "Oui". */
+  confirm(options: { title: string; message: string }): Promise<boolean>;
+  /** A dialog with inputs and custom buttons. */
+  show(options: { title: string; message?: string; inputs?: DialogInput[]; buttons: DialogButton[] }): Promise<DialogResult>;
+}
+
+export interface LoadingOverlay {
+  show(message?: string): void;
+  hide(): void;
+  readonly shown: boolean;
+}
+
+export interface DeviceFacts {
+  isTablet(): boolean;
+  hasCamera(): Promise<boolean>;
+  /** Absent where the platform cannot tell the application's version. */
+  getVersionNumber?: () => Promise<string>;
+}
+
+/** Start-up facilities; each one is absent where the platform has none. */
+export interface Startup {
+  onDeviceReady(callback: () => void): void;
+  splashScreen?: { hide(): void };
+  keyboard?: { hideAccessoryBar(hide: boolean): void; disableScroll(disable: boolean): void };
+  statusBar?: { setBackgroundColor(color: string): void };
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+export interface ExternalBrowser {
+  open(url: string): void;
+}
+
+export interface KeepAwake {
+  keepAwake(): void;
+  allowSleep(): void;
+}
+
+export interface Vibration {
+  vibrate(milliseconds: number): void;
+}
+
+export type TimerHandle = unknown;
+
+/** Time and timers, so that tests can move time by hand. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** Raw HTTP, below the transport hooks. Rejects only when no response arrived. */
+export interface HttpBackend {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the body is JSON, the text as sent otherwise, null when empty. */
+  body: unknown;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  positioning: Positioning;
+  dialogs: Dialogs;
+  loading: LoadingOverlay;
+  device: DeviceFacts;
+  startup: Startup;
+  clipboard: Clipboard;
+  browser: ExternalBrowser;
+  keepAwake: KeepAwake;
+  vibration: Vibration;
+  http: HttpBackend;
+}
