@@ -1,0 +1,106 @@
+// Progressions of teams through sections, scores, corrections and activity scores.
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, Nullable } from './common';
+import { Team } from './team';
+
+export const ProgressionStatus = { notStarted: 0, inProgress: 1, finished: 2, unavailable: 3 } as const;
+export type ProgressionStatus = (typeof ProgressionStatus)[keyof typeof ProgressionStatus];
+
+/** Date-time the service sends for a start or end that is not set. */
+export const UNSET_MOMENT = '2015-01-01T00:00:00.000Z';
+
+export const Progression = Type.Object({
+  id: Id,
+  teamId: Id,
+  sectionId: Id,
+  status: Type.Integer({ minimum: 0, maximum: 3 }),
+  start: Type.String(),
+  end: Type.String(),
+  team: Type.Optional(Team),
+});
+export type Progression = Static<typeof Progression>;
+
+export const SectionScore = Type.Object({
+  id: Id,
+  name: Type.String(),
+  sectionId: Id,
+  points: Type.Number(),
+  maxPoints: Type.Number(),
+  displayTiming: Type.String(),
+});
+export type SectionScore = Static<typeof SectionScore>;
+
+export const TeamRank = Type.Object({
+  position: Type.Integer(),
+  teamNumber: Type.Integer(),
+  teamName: Type.String(),
+  points: Type.Number(),
+});
+export type TeamRank = Static<typeof TeamRank>;
+
+export const SectionTeamScore = Type.Object({
+  teamNumber: Type.Integer(),
+  teamName: Type.String(),
+  score: Type.Number(),
+  scoreResponses: Type.Number(),
+  scoreActivities: Type.Number(),
+  scoreReduction: Type.Number(),
+  responseRate: Type.Union([Type.String(), Type.Number()]),
+});
+export type SectionTeamScore = Static<typeof SectionTeamScore>;
+
+export const RallyeScore = Type.Object({
+  teamScores: Type.Array(TeamRank),
+  details: Type.Array(
+    Type.Object({ id: Id, sectionName: Type.String(), teams: Type.Array(SectionTeamScore) }),
+  ),
+});
+export type RallyeScore = Static<typeof RallyeScore>;
+
+export const ResponseCorrection = Type.Object({
+  id: Id,
+  questionId: Id,
+  question: Type.Object({
+    id: Id,
+    description: Nullable(Type.String()),
+    validResponse: Nullable(Type.String()),
+    orderNum: Type.Integer(),
+  }),
+  teamId: Id,
+  description: Nullable(Type.String()),
+  points: Type.Number(),
+  maxPoints: Type.Number(),
+});
+export type ResponseCorrection = Static<typeof ResponseCorrection>;
+
+/** One line of a correction sent back. */
+export const CorrectionEntry = Type.Object({
+  itemType: Type.Integer(),
+  id: Id,
+  teamId: Id,
+  points: Type.Number(),
+});
+export type CorrectionEntry = Static<typeof CorrectionEntry>;
+
+export const TeamActivityScore = Type.Object(
+  {
+    id: Type.Optional(Nullable(Id)),
+    teamId: Id,
+    sectionId: Type.Optional(Nullable(Id)),
+    description: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
+    points: Nullable(Type.Number()),
+  },
+  { additionalProperties: true },
+);
+export type TeamActivityScore = Static<typeof TeamActivityScore>;
+
+export const ActivityScore = Type.Object({
+  activityId: Id,
+  description: Nullable(Type.String()),
+  points: Type.Number(),
+  sectionId: Id,
+  sectionOrder: Type.Integer(),
+  orderNum: Type.Integer(),
+  teamScores: Type.Array(TeamActivityScore),
+});
+export type ActivityScore = Static<typeof ActivityScore>;
