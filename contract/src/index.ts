@@ -8,3 +8,4 @@ export * from './tutorial';
 export * from './purchase';
 export * from './progression';
 export * from './media';
+export * from './section';
