@@ -1,6 +1,7 @@
 // The one object a screen model may use. Built once in main.ts from the web
 // platform, and in tests from fakes (app/test/context.ts). No module reaches for
 // a global: everything a model needs comes through here.
+import type { Component } from 'vue';
 import type { Clock, Platform } from '../platform/types';
 
 /** Scopes of event subscriptions, in delivery order. */
@@ -61,6 +62,19 @@ export interface ScreenModel {
 }
 
 export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: AppContext, params: RouteParams) => M;
+
+/** A view module: a component taking the screen model as its one prop `model`. */
+export type ViewLoader = () => Promise<{ default: Component }>;
+
+export interface ScreenEntry {
+  model: ScreenFactory<any>;
+  view: ViewLoader;
+  /** The right-hand side panel of a panel state. */
+  panel?: { model: ScreenFactory<any>; view: ViewLoader };
+}
+
+/** State name → its screen. States not registered are not routed. */
+export type ScreenRegistry = Record<string, ScreenEntry>;
 
 // The fields below are filled in by the modules that own them; see their files.
 import type { GlobalSettings } from '../config/settings';

@@ -1,0 +1,81 @@
+// Numbers, dates and times in the Belgian French conventions, whatever
+// language is active. The runtime's fr-BE data puts a (narrow) space between
+// thousands; the conventions the users know put "." there, so every number
+// goes through formatNumber, which fixes the separators itself.
+
+export const FORMAT_LOCALE = 'fr-BE';
+
+export type DateValue = Date | number | string | null | undefined;
+
+function toDate(value: DateValue): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const date = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * "12,5", "1.234,5". With `decimals` the number has exactly that many
+ * decimals; without, up to three, as needed. Null, absent or not-a-number
+ * values give the empty text.
+ */
+export function formatNumber(value: number | null | undefined, decimals?: number): string {
+  if (value === null || value === undefined || typeof value !== 'number' || Number.isNaN(value)) return '';
+  const cacheKey = decimals === undefined ? '*' : String(decimals);
+  let format = numberFormats.get(cacheKey);
+  if (!format) {
+    format = new Intl.NumberFormat(
+      FORMAT_LOCALE,
+      decimals === undefined ? { maximumFractionDigits: 3 } : { minimumFractionDigits: decimals, maximumFractionDigits: decimals },
+    );
+    numberFormats.set(cacheKey, format);
+  }
+  return format
+    .formatToParts(value)
+    .map((part) => (part.type === 'group' ? '.' : part.type === 'decimal' ? ',' : part.value))
+    .join('');
+}
+
+export interface DateFormatOptions {
+  /** An IANA time zone; the device's own when absent. */
+  timeZone?: string;
+}
+
+function dateTimeFormat(options: Intl.DateTimeFormatOptions, extra?: DateFormatOptions): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(FORMAT_LOCALE, { ...options, ...(extra?.timeZone ? { timeZone: extra.timeZone } : {}) });
+}
+
+/** "22/12/2026". */
+export function formatDate(value: DateValue, options?: DateFormatOptions): string {
+  const date = toDate(value);
+  return date ? dateTimeFormat({ day: '2-digit', month: '2-digit', year: 'numeric' }, options).format(date) : '';
+}
+
+/** "mardi 22 décembre 2026". */
+export function formatLongDate(value: DateValue, options?: DateFormatOptions): string {
+  const date = toDate(value);
+  return date ? dateTimeFormat({ dateStyle: 'full' }, options).format(date) : '';
+}
+
+/** "21:05", or "21:05:09" with seconds. */
+export function formatTime(value: DateValue, withSeconds = false, options?: DateFormatOptions): string {
+  const date = toDate(value);
+  if (!date) return '';
+  return dateTimeFormat(
+    { hour: '2-digit', minute: '2-digit', ...(withSeconds ? { second: '2-digit' } : {}), hourCycle: 'h23' },
+    options,
+  ).format(date);
+}
+
+/** "22/12/2026 21:05". */
+export function formatDateTime(value: DateValue, options?: DateFormatOptions): string {
+  const date = toDate(value);
+  return date ? `${formatDate(date, options)} ${formatTime(date, false, options)}` : '';
+}
+
+/** Weekday, day, month, year, time and time zone offset: "mardi 22 décembre 2026 à 21:05:09 UTC+1". */
+export function formatFullDateTime(value: DateValue, options?: DateFormatOptions): string {
+  const date = toDate(value);
+  return date ? dateTimeFormat({ dateStyle: 'full', timeStyle: 'long' }, options).format(date) : '';
+}

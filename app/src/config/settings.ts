@@ -1,0 +1,38 @@
+// Settings of one installation. Only `applicationVersion` changes at run time
+// (the platform may report its own version number after start).
+
+/** Client id sent with every token request. */
+export const CLIENT_ID = 'Tolvane.Mobile';
+
+/** The version compiled into this build; the start-up version check compares against it. */
+export const COMPILED_VERSION = '3.2.2.0';
+
+export interface GlobalSettings {
+  clientId: string;
+  /** Absolute service address ending with "/". */
+  apiServiceBaseUri: string;
+  mediaBaseUri: string;
+  defaultScanText: string;
+  scanSound: string;
+  applicationVersion: string;
+}
+
+/** Adds the trailing "/" every service path is appended to. */
+export function normaliseBaseUri(base: string): string {
+  const trimmed = base.trim();
+  if (!trimmed) throw new Error('The service base address is empty');
+  return trimmed.endsWith('/') ? trimmed : `${trimmed}/`;
+}
+
+/** Builds GLOBAL_SETTINGS from the service base address. */
+export function createGlobalSettings(baseUri: string, version: string = COMPILED_VERSION): GlobalSettings {
+  const base = normaliseBaseUri(baseUri);
+  return {
+    clientId: CLIENT_ID,
+    apiServiceBaseUri: base,
+    mediaBaseUri: `${base}media/`,
+    defaultScanText: `${base}scan.html?`,
+    scanSound: `${base}scan.mp3`,
+    applicationVersion: version,
+  };
+}

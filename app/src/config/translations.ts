@@ -1,0 +1,204 @@
+// The translation tables. "FR" is complete; "NL" holds every key of "FR" with a
+// few texts of its own; "EN" holds a few keys only (the others show their key).
+// Placeholders use single braces; the translator turns the raw values a screen
+// passes (a distance in metres, a moment) into the texts shown.
+
+export type TranslationTable = Record<string, string>;
+
+export const FR: TranslationTable = {
+  MENU_HOME: 'Accueil',
+  MENU_ROADBOOK: 'Parcours',
+  MENU_RESULT: 'Résultats',
+  MENU_TUTORIAL: 'Tutoriel',
+  MENU_FAQ: 'F.A.Q.',
+  MENU_SCAN: 'Scan',
+  MENU_OPTIONS: 'Paramètres',
+  MENU_PROFILE: 'Mon profil',
+  MENU_PRIVATE_EVENT: 'Événement privé',
+  MENU_LOGIN: 'Authentification',
+  MENU_LOGOUT: 'Déconnexion',
+  MENU_RALLYE: 'Rallyes',
+  MENU_SECTION: 'Étapes',
+  MENU_CORRECTION: 'Corrections',
+  MENU_ACTIVITIES: 'Activités',
+  MENU_TECHNICAL: 'Infos techniques',
+  MENU_TEAM_STATUS: 'Progression des équipes',
+  MENU_TEAM_LOCATION: 'Localisation des équipes',
+
+  PRIVATE_LOGIN_TITLE: 'Connexion',
+  PRIVATE_LOGIN_LBL_RALLYE_CODE: 'Veuillez indiquer le code du rallye:',
+  PRIVATE_LOGIN_BTN_VALIDATE: 'Valider',
+  PRIVATE_LOGIN_BTN_AUTHENTICATE: 'Se connecter',
+
+  PUBLIC_LOGIN_TITLE: 'Connexion',
+  PUBLIC_LOGIN_LBL_EMAIL: 'Email:',
+  PUBLIC_LOGIN_LBL_PASSWORD: 'Mot de passe:',
+  PUBLIC_LOGIN_BUTTON_SIGN_IN: 'Se connecter',
+  PUBLIC_LOGIN_LINK_LOST_PASSWORD: "J'ai oublié mon mot de passe",
+  PUBLIC_LOGIN_LINK_NEW_ACCOUNT: 'Je souhaite créer un compte',
+
+  LOGOUT_TITLE: 'Déconnexion',
+  LOGOUT_BUTTON_QUIT: 'Quitter',
+
+  ACTIVATE_LOGIN_TITLE: 'Activation de compte',
+  ACTIVATE_LOGIN_PROCESS: "Votre compte est en cours d'activation ...",
+  ACTIVATE_LOGIN_ERROR: "Votre compte n'a pas pu être activé.",
+  ACTIVATE_LOGIN_SUCCESS: "Votre compte vient d'être activé avec succès.",
+  ACTIVATE_LOGIN_BTN_ACTIVATE: 'Activer',
+  ACTIVATE_LOGIN_BTN_AUTHENTICATE: "Vers l'authentification",
+  ACTIVATE_LOGIN_CODE: "Code d'activation",
+
+  PARAMETER_TITLE: 'Paramètres',
+  PARAMETER_LABEL_LANG: 'Langue',
+  PARAMETER_LABEL_SIZE_MODE: 'Taille texte roadbook',
+  PARAMETER_SIZE_MODE_VALUE_SMALL: 'Petit',
+  PARAMETER_SIZE_MODE_VALUE_MEDIUM: 'Moyen',
+  PARAMETER_SIZE_MODE_VALUE_BIG: 'Grand',
+  PARAMETER_LABEL_SCREEN_MODE: "Mise en veille de l'écran",
+  PARAMETER_SCREEN_MODE_VALUE_YES: 'Oui',
+  PARAMETER_SCREEN_MODE_VALUE_NO: 'Non',
+
+  HOME_TITLE: 'Bienvenue',
+  HOME_SEARCH_EXPLANATIONS: 'Recherchez un thème, un emplacement, ...',
+  HOME_SEARCH_RESULTS: 'résultat(s)',
+  HOME_NO_RALLYE: 'Aucun parcours disponible actuellement.',
+  HOME_CURRENT_RALLYE_ACTIVE: 'Vous êtes actuellement occupé sur le parcours ',
+  HOME_CURRENT_RALLYE_CLOSED: 'Vous venez de terminer le parcours ',
+  HOME_CURRENT_RALLYE_IN_PREPARATION: 'En préparation',
+  HOME_CURRENT_QUIT_RALLYE: 'Quitter le parcours',
+  HOME_CURRENT_CLOSE_RALLYE: 'Fermer',
+  HOME_GOTO_RALLYE: 'Vers le parcours',
+  HOME_GOTO_RESULT: 'Résultats',
+  HOME_RALLYE_INFO_DESCRIPTION: 'Description',
+  HOME_RALLYE_INFO_DURATION: 'Durée',
+  HOME_RALLYE_INFO_DISTANCE: 'Distance',
+  HOME_RALLYE_INFO_MINUTES: 'minutes',
+  HOME_RALLYE_INFO_PHYSICAL_DIFFICULTY: 'Intensité physique',
+  HOME_RALLYE_INFO_INTELLECTUAL_DIFFICULTY: 'Difficulté intellect.',
+  HOME_RALLYE_INFO_START_LOCATION: 'Lieu de départ',
+  HOME_RALLYE_INFO_END_LOCATION: "Lieu d'arrivée",
+  HOME_RALLYE_INFO_ADDITIONAL_FEATURES: 'Peut-être combiné avec :',
+  HOME_RALLYE_CLOSE: 'Fermer',
+  HOME_RALLYE_TEST: 'Tester',
+  HOME_RALLYE_SELECT: 'Choisir',
+  HOME_ADMIN_MODE: 'Mode Admin - ',
+  HOME_GOTO_SECTION: 'Étapes',
+  HOME_GOTO_PROGRESSION: 'Progression équipes',
+  HOME_GOTO_RESPONSE: 'Correction résponses',
+  HOME_GOTO_ACTIVITY: 'Score des activités',
+  HOME_GOTO_LOCATION: 'Localisations',
+  HOME_VERSION: 'Version',
+  HOME_RALLYE_DISTANCE: 'A {distance} km de votre position',
+
+  CHECKPOINT_VALIDATED: 'Point de passage validé',
+  CHECKPOINT_UNLOCK: 'Débloquer le point de passage',
+  CHECKPOINT_LABEL: 'Point de passage',
+  CHECKPOINT_CHECK: '- Vérifier ma position',
+  CHECKPOINT_VALIDATION_DISTANCE: '+/-{validationDistance}m',
+  CHECKPOINT_VALIDATION_TIME: 'à {time}',
+
+  SCAN_START: 'Démarrez le scan',
+  SCAN_NO_CAMERA: "Aucune camera n'est disponible pour scanner ...",
+  SCAN_FORCE_UNLOCK: 'Débloquer malgré tout la suite',
+  SCAN_DATA_ERROR: "Le QR code que vous avez scanné n'est pas correct. Réessayez ...",
+  SCAN_DATA_CORRECT_RESULT: 'Bonne réponse',
+  SCAN_DATA_INCORRECT_RESULT: 'Mauvaise réponse',
+  SCAN_DATA_CORRECT_MESSAGE: 'Félicitations vous avez débloqué la suite.',
+
+  PHOTOSNAP_SENDING: "En cours d'envoi ...",
+  PHOTOSNAP_SENDING_ERROR: "Échec de l'envoi. Réessayer",
+  PHOTOSNAP_NO_CAMERA: "Aucun appareil photo n'a été détecté",
+
+  MULTICHOICE_CHECK_RESPONSE: 'Vérifier ma réponse',
+
+  RESPONSE_INPUT_PLACEHOLDER: 'Votre réponse',
+  RESPONSE_INPUT_PLACEHOLDER_CHARS: 'Votre réponse ({value} caract.)',
+  RESPONSE_UNLOCK: 'Donnez-moi la réponse et débloquer la suite',
+  RESPONSE_CORRECT_ANSWER: 'La bonne réponse était : ',
+  RESPONSE_UNIQUE_VALIDATION: "Vous ne disposez que d'une seule vérification ...",
+
+  QUESTION_NUMBER: 'Question n°',
+
+  ROADBOOK_OPTIONS_CLASSIC_TITLE: 'Options parcours',
+  ROADBOOK_OPTIONS_SECTION_EDITION: "Composition de l'étape",
+  ROADBOOK_OPTIONS_UNLOCK_ROADBOOK: 'Déblocage roadbook',
+  ROADBOOK_OPTIONS_VIEW_QUESTIONS: 'Voir uniquement les questions',
+  ROADBOOK_OPTIONS_VIEW_ROADBOOK: 'Voir tout le roadbook',
+  ROADBOOK_OPTIONS_PROGRESSION: 'Progression : ',
+  ROADBOOK_OPTIONS_MISSING_RESPONSES: 'Réponse(s) manquante(s) : ',
+  ROADBOOK_OPTIONS_END_TIME: 'Heure de fin estimée : ',
+  ROADBOOK_OPTIONS_GUIDELINE: 'Fil rouge : ',
+
+  ROADBOOK_TITLE: 'Parcours',
+  ROADBOOK_PREVIEW_MODE: 'Mode Prévisualisation',
+  ROADBOOK_PROGRESSION: 'Progression :',
+  ROADBOOK_FINALIZE_SECTION: "Finaliser l'étape",
+  ROADBOOK_FINALIZE: 'Finaliser le parcours',
+  ROADBOOK_SECTION_EDITION: "Retour à la composition de l'étape",
+
+  PROFILE_TITLE: 'Mon profil',
+  PROFILE_BUTTON_SAVE: 'Sauver',
+  PROFILE_LABEL_FIRSTNAME: 'Prénom',
+  PROFILE_LABEL_LASTNAME: 'Nom',
+  PROFILE_LABEL_EMAIL: 'E-Mail',
+  PROFILE_PLACEHOLDER_FIRSTNAME: 'Votre prénom',
+  PROFILE_PLACEHOLDER_LASTNAME: 'Votre nom',
+  PROFILE_PLACEHOLDER_EMAIL: 'Votre email',
+
+  GLOBAL_LOADING: 'En cours de chargement',
+  GLOBAL_UPLOADING: 'En cours de chargement vers le serveur',
+};
+
+const NL_SUFFIXED = new Set([
+  'PARAMETER_LABEL_SIZE_MODE',
+  'PARAMETER_LABEL_SCREEN_MODE',
+  'ROADBOOK_TITLE',
+  'GLOBAL_LOADING',
+  'GLOBAL_UPLOADING',
+]);
+
+const NL_OWN: TranslationTable = {
+  PARAMETER_TITLE: 'Parameters',
+  PARAMETER_LABEL_LANG: 'Taal',
+  PARAMETER_SIZE_MODE_VALUE_SMALL: 'Klein',
+  PARAMETER_SIZE_MODE_VALUE_MEDIUM: 'Medium',
+  PARAMETER_SIZE_MODE_VALUE_BIG: 'Groot',
+  PARAMETER_SCREEN_MODE_VALUE_YES: 'Ja',
+  PARAMETER_SCREEN_MODE_VALUE_NO: 'Nee',
+};
+
+// The Dutch table is still mostly French: the menu and a few labels carry a
+// marker so that testers see which texts follow the language switch.
+export const NL: TranslationTable = Object.fromEntries(
+  Object.entries(FR).map(([key, text]) => {
+    if (key in NL_OWN) return [key, NL_OWN[key]];
+    if (key.startsWith('MENU_') || NL_SUFFIXED.has(key)) return [key, `${text} NL`];
+    return [key, text];
+  }),
+);
+
+export const EN: TranslationTable = {
+  MENU_HOME: 'Home',
+  MENU_ROADBOOK: 'Parcours',
+  MENU_RESULT: 'Results',
+  MENU_TUTORIAL: 'Tutorial',
+  MENU_FAQ: 'F.A.Q.',
+  MENU_SCAN: 'Scan',
+  MENU_OPTIONS: 'Parameters',
+  MENU_PRIVATE_EVENT: 'Private event',
+  MENU_LOGIN: 'Login',
+  MENU_LOGOUT: 'Logout',
+  PARAMETER_TITLE: 'Parameters',
+  PARAMETER_LABEL_LANG: 'Language',
+  PARAMETER_LABEL_SIZE_MODE: 'Roadbook text size',
+  PARAMETER_SIZE_MODE_VALUE_SMALL: 'Small',
+  PARAMETER_SIZE_MODE_VALUE_MEDIUM: 'Medium',
+  PARAMETER_SIZE_MODE_VALUE_BIG: 'Big',
+  PARAMETER_LABEL_SCREEN_MODE: "Mise en veille de l'écran EN",
+  PARAMETER_SCREEN_MODE_VALUE_YES: 'Yes',
+  PARAMETER_SCREEN_MODE_VALUE_NO: 'No',
+};
+
+export const TRANSLATIONS = { FR, NL, EN } as const;
+export type LanguageCode = keyof typeof TRANSLATIONS;
+export const PREFERRED_LANGUAGE: LanguageCode = 'FR';

@@ -1,0 +1,59 @@
+// The one in-memory state of the client, owned by the root controller. It is
+// reactive so that the shell and the screens re-render when it changes.
+import { reactive } from 'vue';
+import type { LocationRecord } from '../service/tracking.service';
+import type { CurrentRallye, CurrentSection, SessionUser, TeamId } from './records';
+
+export interface LogEntry {
+  /** The source, such as "Alert-danger" or "Location-Error". */
+  type: string;
+  moment: Date;
+  data: unknown;
+}
+
+export interface ScrollPosition {
+  left: number;
+  top: number;
+}
+
+export interface ApplicationState {
+  currentUser: SessionUser | null;
+  currentRallye: CurrentRallye | null;
+  currentTeamId: TeamId | null;
+  currentSection: CurrentSection | null;
+  authExpiration: Date | null;
+  currentLocation: { latitude: number; longitude: number } | null;
+  locations: LocationRecord[];
+  logs: LogEntry[];
+  textSizeMode: number;
+  screenSleepMode: number;
+  language: number;
+  tutorialInfos: any[];
+  roadbookScrollPosition: ScrollPosition & { zoom?: number };
+  editionScrollPosition: ScrollPosition;
+}
+
+export function createApplicationState(initial: Partial<ApplicationState> = {}): ApplicationState {
+  return reactive<ApplicationState>({
+    currentUser: null,
+    currentRallye: null,
+    currentTeamId: null,
+    currentSection: null,
+    authExpiration: null,
+    currentLocation: null,
+    locations: [],
+    logs: [],
+    textSizeMode: 2,
+    screenSleepMode: 1,
+    language: 1,
+    tutorialInfos: [],
+    roadbookScrollPosition: { left: 0, top: 0, zoom: 1 },
+    editionScrollPosition: { left: 0, top: 0 },
+    ...initial,
+  }) as ApplicationState;
+}
+
+/** Appends an entry to the technical log (never shortened, never stored). */
+export function appendLog(state: ApplicationState, type: string, data: unknown, moment: Date = new Date()): void {
+  state.logs.push({ type, moment, data });
+}

@@ -1,0 +1,173 @@
+// utilService: the only writer of the client's persistent data (three records
+// in the device's key-value storage) and the small utilities screens share.
+import type { Clipboard, Clock, ExternalBrowser, KeyValueStorage } from '../platform/types';
+import type { GlobalSettings } from '../config/settings';
+import type { AuthorizationData, CurrentRallye, OptionData, SessionUser, TeamId, TokenTriple } from './records';
+
+export const STORAGE_KEYS = {
+  authorizationData: 'authorizationData',
+  optionData: 'optionData',
+  applicationVersion: 'applicationVersion',
+} as const;
+
+export interface UtilServiceDeps {
+  storage: KeyValueStorage;
+  settings: GlobalSettings;
+  clock: Pick<Clock, 'now'>;
+  clipboard: Clipboard;
+  browser: ExternalBrowser;
+  /** Drops cached screen layouts (a packaged build may keep some); absent where nothing is cached. */
+  clearLayoutCache?: () => void;
+}
+
+function readJson<T>(storage: KeyValueStorage, key: string): T | null {
+  const text = storage.getItem(key);
+  if (text === null || text === undefined) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    // A damaged record reads as nothing stored rather than stopping the start.
+    console.warn(`Stored "${key}" is not valid JSON; it is ignored`);
+    return null;
+  }
+}
+
+/** `parseInt` semantics: leading white space and sign allowed, stops at the first non-digit. */
+function parseDecimal(value: unknown): number {
+  return Number.parseInt(String(value), 10);
+}
+
+export function createUtilService(deps: UtilServiceDeps) {
+  const { storage, settings, clock } = deps;
+
+  function writeJson(key: string, value: unknown): void {
+    storage.setItem(key, JSON.stringify(value));
+  }
+
+  function getLocalStorageData(): AuthorizationData | null {
+    return readJson<AuthorizationData>(storage, STORAGE_KEYS.authorizationData);
+  }
+
+  function clearLayoutCache(): void {
+    deps.clearLayoutCache?.();
+  }
+
+  return {
+    getLocalStorageData,
+
+    setLocalStorageData(user: SessionUser, rallye: CurrentRallye | null, teamId: TeamId | null, token: TokenTriple): AuthorizationData {
+      const record: AuthorizationData = {
+        user,
+        rallye: rallye ?? null,
+        teamId: teamId ?? null,
+        token: token.token,
+        refreshToken: token.refreshToken,
+        expiration: token.expiration.toISOString(),
+      };
+      writeJson(STORAGE_KEYS.authorizationData, record);
+      return record;
+    },
+
+    clearLocalStorageData(): void {
+      storage.removeItem(STORAGE_KEYS.authorizationData);
+    },
+
+    /** A selection made while nobody is logged in is never written. */
+    setLocalStorageRallye(rallye: CurrentRallye | null): AuthorizationData | null {
+      const record = getLocalStorageData();
+      if (!record) return null;
+      record.rallye = rallye ?? null;
+      writeJson(STORAGE_KEYS.authorizationData, record);
+      return record;
+    },
+
+    setLocalStorageTeam(teamId: TeamId | null): AuthorizationData | null {
+      const record = getLocalStorageData();
+      if (!record) return null;
+      record.teamId = teamId ?? null;
+      writeJson(STORAGE_KEYS.authorizationData, record);
+      return record;
+    },
+
+    /** Valid while the current time is not later than its expiry (the expiry millisecond included). */
+    isSessionValid(record: AuthorizationData | null, now: number = clock.now()): boolean {
+      if (!record) return false;
+      const expiry = Date.parse(record.expiration);
+      return !Number.isNaN(expiry) && now <= expiry;
+    },
+
+    getLocalStorageOptions(): OptionData | null {
+      return readJson<OptionData>(storage, STORAGE_KEYS.optionData);
+    },
+
+    setLocalStorageOptions(textSizeMode: number, screenSleepMode: number, language: number): OptionData {
+      const record: OptionData = { textSizeMode, screenSleepMode, language };
+      writeJson(STORAGE_KEYS.optionData, record);
+      return record;
+    },
+
+    checkVersionForCachedFiles(): void {
+      const stored = storage.getItem(STORAGE_KEYS.applicationVersion);
+      if (stored === settings.applicationVersion) return;
+      clearLayoutCache();
+      storage.setItem(STORAGE_KEYS.applicationVersion, settings.applicationVersion);
+    },
+
+    clearCachedFiles(): void {
+      clearLayoutCache();
+      storage.setItem(STORAGE_KEYS.applicationVersion, settings.applicationVersion);
+    },
+
+    getLanguageCode(lang: unknown): 'FR' | 'NL' | 'EN' {
+      if (lang === 2) return 'NL';
+      if (lang === 3) return 'EN';
+      return 'FR';
+    },
+
+    parseRallyeId(params: Record<string, unknown> | null | undefined, currentRallye: { id: number } | null | undefined): number | null {
+      const value = params?.rallyeId;
+      if (value !== undefined && value !== null) return parseDecimal(value);
+      return currentRallye ? currentRallye.id : null;
+    },
+
+    parseTeamId(params: Record<string, unknown> | null | undefined, currentTeamId: TeamId | null | undefined): TeamId | null {
+      const value = params?.teamId;
+      if (value !== undefined && value !== null) return parseDecimal(value);
+      return currentTeamId ?? null;
+    },
+
+    roundDecimal(value: number | null | undefined, nbDigit?: number | null): number | null {
+      if (value === null || value === undefined) return null;
+      const factor = 10 ** (nbDigit ?? 2);
+      return Math.round(value * factor) / factor;
+    },
+
+    getRandomNumber(min: number, max: number): number {
+      return Math.floor(Math.random() * max) + min;
+    },
+
+    getElementOffset(document: Document, elementId: string): { top: number; left: number } | null {
+      const element = document.getElementById(elementId);
+      if (!element) return null;
+      const box = element.getBoundingClientRect();
+      const root = document.documentElement;
+      const view = document.defaultView;
+      const scrollTop = view?.scrollY ?? root.scrollTop ?? 0;
+      const scrollLeft = view?.scrollX ?? root.scrollLeft ?? 0;
+      return {
+        top: Math.abs(box.top + scrollTop - (root.clientTop || 0)),
+        left: Math.abs(box.left + scrollLeft - (root.clientLeft || 0)),
+      };
+    },
+
+    copyToClipboard(value: string): Promise<void> {
+      return deps.clipboard.copy(value);
+    },
+
+    openNewWindow(url: string): void {
+      deps.browser.open(url);
+    },
+  };
+}
+
+export type UtilService = ReturnType<typeof createUtilService>;

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, any>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  /** Service base address for a packaged build; the serving address when absent. */
+  readonly VITE_API_BASE_URI?: string;
+}
