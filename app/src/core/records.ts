@@ -1,6 +1,6 @@
-// Client-side views of the records the core keeps. The service's records come
-// from @tolvane/contract; here only the fields the core itself relies on are
-// named, the rest passes through untouched.
+// Records the core keeps. The service's records come from @tolvane/contract
+// (types only); the session and option records are the client's own.
+import type { PlaySection, Rallye } from '@tolvane/contract';
 
 /** The logged-in user, as stored in the session record. */
 export interface SessionUser {
@@ -10,11 +10,11 @@ export interface SessionUser {
   isFree: boolean;
 }
 
-/** A rallye record as kept by the client (the client adds `isCompleted`). */
-export type CurrentRallye = { id: number; isCompleted?: boolean } & Record<string, any>;
+/** A rallye record as kept by the client, with the fields the client adds to it. */
+export type CurrentRallye = Rallye & { isCompleted?: boolean; isExpanded?: boolean; interval?: number; index?: number };
 
-/** A section record as kept by the client. */
-export type CurrentSection = { sectionId?: number | null; id?: number; trackLocationDelay?: number | null } & Record<string, any>;
+/** The section being played (the roadbook's). */
+export type CurrentSection = PlaySection;
 
 export type TeamId = number | string;
 

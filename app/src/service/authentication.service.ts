@@ -1,19 +1,9 @@
 // The token endpoint: password and refresh grants, form-encoded.
 import type { ApiClient } from '../core/context';
+import type { LoginResult } from '@tolvane/contract';
 import { CLIENT_ID } from '../config/settings';
 
-/** The body of a successful token request; every value is a text as the endpoint sends it. */
-export interface LoginResult {
-  access_token: string;
-  refresh_token: string;
-  '.expires': string;
-  username: string;
-  fullname: string;
-  isAdmin?: string | null;
-  teamFree?: string | null;
-  teamId?: string | null;
-  [field: string]: unknown;
-}
+export type { LoginResult };
 
 export function createAuthenticationService(api: ApiClient, clientId: string = CLIENT_ID) {
   return {
