@@ -3,11 +3,13 @@
 import type { ApiClient } from '../core/context';
 import { createAuthenticationService } from './authentication.service';
 import { createTrackingService } from './tracking.service';
+import { createSectionService } from './section.service';
 
 export function createApiServices(api: ApiClient) {
   return {
     authenticationService: createAuthenticationService(api),
     trackingService: createTrackingService(api),
+    sectionService: createSectionService(api),
   };
 }
 

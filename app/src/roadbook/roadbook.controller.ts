@@ -1,0 +1,412 @@
+// roadbookController: the screen on which a team plays its active section (and
+// an organizer previews one). It loads and prepares the items, keeps the
+// locking level, saves the answers, shows the progress badge while the team
+// scrolls, and finalizes the section. The renderers share the item records and
+// change their play state directly.
+import { markRaw, reactive } from 'vue';
+import type { FinalizeResult, RoadbookInfo } from '@tolvane/contract';
+import type { AppContext, RouteParams } from '../core/context';
+import type { TimerHandle } from '../platform/types';
+import { ALERT_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../config/constants';
+import type { PlayableSection, PlayItem, PlayResponse } from '../section-item/types';
+import { isAnswered } from '../section-item/answer';
+import { ITEM, NO_LOCK, computeLocking, displayOrder, itemKey, prepareItem } from './prepare';
+
+export const ROADBOOK_EVENTS = {
+  visibilityMode: 'RightBarEvents.Roadbook-Visibility-Mode',
+  unlock: 'RightBarEvents.Roadbook-Unlock',
+  displayInfo: 'RightBarEvents.Roadbook-DisplayInfo',
+} as const;
+
+export const ROADBOOK_TEXTS = {
+  unsavedResponses: "Impossible de finaliser l'étape car certaines réponses ne sont pas sauvegardées",
+  confirmTitle: 'Finaliser le parcours',
+  confirmText: 'Vous êtes sur le point de finaliser le parcours. Etes-vous certain?',
+  rallyeDone: 'Félicitations! Vous avez terminé le parcours.',
+  nextSection: "Félicitations! Vous avez bien terminé l'étape. C'est parti pour la suite ...",
+  sectionDone: "Félicitations! Vous avez bien terminé l'étape.",
+  waitNext: "Félicitations! Vous avez bien terminé l'étape. Patientez, il n'y a pour le moment aucune nouvelle étape disponible.",
+} as const;
+
+/** Scrolls smaller than this leave the badge alone. */
+export const SCROLL_THRESHOLD = 50;
+/** Half height of the band around the screen's middle where a block sets the badge. */
+export const BADGE_BAND = 100;
+export const BADGE_DISPLAY_MS = 1500;
+const FINALIZE_VIBRATION_MS = 1500;
+
+export interface ScrollOffset {
+  left: number;
+  top: number;
+}
+
+/** A displayed item block: its item and its top edge from the top of the visible roadbook area. */
+export interface ItemBlock {
+  itemType: number;
+  id: number;
+  top: number;
+}
+
+/** What the view measures and does for the model (the model itself has no DOM). */
+export interface RoadbookViewPort {
+  getScrollOffset(): ScrollOffset;
+  /** The displayed blocks, in display order. */
+  getItemBlocks(): ItemBlock[];
+  scrollTo(left: number, top: number): void;
+  /** Takes the focus away from the focused field. */
+  blurActiveField(): void;
+}
+
+function pageMiddle(): number {
+  return typeof window !== 'undefined' && window.innerHeight ? window.innerHeight / 2 : 0;
+}
+
+export function createRoadbookController(ctx: AppContext, params: RouteParams) {
+  const { events, state, platform, i18n } = ctx;
+  const sections = ctx.api.sectionService;
+  let view: RoadbookViewPort | null = null;
+  let byKey = new Map<string, PlayItem>();
+  const unsubscribes: (() => void)[] = [];
+
+  const model = reactive({
+    busy: true,
+    previewMode: params.preview === true || params.preview === 'true',
+    validSection: false,
+    section: null as PlayableSection | null,
+    /** Items in display order (ascending `orderNum`). */
+    orderedItems: [] as PlayItem[],
+    itemLocking: NO_LOCK,
+    textSizeMode: state.textSizeMode || TEXT_SIZE_MODE.medium,
+    visibilityMode: 0,
+    achievement: {
+      value: 0,
+      display: false,
+      timers: [] as TimerHandle[],
+      lastScrollPosition: { top: 0, left: 0 },
+    },
+    documentVerticalMiddlePos: pageMiddle(),
+    /** Rises each time a list of items is ready to be displayed; the view answers with endOfLoading. */
+    renderCount: 0,
+    /** The context, for the item renderers (their models use it). */
+    ctx: markRaw(ctx),
+
+    get title(): string {
+      const title = model.section?.title;
+      return title ? `${i18n.t('ROADBOOK_TITLE')}:${title}` : i18n.t('ROADBOOK_TITLE');
+    },
+    get finalizeLabel(): string {
+      return i18n.t(model.section?.hasNextSection ? 'ROADBOOK_FINALIZE_SECTION' : 'ROADBOOK_FINALIZE');
+    },
+
+    attachView(port: RoadbookViewPort | null) {
+      view = port;
+    },
+    isBlurred(item: PlayItem): boolean {
+      return item.orderNum > model.itemLocking;
+    },
+    isShown(item: PlayItem): boolean {
+      return model.visibilityMode !== 1 || item.itemType === ITEM.question;
+    },
+    findItem(itemType: number, id: number): PlayItem | undefined {
+      return byKey.get(itemKey(itemType, id));
+    },
+
+    initRoadbook,
+    getActiveSection,
+    checkSectionStatus,
+    searchNewSection,
+    endOfLoading,
+    performUnlocking,
+    getUnsavedResponses,
+    saveResponses,
+    sendRoadbookInfo,
+    scrolling,
+    finalizeSection,
+    setSmallerSize,
+    setBiggerSize,
+    setVisibilityMode,
+    unlockAll,
+    backToSectionEdition,
+    saveRoadbook,
+
+    left() {
+      state.currentSection = model.section;
+      const section = model.section;
+      if (!section || section.status === 2) {
+        state.roadbookScrollPosition = { left: 0, top: 0, zoom: 1 };
+      } else {
+        const offset = view?.getScrollOffset() ?? { left: 0, top: 0 };
+        state.roadbookScrollPosition = { left: offset.left, top: offset.top };
+      }
+      cancelBadgeTimers();
+    },
+    destroyed() {
+      cancelBadgeTimers();
+      for (const stop of unsubscribes.splice(0)) stop();
+      view = null;
+    },
+  });
+
+  function useSection(section: PlayableSection | null) {
+    model.section = section;
+    model.orderedItems = section ? displayOrder(section.items ?? []) : [];
+    byKey = new Map((section?.items ?? []).map((item) => [itemKey(item.itemType, item.id), item]));
+  }
+
+  function initRoadbook() {
+    model.documentVerticalMiddlePos = pageMiddle();
+    const known = model.previewMode ? null : ((state.currentSection as PlayableSection | null) ?? null);
+    model.textSizeMode = state.textSizeMode || TEXT_SIZE_MODE.medium;
+    platform.loading.show(i18n.t('GLOBAL_LOADING'));
+    model.busy = false;
+    if (!known) {
+      void getActiveSection();
+      return;
+    }
+    // Shown again as it was in memory: no load, no sectionActive.
+    useSection(known);
+    performUnlocking();
+    void checkSectionStatus();
+  }
+
+  async function checkSectionStatus() {
+    const section = model.section;
+    if (!section) return;
+    try {
+      const valid = await sections.checkSectionStatus(section.sectionId);
+      model.validSection = valid === true;
+    } catch {
+      model.validSection = section.status === 2;
+    }
+    if (model.validSection) model.renderCount++;
+    else platform.loading.hide();
+  }
+
+  async function getActiveSection(): Promise<void> {
+    model.busy = true;
+    const rallyeId = state.currentRallye?.id as number;
+    try {
+      const section = (model.previewMode && state.currentUser?.isAdmin
+        ? await sections.loadForPreview(rallyeId, params.sectionId as number, state.currentTeamId as number)
+        : await sections.getActiveSection(rallyeId, state.currentTeamId)) as unknown as PlayableSection;
+      model.validSection = true;
+      section.items = section.items ?? [];
+      let level = NO_LOCK;
+      const media = ctx.settings.mediaBaseUri;
+      for (const item of section.items) level = Math.min(level, prepareItem(item, media));
+      // The shared record is the reactive one, so renderers and state see the same items.
+      useSection(section);
+      model.itemLocking = level;
+      state.currentSection = model.section;
+      events.publish(RALLYE_EVENTS.sectionActive, model.section);
+      model.busy = false;
+      model.renderCount++;
+    } catch (error) {
+      model.busy = false;
+      if (state.currentRallye) state.currentRallye.isCompleted = true;
+      events.publish(RALLYE_EVENTS.rallyeCompleted);
+      events.publish(ALERT_EVENTS.error, error);
+      platform.loading.hide();
+    }
+  }
+
+  /** Pull-to-refresh: loads only while no valid section is shown. */
+  async function searchNewSection(): Promise<void> {
+    if (!model.validSection) await getActiveSection();
+  }
+
+  function endOfLoading() {
+    sendRoadbookInfo();
+    const position = state.roadbookScrollPosition;
+    if (position && (position.left || position.top)) view?.scrollTo(position.left, position.top);
+    platform.loading.hide();
+  }
+
+  function performUnlocking() {
+    model.itemLocking = computeLocking(model.section?.items ?? []);
+  }
+
+  function unlockAll() {
+    for (const item of model.section?.items ?? []) if (item.isLocker === true) item.isValidated = true;
+    model.itemLocking = NO_LOCK;
+  }
+
+  function getUnsavedResponses(): PlayResponse[] {
+    const unsaved: PlayResponse[] = [];
+    for (const item of model.section?.items ?? []) {
+      const response = item.response;
+      if (response && response.unsaved === true) {
+        response.description = response.answerValue ?? null;
+        unsaved.push(response);
+      }
+    }
+    return unsaved;
+  }
+
+  async function saveResponses(manual = false): Promise<void> {
+    const responses = getUnsavedResponses();
+    if (responses.length === 0) return;
+    sendRoadbookInfo();
+    const sent = responses.map((response) => ({ response, value: response.answerValue ?? null }));
+    try {
+      await sections.saveResponses(responses);
+      for (const { response, value } of sent) {
+        // What the service holds now is the value sent, even if the team typed on meanwhile.
+        response.lastSavedValue = value;
+        response.unsaved = (response.answerValue ?? null) !== value;
+      }
+    } catch (error) {
+      // The answers stay unsaved: they go again with the next save.
+      for (const { response } of sent) response.unsaved = true;
+      events.publish(manual ? ALERT_EVENTS.error : ALERT_EVENTS.log, error);
+    }
+  }
+
+  function sendRoadbookInfo() {
+    const section = model.section;
+    if (!section) return;
+    const questions = (section.items ?? []).filter((item) => item.itemType === ITEM.question);
+    const info: RoadbookInfo = {
+      sectionId: section.sectionId,
+      rallyeId: section.rallyeId,
+      startTime: section.startTime,
+      estimatedEndTime: section.estimatedEndTime,
+      achievement: model.achievement.value,
+      totalQuestions: questions.length,
+      totalResponses: questions.filter((item) => item.response && isAnswered(item.response.answerValue)).length,
+      guidelines: questions
+        .filter((item) => item.guideline && item.response && isAnswered(item.response.answerValue))
+        .map((item) => ({
+          responseId: item.response!.id,
+          description: item.guideline as string,
+          answerValue: item.response!.answerValue ?? null,
+          orderNumber: item.orderNum,
+        })),
+    };
+    events.publish(ROADBOOK_EVENTS.displayInfo, info);
+  }
+
+  function cancelBadgeTimers() {
+    for (const timer of model.achievement.timers.splice(0)) ctx.clock.clearTimeout(timer);
+  }
+
+  function scrolling() {
+    if (!view) return;
+    const offset = view.getScrollOffset();
+    const badge = model.achievement;
+    if (Math.abs(offset.top - badge.lastScrollPosition.top) <= SCROLL_THRESHOLD) return;
+    badge.lastScrollPosition.top = offset.top;
+    const low = model.documentVerticalMiddlePos - BADGE_BAND;
+    const high = model.documentVerticalMiddlePos + BADGE_BAND;
+    let candidate: number | null = null;
+    for (const block of view.getItemBlocks()) {
+      if (block.top < low || block.top > high) continue;
+      const achievement = byKey.get(itemKey(block.itemType, block.id))?.achievement;
+      if (achievement) candidate = achievement;
+    }
+    if (candidate === null || candidate === badge.value) return;
+    cancelBadgeTimers();
+    badge.value = candidate;
+    badge.display = true;
+    sendRoadbookInfo();
+    const timer = ctx.clock.setTimeout(() => {
+      badge.display = false;
+      const index = badge.timers.indexOf(timer);
+      if (index >= 0) badge.timers.splice(index, 1);
+    }, BADGE_DISPLAY_MS);
+    badge.timers.push(timer);
+  }
+
+  async function finalizeSection(): Promise<void> {
+    const section = model.section;
+    if (!section || model.busy) return;
+    if (getUnsavedResponses().length > 0) {
+      events.publish(ALERT_EVENTS.error, ROADBOOK_TEXTS.unsavedResponses);
+      return;
+    }
+    const confirmed = await platform.dialogs.confirm({ title: ROADBOOK_TEXTS.confirmTitle, message: ROADBOOK_TEXTS.confirmText });
+    if (!confirmed) return;
+    model.busy = true;
+    let result: FinalizeResult;
+    try {
+      result = await sections.finalize(section.sectionId, section.teamId);
+    } catch (error) {
+      model.busy = false;
+      events.publish(ALERT_EVENTS.error, error);
+      return;
+    }
+    model.busy = false;
+    platform.vibration?.vibrate(FINALIZE_VIBRATION_MS);
+    events.publish(RALLYE_EVENTS.sectionCompleted, {});
+    useSection(null);
+    model.itemLocking = NO_LOCK;
+    state.currentSection = null;
+
+    if (!result.hasNextSection) {
+      events.publish(RALLYE_EVENTS.rallyeCompleted, {});
+      events.publish(ALERT_EVENTS.success, ROADBOOK_TEXTS.rallyeDone, () => {
+        void ctx.navigator.go(result.rallyeScoreAvailable ? 'app.result' : 'app.home');
+      });
+    } else if (result.nextSectionActive) {
+      events.publish(ALERT_EVENTS.success, ROADBOOK_TEXTS.nextSection, () => {
+        state.roadbookScrollPosition = { ...state.roadbookScrollPosition, left: 0, top: 0 };
+        view?.scrollTo(0, 0);
+        void getActiveSection();
+      });
+    } else if (result.sectionScoreAvailable) {
+      events.publish(ALERT_EVENTS.success, ROADBOOK_TEXTS.sectionDone, () => {
+        void ctx.navigator.go('app.result', { sectionId: result.sectionId });
+      });
+    } else {
+      events.publish(ALERT_EVENTS.warning, ROADBOOK_TEXTS.waitNext, () => {
+        void ctx.navigator.go('app.home');
+      });
+    }
+  }
+
+  function changeSize(step: 1 | -1) {
+    const current = model.textSizeMode || TEXT_SIZE_MODE.medium;
+    const next = current + step;
+    if (next < TEXT_SIZE_MODE.small || next > TEXT_SIZE_MODE.big) return;
+    model.textSizeMode = next;
+    events.publish(TEXT_SIZE_MODE.HasChanged, next);
+  }
+
+  function setSmallerSize() {
+    changeSize(-1);
+  }
+
+  function setBiggerSize() {
+    changeSize(1);
+  }
+
+  function setVisibilityMode(mode: number) {
+    model.visibilityMode = mode;
+    if (mode === 1) {
+      const offset = view?.getScrollOffset() ?? { left: 0, top: 0 };
+      state.roadbookScrollPosition = { ...state.roadbookScrollPosition, left: offset.left, top: offset.top };
+      view?.scrollTo(0, 0);
+    } else {
+      const position = state.roadbookScrollPosition;
+      if (position) view?.scrollTo(position.left, position.top);
+    }
+  }
+
+  function backToSectionEdition() {
+    void ctx.navigator.go('app.section', { sectionId: model.section?.sectionId ?? params.sectionId, rallyeId: model.section?.rallyeId ?? state.currentRallye?.id });
+  }
+
+  function saveRoadbook() {
+    view?.blurActiveField();
+  }
+
+  unsubscribes.push(
+    events.subscribe('screen', ROADBOOK_EVENTS.visibilityMode, (mode: number) => setVisibilityMode(Number(mode))),
+    events.subscribe('screen', ROADBOOK_EVENTS.unlock, () => unlockAll()),
+  );
+
+  initRoadbook();
+  return model;
+}
+
+export type RoadbookController = ReturnType<typeof createRoadbookController>;
