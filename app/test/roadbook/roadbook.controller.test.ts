@@ -342,7 +342,7 @@ describe('finalizing', () => {
     expect(t.navigator.calls).toEqual([]);
     (shown.args[1] as () => void)();
     expect(t.navigator.calls).toEqual([navigation]);
-    expect(eventsNamed(t, RALLYE_EVENTS.rallyeCompleted).length).toBe(result.hasNextSection === false ? 1 : 0);
+    expect(eventsNamed(t, RALLYE_EVENTS.rallyeCompleted).length).toBe((result as { hasNextSection?: boolean }).hasNextSection === false ? 1 : 0);
   });
 
   it('loads the next section only once the success alert is dismissed, scrolled to the top and without the old lock', async () => {
