@@ -1,15 +1,72 @@
 // The Tolvane service as a Fastify plugin: API families and the built client.
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings';
+import type { Db } from './db/database';
+import { createRepositories, type Repositories } from './db/repositories';
+import { createMailer, type Mailer } from './mail';
+import { createSealer, type Sealer } from './auth/crypto';
+import { authPlugin } from './auth/plugin';
+import { loadSecretKey } from './secret';
+import { installErrorHandling } from './http/error-handler';
+import { typeboxValidatorCompiler } from './http/validation';
+import { logRedactPaths, logSerializers } from './http/logging';
+import { HttpError, MESSAGES } from './http/errors';
+import { tokenRoutes } from './routes/token';
+import { userRoutes } from './routes/user';
+import { notificationRoutes } from './routes/notification';
+import { rallyeRoutes } from './routes/rallye';
+import { teamRoutes } from './routes/team';
+import { organizerRoutes } from './routes/organizer';
+import { purchaseRoutes } from './routes/purchase';
+import { tutorialRoutes } from './routes/tutorial';
 
 export interface AppOptions {
   settings: Settings;
+  db: Db;
+  /** Replaces the SMTP / log mailer (tests read the messages). */
+  mailer?: Mailer;
+  /** Replaces the key from the settings or the data folder. */
+  secretKey?: Buffer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Db;
+    repos: Repositories;
+    mailer: Mailer;
+    sealer: Sealer;
+  }
 }
 
 export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promise<void> {
-  const { settings } = opts;
+  const { settings, db } = opts;
+  const repos = createRepositories(db);
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('repos', repos);
+  app.decorate('mailer', opts.mailer ?? createMailer(settings, app.log));
+  app.decorate('sealer', createSealer(opts.secretKey ?? loadSecretKey(settings)));
+
+  app.setValidatorCompiler(typeboxValidatorCompiler);
+  installErrorHandling(app);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, MESSAGES.tooManyRequests, { error: 'too_many_requests', error_description: MESSAGES.tooManyRequests }),
+  });
+  await app.register(authPlugin, { repos });
+
+  await app.register(tokenRoutes);
+  await app.register(userRoutes, { prefix: '/api/user' });
+  await app.register(notificationRoutes, { prefix: '/api/notification' });
+  await app.register(rallyeRoutes, { prefix: '/api/rallye' });
+  await app.register(teamRoutes, { prefix: '/api/team' });
+  await app.register(organizerRoutes, { prefix: '/api/organizer' });
+  await app.register(purchaseRoutes, { prefix: '/api/purchase' });
+  await app.register(tutorialRoutes, { prefix: '/api/tutorial' });
 
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
@@ -19,4 +76,23 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
       wildcard: false,
     });
   }
+}
+// Not encapsulated: hooks, decorators and handlers apply to the whole server.
+(tolvaneApp as any)[Symbol.for('skip-override')] = true;
+
+/** A Fastify server with the service's logging and limits, and the service registered. */
+export async function buildServer(opts: AppOptions & { logger?: boolean | object }): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      opts.logger === false
+        ? false
+        : { level: opts.settings.logLevel, serializers: logSerializers, redact: logRedactPaths, ...(typeof opts.logger === 'object' ? opts.logger : {}) },
+    bodyLimit: opts.settings.bodyLimit,
+    // Team ids and counts in paths are short; refuse absurd URLs early.
+    maxParamLength: 200,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+  await app.register(tolvaneApp, opts);
+  return app;
 }

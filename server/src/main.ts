@@ -1,27 +1,78 @@
-// Starts the service: settings, data folder, listen, graceful shutdown.
+// Starts the service: settings, database, migrations, first content, listen, graceful shutdown.
 import fs from 'node:fs';
-import Fastify from 'fastify';
 import { readSettings } from './settings';
-import { tolvaneApp } from './app';
+import { buildServer } from './app';
+import { migrateToLatest, openDatabase } from './db/database';
+import { createRepositories } from './db/repositories';
+import { ensureAdministrator } from './seed/admin';
+import { seedDemo, type DemoSummary } from './seed/demo';
+import { createSealer } from './auth/crypto';
+import { loadSecretKey } from './secret';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(settings.mediaDir, { recursive: true });
 
-  const app = Fastify({ logger: { level: settings.logLevel } });
-  await app.register(tolvaneApp, { settings });
+  const db = openDatabase(settings.dataDir);
+  await migrateToLatest(db);
+  const repos = createRepositories(db);
+  const secretKey = loadSecretKey(settings);
 
+  const fresh = (await repos.users.count()) === 0 && (await repos.rallyes.count()) === 0;
+  const admin = await ensureAdministrator(repos, settings);
+  let demo: DemoSummary | null = null;
+  if (fresh && settings.seedDemo) demo = await seedDemo({ db, repos, sealer: createSealer(secretKey) });
+
+  const app = await buildServer({ settings, db, secretKey });
+
+  // Expired tokens are kept a week (a late request still hears "session expired"), then dropped.
+  const sweep = setInterval(() => {
+    void repos.tokens.deleteExpiredBefore(new Date(Date.now() - 7 * 86400_000).toISOString()).catch((err) => app.log.error({ err }, 'token sweep failed'));
+  }, 3600_000);
+  sweep.unref();
+
+  let closing = false;
   const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
     app.log.info({ signal }, 'shutting down');
-    await app.close();
-    process.exit(0);
+    clearInterval(sweep);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (err) {
+      console.error(err);
+      process.exit(1);
+    }
   };
   process.once('SIGTERM', () => void close('SIGTERM'));
   process.once('SIGINT', () => void close('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  console.log(`Tolvane is running on http://${shown}:${settings.port}/`);
+  const lines = [`Tolvane is running on http://${shown}:${port}/`];
+  if (admin) {
+    lines.push(
+      admin.generatedPassword
+        ? `Administrator: login "${admin.login}", password "${admin.generatedPassword}" (generated; shown only this once)`
+        : `Administrator: login "${admin.login}", password from TOLVANE_ADMIN_PASSWORD`,
+    );
+  } else {
+    lines.push(`Administrator login: "${settings.adminLogin}"`);
+  }
+  if (demo) {
+    lines.push(
+      `Demo private event code: "${demo.eventCode}", teams ${demo.eventTeams.map((t) => t.id).join(', ')} (their access codes are in the administrator's team list)`,
+      `Demo rallye in preparation, token: "${demo.preparationToken}"`,
+    );
+  }
+  console.log(lines.join('\n'));
 }
 
 main().catch((err) => {

@@ -5,28 +5,81 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Folder of media files, served at media/. */
+  mediaDir: string;
   /** Folder of the built client served at "/"; null serves no client. */
   clientDir: string | null;
   logLevel: string;
+  /** Address the service is reached at from outside, ending with "/"; links in e-mails start with it. */
+  publicUrl: string;
+  adminLogin: string;
+  /** Password of the administrator created on a new installation; null: generated and printed once. */
+  adminPassword: string | null;
+  /** SMTP address (smtp://user:pass@host:587); null writes e-mails to the log. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Lifetime of an access token, in minutes. */
+  tokenLifetimeMinutes: number;
+  /** Lifetime of a refresh token, in days. */
+  refreshTokenDays: number;
+  /** Login attempts accepted per minute and client address. */
+  loginRateLimit: number;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+  /** 32-byte key (base64 or hex) that seals team codes; null keeps a generated key in the data folder. */
+  secretKey: string | null;
+  /** Load the demo content into an empty database. */
+  seedDemo: boolean;
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = 65535): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a whole number from 0 to 65535, not "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return value;
 }
 
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${name} must be true or false, not "${raw}"`);
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..', '..');
+  const port = intSetting(env, 'PORT', 8080);
+  const dataDir = path.resolve(root, env.TOLVANE_DATA_DIR || 'data');
   return {
-    port: intSetting(env, 'PORT', 8080),
+    port,
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(root, env.TOLVANE_DATA_DIR || 'data'),
+    dataDir,
+    mediaDir: path.resolve(dataDir, env.TOLVANE_MEDIA_DIR || 'media'),
     clientDir: env.TOLVANE_CLIENT_DIR === '' ? null : path.resolve(root, env.TOLVANE_CLIENT_DIR || 'app/dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    publicUrl: withSlash(env.TOLVANE_PUBLIC_URL || `http://localhost:${port}/`),
+    adminLogin: (env.TOLVANE_ADMIN_LOGIN || 'admin').trim().toLowerCase(),
+    adminPassword: env.TOLVANE_ADMIN_PASSWORD || null,
+    smtpUrl: env.TOLVANE_SMTP_URL || null,
+    mailFrom: env.TOLVANE_MAIL_FROM || 'Tolvane <no-reply@localhost>',
+    tokenLifetimeMinutes: intSetting(env, 'TOLVANE_TOKEN_MINUTES', 24 * 60, 1, 60 * 24 * 365),
+    refreshTokenDays: intSetting(env, 'TOLVANE_REFRESH_DAYS', 30, 1, 3650),
+    loginRateLimit: intSetting(env, 'TOLVANE_LOGIN_RATE_LIMIT', 20, 1, 10_000_000),
+    bodyLimit: intSetting(env, 'TOLVANE_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    secretKey: env.TOLVANE_SECRET_KEY || null,
+    seedDemo: boolSetting(env, 'TOLVANE_DEMO', true),
   };
+}
+
+/** Settings for tests and benchmarks: defaults with a few changes, no client, no disk. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...readSettings({ TOLVANE_CLIENT_DIR: '' }), logLevel: 'silent', ...overrides };
 }

@@ -1,0 +1,7 @@
+// Migrations in the order they apply; each name is fixed once released.
+import type { Migration } from 'kysely';
+import * as initial from './001-initial';
+
+export const migrations: Record<string, Migration> = {
+  '001-initial': initial,
+};

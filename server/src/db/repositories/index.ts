@@ -1,0 +1,23 @@
+// Every repository over one database. Others add their family's repository here (one line each).
+import type { Db } from '../database';
+import { createUserRepository } from './users';
+import { createTokenRepository } from './tokens';
+import { createRallyeRepository } from './rallyes';
+import { createTeamRepository } from './teams';
+import { createPurchaseRepository } from './purchases';
+import { createOrganizerRepository } from './organizers';
+import { createTutorialRepository } from './tutorial';
+
+export function createRepositories(db: Db) {
+  return {
+    users: createUserRepository(db),
+    tokens: createTokenRepository(db),
+    rallyes: createRallyeRepository(db),
+    teams: createTeamRepository(db),
+    purchases: createPurchaseRepository(db),
+    organizers: createOrganizerRepository(db),
+    tutorial: createTutorialRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

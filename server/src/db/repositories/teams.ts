@@ -1,0 +1,53 @@
+// Teams of rallyes.
+import type { Db, Executor } from '../database';
+import type { NewTeamRow, TeamKind, TeamRow, TeamUpdate } from '../schema';
+
+export function createTeamRepository(db: Db) {
+  return {
+    findById(id: number, tx: Executor = db): Promise<TeamRow | undefined> {
+      return tx.selectFrom('teams').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    listByRallye(rallyeId: number, tx: Executor = db): Promise<TeamRow[]> {
+      return tx.selectFrom('teams').selectAll().where('rallyeId', '=', rallyeId).orderBy('number').orderBy('id').execute();
+    },
+    listByRallyeAndKind(rallyeId: number, kinds: TeamKind[], tx: Executor = db): Promise<TeamRow[]> {
+      return tx
+        .selectFrom('teams')
+        .selectAll()
+        .where('rallyeId', '=', rallyeId)
+        .where('kind', 'in', kinds)
+        .orderBy('number')
+        .orderBy('id')
+        .execute();
+    },
+    findForUser(userId: number, rallyeId: number, tx: Executor = db): Promise<TeamRow | undefined> {
+      return tx
+        .selectFrom('teams')
+        .selectAll()
+        .where('userId', '=', userId)
+        .where('rallyeId', '=', rallyeId)
+        .orderBy('id')
+        .executeTakeFirst();
+    },
+    async maxNumber(rallyeId: number, tx: Executor = db): Promise<number> {
+      const row = await tx
+        .selectFrom('teams')
+        .select((eb) => eb.fn.max<number | null>('number').as('n'))
+        .where('rallyeId', '=', rallyeId)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    async insert(team: NewTeamRow, tx: Executor = db): Promise<number> {
+      const row = await tx.insertInto('teams').values(team).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async update(id: number, changes: TeamUpdate, tx: Executor = db): Promise<boolean> {
+      const result = await tx.updateTable('teams').set(changes).where('id', '=', id).executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+    async delete(id: number, tx: Executor = db): Promise<boolean> {
+      const result = await tx.deleteFrom('teams').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+  };
+}

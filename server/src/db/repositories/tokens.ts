@@ -1,0 +1,30 @@
+// Issued access and refresh tokens, kept as hashes.
+import type { Db, Executor } from '../database';
+import type { TokenRow, TokensTable } from '../schema';
+
+export function createTokenRepository(db: Db) {
+  return {
+    async insert(
+      token: { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string },
+      tx: Executor = db,
+    ): Promise<void> {
+      await tx.insertInto('tokens').values(token).execute();
+    },
+    findByHash(tokenHash: string, tx: Executor = db): Promise<TokenRow | undefined> {
+      return tx.selectFrom('tokens').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst();
+    },
+    async deleteByHash(tokenHash: string, tx: Executor = db): Promise<void> {
+      await tx.deleteFrom('tokens').where('tokenHash', '=', tokenHash).execute();
+    },
+    async deleteForUser(userId: number, tx: Executor = db): Promise<void> {
+      await tx.deleteFrom('tokens').where('userId', '=', userId).execute();
+    },
+    async deleteForTeam(teamId: number, tx: Executor = db): Promise<void> {
+      await tx.deleteFrom('tokens').where('teamId', '=', teamId).execute();
+    },
+    /** Drops tokens that expired before `moment` (kept a while so that 440 can tell "expired" from "unknown"). */
+    async deleteExpiredBefore(moment: string, tx: Executor = db): Promise<void> {
+      await tx.deleteFrom('tokens').where('expiresAt', '<', moment).execute();
+    },
+  };
+}

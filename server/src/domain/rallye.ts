@@ -1,0 +1,161 @@
+// The rallye record as the client sees it, and how a saved record maps onto the table.
+import { RALLYE_STATUS_TEXT, type Rallye, type RallyeSave, type Team } from '@tolvane/contract';
+import type { RallyeRow, RallyeUpdate } from '../db/schema';
+import { badRequest } from '../http/errors';
+
+/** Fields with a column (or derived from one); everything else a save carries goes to `extras`. */
+const KNOWN = new Set([
+  'id', 'name', 'subtitle', 'subTitle', 'description', 'additionnalFeatures', 'ageDescription', 'theme', 'mode',
+  'moveMode', 'duration', 'distance', 'physicalDifficulty', 'intellectualDifficulty', 'startLocation', 'startLatitude',
+  'startLongitude', 'endLocation', 'endLatitude', 'endLongitude', 'pointsQuestion', 'pointsActivity', 'startDate',
+  'endDate', 'price', 'token', 'code', 'status', 'statusDescription', 'inPreparation', 'isPrivate', 'isFree',
+  'pictureUrl', 'teams',
+]);
+/** Fields the client adds for its own screens; not kept. */
+const CLIENT_ONLY = new Set(['isCompleted', 'isExpanded', 'interval', 'index', 'isCurrentRallye', 'isUploading']);
+const MAX_EXTRAS = 64 * 1024;
+
+export interface RallyeView {
+  /** Include the preparation token and the event code (administrators). */
+  withSecrets: boolean;
+  teams?: Team[];
+}
+
+function parseExtras(text: string): Record<string, unknown> {
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+export function toRallye(row: RallyeRow, view: RallyeView): Rallye {
+  const record: Rallye = {
+    ...parseExtras(row.extras),
+    id: row.id,
+    name: row.name,
+    subtitle: row.subtitle,
+    subTitle: row.subtitle,
+    description: row.description,
+    additionnalFeatures: row.additionnalFeatures,
+    ageDescription: row.ageDescription,
+    theme: row.theme,
+    mode: row.mode,
+    moveMode: row.moveMode,
+    duration: row.duration,
+    distance: row.distance,
+    physicalDifficulty: row.physicalDifficulty,
+    intellectualDifficulty: row.intellectualDifficulty,
+    startLocation: row.startLocation,
+    startLatitude: row.startLatitude,
+    startLongitude: row.startLongitude,
+    endLocation: row.endLocation,
+    endLatitude: row.endLatitude,
+    endLongitude: row.endLongitude,
+    pointsQuestion: row.pointsQuestion,
+    pointsActivity: row.pointsActivity,
+    startDate: row.startDate,
+    endDate: row.endDate,
+    price: row.price,
+    status: row.status,
+    statusDescription: RALLYE_STATUS_TEXT[row.status] ?? '',
+    inPreparation: row.status === 0,
+    isPrivate: row.mode === 0,
+    isFree: row.isFree === 1,
+    pictureUrl: row.pictureUrl,
+  };
+  if (view.withSecrets) {
+    record.token = row.token;
+    record.code = row.code;
+  }
+  if (view.teams) record.teams = view.teams;
+  return record;
+}
+
+const FIELD_LABELS: Record<string, string> = {
+  startLatitude: 'La latitude de départ',
+  startLongitude: 'La longitude de départ',
+  endLatitude: "La latitude d'arrivée",
+  endLongitude: "La longitude d'arrivée",
+  startDate: 'La date de début',
+  endDate: 'La date de fin',
+};
+
+/** A coordinate as typed ("50,81" or "50.81") or as a number; the empty text clears it. */
+function coordinate(field: string, value: unknown, limit: number): number | null {
+  if (value === null || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(String(value).trim().replace(',', '.'));
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`${FIELD_LABELS[field]} n'est pas une coordonnée valide.`);
+  return n;
+}
+
+function moment(field: string, value: unknown): string | null {
+  if (value === null || value === '') return null;
+  const t = Date.parse(String(value));
+  if (Number.isNaN(t)) throw badRequest(`${FIELD_LABELS[field]} n'est pas une date valide.`);
+  return new Date(t).toISOString();
+}
+
+/**
+ * The changes a saved record makes. Absent fields keep their stored value; the
+ * token and the status are the service's and change only through their own operations.
+ */
+export function fromRallyeSave(body: RallyeSave, current: RallyeRow): RallyeUpdate {
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(body, key);
+  const changes: RallyeUpdate = {};
+  if (has('name')) {
+    const name = (body.name ?? '').trim();
+    if (!name) throw badRequest('Le titre du rallye est obligatoire.');
+    changes.name = name;
+  }
+  // The editor edits `subtitle`; the home cards' `subTitle` comes back unchanged.
+  if (has('subtitle')) changes.subtitle = body.subtitle ?? null;
+  else if (has('subTitle')) changes.subtitle = body.subTitle ?? null;
+  const texts = ['description', 'additionnalFeatures', 'ageDescription', 'theme', 'startLocation', 'endLocation', 'pictureUrl'] as const;
+  for (const key of texts) if (has(key)) changes[key] = body[key] ?? null;
+  const numbers = ['duration', 'distance', 'physicalDifficulty', 'intellectualDifficulty', 'pointsQuestion', 'pointsActivity', 'price'] as const;
+  for (const key of numbers) if (has(key)) changes[key] = body[key] ?? null;
+  if (has('mode') && body.mode !== null && body.mode !== undefined) changes.mode = body.mode;
+  if (has('moveMode') && body.moveMode !== null && body.moveMode !== undefined) changes.moveMode = body.moveMode;
+  if (has('startLatitude')) changes.startLatitude = coordinate('startLatitude', body.startLatitude, 90);
+  if (has('startLongitude')) changes.startLongitude = coordinate('startLongitude', body.startLongitude, 180);
+  if (has('endLatitude')) changes.endLatitude = coordinate('endLatitude', body.endLatitude, 90);
+  if (has('endLongitude')) changes.endLongitude = coordinate('endLongitude', body.endLongitude, 180);
+  if (has('startDate')) changes.startDate = moment('startDate', body.startDate);
+  if (has('endDate')) changes.endDate = moment('endDate', body.endDate);
+  if (changes.startDate && changes.endDate && changes.startDate > changes.endDate) {
+    throw badRequest('La date de fin précède la date de début.');
+  }
+  if (has('isFree') && body.isFree !== null && body.isFree !== undefined) changes.isFree = body.isFree ? 1 : 0;
+  if (typeof body.code === 'string' && body.code.trim()) changes.code = body.code.trim();
+
+  const extras = Object.fromEntries(
+    Object.entries({ ...parseExtras(current.extras), ...body }).filter(([key]) => !KNOWN.has(key) && !CLIENT_ONLY.has(key)),
+  );
+  const extrasText = JSON.stringify(extras);
+  if (extrasText.length > MAX_EXTRAS) throw badRequest('Le rallye contient trop de données supplémentaires.');
+  changes.extras = extrasText;
+  return changes;
+}
+
+function fold(text: string): string {
+  return text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLowerCase();
+}
+
+/** Whether a rallye matches the players' search text (any word of it, accents and case ignored). */
+export function matchesSearch(row: RallyeRow, value: string | undefined): boolean {
+  const words = fold(value ?? '').split(/\s+/).filter(Boolean);
+  if (words.length === 0) return true;
+  const haystack = fold(
+    [row.name, row.subtitle, row.description, row.theme, row.startLocation, row.endLocation, row.additionnalFeatures, row.ageDescription]
+      .filter(Boolean)
+      .join(' '),
+  );
+  return words.every((w) => haystack.includes(w));
+}
+
+/** Rallyes that players may join without an event code: public ones that are active, or in preparation (to be tested). */
+export function isOpenToPlayers(row: RallyeRow): boolean {
+  return row.mode === 1 && (row.status === 1 || row.status === 0);
+}

@@ -1,0 +1,107 @@
+// Making teams: numbers that follow the rallye's, names, unguessable codes and distinct colours.
+import type { Team } from '@tolvane/contract';
+import type { Executor } from '../db/database';
+import type { Repositories } from '../db/repositories';
+import type { TeamKind, TeamRow } from '../db/schema';
+import type { Sealer } from '../auth/crypto';
+import { readableCode } from '../auth/crypto';
+
+export const TEAM_CODE_LENGTH = 8;
+
+const NAMES = [
+  'Les Renards', 'Les Hiboux', 'Les Écureuils', 'Les Castors', 'Les Faucons', 'Les Loups', 'Les Cerfs',
+  'Les Hérissons', 'Les Blaireaux', 'Les Lynx', 'Les Aigles', 'Les Chouettes', 'Les Sangliers', 'Les Lièvres',
+  'Les Libellules', 'Les Grenouilles', 'Les Papillons', 'Les Mésanges', 'Les Loutres', 'Les Cigognes',
+];
+
+// Well-separated colours first; beyond them, hues spread by the golden angle.
+const PALETTE = [
+  '#E6194B', '#3CB44B', '#4363D8', '#F58231', '#911EB4', '#42D4F4', '#F032E6', '#BFEF45', '#FABED4', '#469990',
+  '#DCBEFF', '#9A6324', '#FFE119', '#800000', '#AAFFC3', '#808000', '#FFD8B1', '#000075', '#A9A9A9', '#000000',
+];
+
+function hslToHex(h: number, s: number, l: number): string {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    const c = l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+    return Math.round(c * 255).toString(16).padStart(2, '0');
+  };
+  return `#${f(0)}${f(8)}${f(4)}`.toUpperCase();
+}
+
+export function pickColors(used: Iterable<string>, count: number): string[] {
+  const taken = new Set([...used].map((c) => c.toUpperCase()));
+  const out: string[] = [];
+  for (const c of PALETTE) {
+    if (out.length === count) return out;
+    if (!taken.has(c)) { taken.add(c); out.push(c); }
+  }
+  for (let i = 0; out.length < count; i++) {
+    const c = hslToHex((i * 137.508) % 360, 0.65 + 0.2 * ((i >> 3) % 2), 0.45 + 0.1 * ((i >> 4) % 2));
+    if (!taken.has(c)) { taken.add(c); out.push(c); }
+  }
+  return out;
+}
+
+export function pickNames(used: Iterable<string>, count: number): string[] {
+  const taken = new Set(used);
+  const out: string[] = [];
+  for (let round = 1; out.length < count; round++) {
+    for (const base of NAMES) {
+      if (out.length === count) break;
+      const name = round === 1 ? base : `${base} ${round}`;
+      if (!taken.has(name)) { taken.add(name); out.push(name); }
+    }
+  }
+  return out;
+}
+
+export function normalizeColor(color: string): string {
+  return (color.startsWith('#') ? color : `#${color}`).toUpperCase();
+}
+
+export function toTeam(row: TeamRow, sealer: Sealer, withCode: boolean): Team {
+  const team: Team = { id: row.id, rallyeId: row.rallyeId, number: row.number, name: row.name, color: row.color };
+  if (withCode) team.code = sealer.open(row.codeSealed);
+  return team;
+}
+
+export interface NewTeamsOptions {
+  kind: TeamKind;
+  userId?: number | null;
+  /** Names to use instead of generated ones (one per team). */
+  names?: string[];
+}
+
+/** Creates `count` teams of a rallye; run it inside a transaction so that numbers stay unique. */
+export async function createTeams(
+  repos: Repositories,
+  sealer: Sealer,
+  rallyeId: number,
+  count: number,
+  options: NewTeamsOptions,
+  tx: Executor,
+): Promise<Team[]> {
+  const existing = await repos.teams.listByRallye(rallyeId, tx);
+  const first = (await repos.teams.maxNumber(rallyeId, tx)) + 1;
+  const colors = pickColors(existing.map((t) => t.color), count);
+  const names = options.names ?? pickNames(existing.map((t) => t.name), count);
+  const teams: Team[] = [];
+  for (let i = 0; i < count; i++) {
+    const code = readableCode(TEAM_CODE_LENGTH);
+    const row = {
+      rallyeId,
+      number: first + i,
+      name: names[i],
+      codeSealed: sealer.seal(code),
+      color: colors[i],
+      kind: options.kind,
+      userId: options.userId ?? null,
+      createdAt: new Date().toISOString(),
+    };
+    const id = await repos.teams.insert(row, tx);
+    teams.push({ id, rallyeId, number: row.number, name: row.name, code, color: row.color });
+  }
+  return teams;
+}

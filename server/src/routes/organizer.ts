@@ -1,0 +1,60 @@
+// Contact persons of a rallye: administrators keep the list, players read it.
+import type { FastifyInstance } from 'fastify';
+import { OrganizerSave, type Organizer, type OrganizerCreated } from '@tolvane/contract';
+import { assertRallyeAccess, requirePrincipal } from '../auth/access';
+import { badRequest, notFound } from '../http/errors';
+import { EmptyBody, params } from '../http/params';
+import type { OrganizerRow } from '../db/schema';
+
+const ORGANIZER_NOT_FOUND = "Cet organisateur n'existe pas.";
+
+const toOrganizer = (row: OrganizerRow): Organizer => ({ id: row.id, rallyeId: row.rallyeId, name: row.name, phone: row.phone });
+
+export async function organizerRoutes(app: FastifyInstance): Promise<void> {
+  const { repos } = app;
+  const admin = { onRequest: app.auth.require('admin') };
+
+  async function findOrganizer(id: number): Promise<OrganizerRow> {
+    const row = await repos.organizers.findById(id);
+    if (!row) throw notFound(ORGANIZER_NOT_FOUND);
+    return row;
+  }
+
+  app.get(
+    '/rallye/:rallyeId',
+    { onRequest: app.auth.require('admin', 'user', 'team'), schema: { params: params('rallyeId') } },
+    async (request) => {
+      const { rallyeId } = request.params as { rallyeId: number };
+      await assertRallyeAccess(repos, requirePrincipal(request.principal), rallyeId);
+      if (!(await repos.rallyes.findById(rallyeId))) throw notFound("Ce rallye n'existe pas.");
+      return (await repos.organizers.listByRallye(rallyeId)).map(toOrganizer);
+    },
+  );
+
+  app.get('/:organizerId', { ...admin, schema: { params: params('organizerId') } }, async (request) => {
+    const { organizerId } = request.params as { organizerId: number };
+    return toOrganizer(await findOrganizer(organizerId));
+  });
+
+  app.put('/:rallyeId', { ...admin, schema: { params: params('rallyeId'), body: EmptyBody } }, async (request) => {
+    const { rallyeId } = request.params as { rallyeId: number };
+    if (!(await repos.rallyes.findById(rallyeId))) throw notFound("Ce rallye n'existe pas.");
+    const organizerId = await repos.organizers.insert({ rallyeId, name: null, phone: null });
+    return { organizerId } satisfies OrganizerCreated;
+  });
+
+  app.delete('/:organizerId', { ...admin, schema: { params: params('organizerId') } }, async (request) => {
+    const { organizerId } = request.params as { organizerId: number };
+    if (!(await repos.organizers.delete(organizerId))) throw notFound(ORGANIZER_NOT_FOUND);
+    return {};
+  });
+
+  app.post('/save/:id', { ...admin, schema: { params: params('id'), body: OrganizerSave } }, async (request) => {
+    const { id } = request.params as { id: number };
+    const body = request.body as OrganizerSave;
+    if (body.id !== undefined && body.id !== id) throw badRequest("L'organisateur du chemin et celui du contenu diffèrent.");
+    await findOrganizer(id);
+    await repos.organizers.update(id, { name: body.name?.trim() || null, phone: body.phone?.trim() || null });
+    return toOrganizer(await findOrganizer(id));
+  });
+}

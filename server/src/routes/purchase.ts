@@ -1,0 +1,38 @@
+// Participation: an account registers for a rallye and gets the team it plays as.
+import type { FastifyInstance } from 'fastify';
+import { PurchaseRegistration, type PurchaseResult } from '@tolvane/contract';
+import { requirePrincipal } from '../auth/access';
+import { badRequest, notFound } from '../http/errors';
+import { isOpenToPlayers } from '../domain/rallye';
+import { createTeams } from '../domain/teams';
+
+export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, sealer, db } = app;
+
+  app.post('/register', { onRequest: app.auth.require('user'), schema: { body: PurchaseRegistration } }, async (request) => {
+    const principal = requirePrincipal(request.principal);
+    if (principal.kind !== 'user') throw badRequest('Seul un compte peut s\'inscrire à un rallye.');
+    const body = request.body as PurchaseRegistration;
+    const rallye = await repos.rallyes.findById(body.rallyeId);
+    if (!rallye) throw notFound("Ce rallye n'existe pas.");
+    if (!isOpenToPlayers(rallye)) throw badRequest("Ce rallye n'est pas ouvert aux inscriptions.");
+    const user = await repos.users.findById(principal.userId);
+    if (!user) throw notFound();
+    return db.transaction().execute(async (tx): Promise<PurchaseResult> => {
+      // Registering again for the same rallye gives back the same team.
+      const existing = await repos.purchases.findForUser(user.id, rallye.id, tx);
+      if (existing) {
+        return { id: existing.id, rallyeId: rallye.id, teamId: existing.teamId, rallyeTitle: existing.rallyeTitle, price: existing.price };
+      }
+      const name = `${user.firstname} ${user.lastname}`.trim() || user.login;
+      const [team] = await createTeams(repos, sealer, rallye.id, 1, { kind: 'account', userId: user.id, names: [name] }, tx);
+      const rallyeTitle = body.rallyeTitle ?? rallye.name;
+      const price = body.price ?? null;
+      const id = await repos.purchases.insert(
+        { userId: user.id, rallyeId: rallye.id, teamId: team.id, rallyeTitle, price, createdAt: new Date().toISOString() },
+        tx,
+      );
+      return { id, rallyeId: rallye.id, teamId: team.id, rallyeTitle, price };
+    });
+  });
+}

@@ -1,0 +1,170 @@
+// Rallyes: players' lists, the private event by its code, the rallye in
+// preparation by its token, the free team, and the administrators' operations.
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { RallyeSave, type RallyeCreated } from '@tolvane/contract';
+import { readableCode } from '../auth/crypto';
+import { requirePrincipal } from '../auth/access';
+import { notAuthorized } from '../auth/plugin';
+import type { Principal } from '../auth/principal';
+import { badRequest, conflict, notFound } from '../http/errors';
+import { EmptyBody, optionalQuery, params } from '../http/params';
+import { fromRallyeSave, isOpenToPlayers, matchesSearch, toRallye } from '../domain/rallye';
+import { createTeams, toTeam } from '../domain/teams';
+import type { Db } from '../db/database';
+import type { Repositories } from '../db/repositories';
+import type { RallyeRow } from '../db/schema';
+
+const RALLYE_NOT_FOUND = "Ce rallye n'existe pas.";
+const RallyeParams = params('rallyeId');
+
+export const RALLYE_TOKEN_LENGTH = 10;
+export const EVENT_CODE_LENGTH = 6;
+
+async function uniqueValue(make: () => string, taken: (v: string) => Promise<unknown>): Promise<string> {
+  for (;;) {
+    const value = make();
+    if (!(await taken(value))) return value;
+  }
+}
+
+/** A new rallye with the service's defaults: in preparation, public, with a token and an event code. */
+export async function insertRallye(repos: Repositories, fields: Partial<RallyeRow> = {}): Promise<number> {
+  const token = await uniqueValue(() => readableCode(RALLYE_TOKEN_LENGTH), (v) => repos.rallyes.findByToken(v));
+  const code = await uniqueValue(() => readableCode(EVENT_CODE_LENGTH), (v) => repos.rallyes.findByCode(v));
+  return repos.rallyes.insert({
+    name: 'Nouveau rallye',
+    mode: 1,
+    moveMode: 0,
+    status: 0,
+    isFree: 0,
+    extras: '{}',
+    ...fields,
+    id: undefined,
+    token: fields.token ?? token,
+    code: fields.code ?? code,
+    createdAt: new Date().toISOString(),
+  });
+}
+
+/** Whether a principal may read a rallye's public view. */
+async function mayReadRallye(repos: Repositories, principal: Principal, row: RallyeRow): Promise<boolean> {
+  if (principal.kind === 'admin') return true;
+  if (principal.kind === 'team') return principal.rallyeId === row.id;
+  return isOpenToPlayers(row) || Boolean(await repos.teams.findForUser(principal.userId, row.id));
+}
+
+export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, settings, sealer } = app;
+  const db: Db = app.db;
+  const admin = { onRequest: app.auth.require('admin') };
+  const anyone = { onRequest: app.auth.require('admin', 'user', 'team') };
+  const attempts = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
+
+  async function findRallye(id: number): Promise<RallyeRow> {
+    const row = await repos.rallyes.findById(id);
+    if (!row) throw notFound(RALLYE_NOT_FOUND);
+    return row;
+  }
+
+  app.get('/all', admin, async () => (await repos.rallyes.listAll()).map((r) => toRallye(r, { withSecrets: true })));
+
+  app.get('/active', { schema: { querystring: optionalQuery('value') } }, async (request) => {
+    const { value } = request.query as { value?: string };
+    const rows = await repos.rallyes.listActivePublic();
+    return rows.filter((r) => matchesSearch(r, value)).map((r) => toRallye(r, { withSecrets: false }));
+  });
+
+  app.get('/in-preparation', admin, async () =>
+    (await repos.rallyes.listByStatus(0)).map((r) => toRallye(r, { withSecrets: true })),
+  );
+
+  // An unknown token is not an error: the answer is empty and the home screen adds nothing.
+  app.get('/in-preparation/token', { schema: { querystring: optionalQuery('value') }, config: attempts }, async (request, reply) => {
+    const { value } = request.query as { value?: string };
+    const token = (value ?? '').trim().toUpperCase();
+    const row = token ? await repos.rallyes.findByToken(token) : undefined;
+    if (!row || row.status !== 0) return reply.type('application/json; charset=utf-8').send('null');
+    return toRallye(row, { withSecrets: false });
+  });
+
+  app.get('/private', { schema: { querystring: optionalQuery('code') }, config: attempts }, async (request) => {
+    const { code } = request.query as { code?: string };
+    const typed = (code ?? '').trim();
+    if (!typed) throw badRequest('Veuillez indiquer le code du rallye.');
+    let row = await repos.rallyes.findByCode(typed);
+    if (!row) {
+      const folded = typed.toUpperCase();
+      row = (await repos.rallyes.listAll()).find((r) => r.mode === 0 && r.code?.toUpperCase() === folded);
+    }
+    if (!row || row.mode !== 0) throw notFound('Aucun rallye ne correspond à ce code.');
+    if (row.status === 2) throw notFound('Ce rallye est clôturé.');
+    const teams = (await repos.teams.listByRallyeAndKind(row.id, ['event'])).map((t) => toTeam(t, sealer, false));
+    return toRallye(row, { withSecrets: false, teams });
+  });
+
+  app.get('/public/:rallyeId', { ...anyone, schema: { params: RallyeParams } }, async (request) => {
+    const { rallyeId } = request.params as { rallyeId: number };
+    const principal = requirePrincipal(request.principal);
+    if (principal.kind === 'team' && principal.rallyeId !== rallyeId) throw notAuthorized();
+    const row = await findRallye(rallyeId);
+    if (!(await mayReadRallye(repos, principal, row))) throw notAuthorized();
+    return toRallye(row, { withSecrets: false });
+  });
+
+  app.get('/:rallyeId/title', { ...anyone, schema: { params: RallyeParams } }, async (request, reply) => {
+    const { rallyeId } = request.params as { rallyeId: number };
+    const principal = requirePrincipal(request.principal);
+    if (principal.kind === 'team' && principal.rallyeId !== rallyeId) throw notAuthorized();
+    const row = await findRallye(rallyeId);
+    if (!(await mayReadRallye(repos, principal, row))) throw notAuthorized();
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(row.name));
+  });
+
+  app.get('/:rallyeId', { ...admin, schema: { params: RallyeParams } }, async (request) => {
+    const { rallyeId } = request.params as { rallyeId: number };
+    return toRallye(await findRallye(rallyeId), { withSecrets: true });
+  });
+
+  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams }, config: attempts }, async (request) => {
+    const { rallyeId } = request.params as { rallyeId: number };
+    const row = await findRallye(rallyeId);
+    if (!isOpenToPlayers(row)) throw badRequest("Ce rallye n'est pas ouvert aux joueurs sans compte.");
+    const [team] = await db.transaction().execute((tx) => createTeams(repos, sealer, rallyeId, 1, { kind: 'free' }, tx));
+    return team;
+  });
+
+  app.put('/create', { ...admin, schema: { body: EmptyBody } }, async () => {
+    const rallyeId = await insertRallye(repos);
+    return { rallyeId } satisfies RallyeCreated;
+  });
+
+  app.post('/save', { ...admin, schema: { body: RallyeSave } }, async (request) => {
+    const body = request.body as RallyeSave;
+    const current = await findRallye(body.id);
+    const changes = fromRallyeSave(body, current);
+    if (changes.code && changes.code !== current.code) {
+      const other = await repos.rallyes.findByCode(changes.code);
+      if (other && other.id !== current.id) throw conflict("Ce code d'événement est déjà utilisé par un autre rallye.");
+    }
+    await repos.rallyes.update(current.id, changes);
+    return toRallye(await findRallye(current.id), { withSecrets: true });
+  });
+
+  app.delete('/delete/:rallyeId', { ...admin, schema: { params: RallyeParams } }, async (request) => {
+    const { rallyeId } = request.params as { rallyeId: number };
+    if (!(await repos.rallyes.delete(rallyeId))) throw notFound(RALLYE_NOT_FOUND);
+    return {};
+  });
+
+  const statusRoute = (path: string, status: number) =>
+    app.post(`/${path}/:rallyeId`, { ...admin, schema: { params: RallyeParams, body: Type.Optional(EmptyBody) } }, async (request) => {
+      const { rallyeId } = request.params as { rallyeId: number };
+      await findRallye(rallyeId);
+      await repos.rallyes.update(rallyeId, { status });
+      return toRallye(await findRallye(rallyeId), { withSecrets: true });
+    });
+  statusRoute('activate', 1);
+  statusRoute('close', 2);
+  statusRoute('set-in-preparation', 0);
+}

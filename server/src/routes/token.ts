@@ -1,0 +1,110 @@
+// The token endpoint: password and refresh grants, form-encoded, for accounts,
+// administrators and teams (team id as user name, team code as password).
+import type { FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import { CLIENT_ID, TokenRequest, type LoginResult } from '@tolvane/contract';
+import { burnPasswordCheck, hashToken, safeEqual, verifyPassword } from '../auth/crypto';
+import { issueTokens, type IssuedTokens } from '../auth/tokens';
+import { HttpError } from '../http/errors';
+import type { TeamRow, UserRow } from '../db/schema';
+
+const oauthError = (error: string, description: string) =>
+  new HttpError(400, description, { error, error_description: description });
+
+const WRONG_CREDENTIALS = "L'identifiant ou le mot de passe est incorrect.";
+
+function userResult(user: UserRow, tokens: IssuedTokens): LoginResult {
+  return {
+    ...tokenFields(tokens),
+    username: user.login,
+    fullname: `${user.firstname} ${user.lastname}`.trim() || user.login,
+    isAdmin: user.isAdmin ? 'true' : '',
+    teamFree: '',
+    teamId: '',
+  };
+}
+
+function teamResult(team: TeamRow, tokens: IssuedTokens): LoginResult {
+  return {
+    ...tokenFields(tokens),
+    username: String(team.id),
+    fullname: team.name,
+    isAdmin: '',
+    teamFree: team.kind === 'free' ? 'true' : '',
+    teamId: String(team.id),
+  };
+}
+
+function tokenFields(tokens: IssuedTokens) {
+  return {
+    access_token: tokens.accessToken,
+    token_type: 'bearer',
+    expires_in: tokens.lifetimeSeconds,
+    refresh_token: tokens.refreshToken,
+    '.issued': tokens.issuedAt.toUTCString(),
+    '.expires': tokens.expiresAt.toUTCString(),
+  };
+}
+
+export async function tokenRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(formbody, { bodyLimit: 4096 });
+  const { repos, settings, sealer } = app;
+
+  async function teamLogin(username: string, password: string): Promise<TeamRow | null> {
+    if (!/^\d{1,9}$/.test(username)) return null;
+    const team = await repos.teams.findById(Number(username));
+    if (!team) return null;
+    // Codes are printed in capitals; players often type them in lower case.
+    return safeEqual(sealer.open(team.codeSealed).toUpperCase(), password.trim().toUpperCase()) ? team : null;
+  }
+
+  app.post(
+    '/token',
+    {
+      schema: { body: TokenRequest },
+      config: { oauthErrors: true, rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const form = request.body as TokenRequest;
+      if (form.client_id !== CLIENT_ID) throw oauthError('invalid_client', "Cette application n'est pas reconnue par le service.");
+
+      if (form.grant_type === 'password') {
+        const username = (form.username ?? '').trim();
+        const password = form.password ?? '';
+        if (!username || !password) throw oauthError('invalid_request', "L'identifiant et le mot de passe sont obligatoires.");
+        const team = await teamLogin(username, password);
+        if (team) return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }));
+        const user = await repos.users.findByLogin(username);
+        if (!user) {
+          await burnPasswordCheck(password);
+          throw oauthError('invalid_grant', WRONG_CREDENTIALS);
+        }
+        if (!(await verifyPassword(password, user.passwordHash))) throw oauthError('invalid_grant', WRONG_CREDENTIALS);
+        if (!user.active) {
+          throw oauthError('invalid_grant', "Votre compte n'est pas encore activé. Veuillez suivre le lien de l'e-mail d'activation.");
+        }
+        return userResult(user, await issueTokens(repos, settings, { userId: user.id, teamId: null }));
+      }
+
+      if (form.grant_type === 'refresh_token') {
+        const presented = form.refresh_token ?? '';
+        const row = presented ? await repos.tokens.findByHash(hashToken(presented)) : undefined;
+        if (!row || row.kind !== 'refresh' || Date.parse(row.expiresAt) <= Date.now()) {
+          throw oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
+        }
+        // A refresh token serves once: the new pair replaces it.
+        await repos.tokens.deleteByHash(row.tokenHash);
+        if (row.teamId !== null) {
+          const team = await repos.teams.findById(row.teamId);
+          if (team) return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }));
+        } else if (row.userId !== null) {
+          const user = await repos.users.findById(row.userId);
+          if (user && user.active) return userResult(user, await issueTokens(repos, settings, { userId: user.id, teamId: null }));
+        }
+        throw oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
+      }
+
+      throw oauthError('unsupported_grant_type', "Ce type de demande d'accès n'est pas pris en charge.");
+    },
+  );
+}

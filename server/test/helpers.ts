@@ -1,0 +1,181 @@
+// Builds the service on a fresh SQLite database in a temporary folder, and logs
+// in as each kind of principal. One service per test file (beforeAll/afterAll).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { LoginResult, Team } from '@tolvane/contract';
+import { buildServer } from '../src/app';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
+import { createRepositories, type Repositories } from '../src/db/repositories';
+import type { RallyeRow, TeamKind } from '../src/db/schema';
+import { testSettings, type Settings } from '../src/settings';
+import type { MailMessage, Mailer } from '../src/mail';
+import { createSealer, hashPassword } from '../src/auth/crypto';
+import { ensureAdministrator } from '../src/seed/admin';
+import { insertRallye } from '../src/routes/rallye';
+import { createTeams } from '../src/domain/teams';
+
+export const ADMIN_LOGIN = 'admin';
+export const ADMIN_PASSWORD = 'admin-test-password';
+export const USER_PASSWORD = 'user-test-password';
+
+export type Role = 'admin' | 'user' | 'freeTeam' | 'eventTeam' | 'testTeam';
+
+export interface Session {
+  role: Role;
+  token: string;
+  refreshToken: string;
+  headers: { authorization: string };
+  login: LoginResult;
+  userId?: number;
+  teamId?: number;
+  rallyeId?: number;
+  teamCode?: string;
+}
+
+export interface TestServiceOptions {
+  settings?: Partial<Settings>;
+  /** Collect the service's log lines in `logs`. */
+  captureLogs?: boolean;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  repos: Repositories;
+  settings: Settings;
+  dataDir: string;
+  /** E-mails the service sent, oldest first. */
+  mails: MailMessage[];
+  /** Log lines (JSON texts) when `captureLogs` was asked for. */
+  logs: string[];
+  /** A request through app.inject(); `token` adds the bearer header. */
+  request(options: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
+  /** POST to the token endpoint with a form of the given fields (client id added unless given). */
+  token(fields: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** A rallye with the service's defaults and the given fields (public and active unless told). */
+  createRallye(fields?: Partial<RallyeRow>): Promise<number>;
+  createTeam(rallyeId: number, kind?: TeamKind, userId?: number | null): Promise<Team & { code: string }>;
+  /** An activated account user with USER_PASSWORD unless told. */
+  createAccount(login?: string, password?: string, active?: boolean): Promise<number>;
+  /** Logs in as a role; teams are made on a fitting rallye (or `rallyeId`) and accounts are made fresh. */
+  loginAs(role: Role, options?: { rallyeId?: number }): Promise<Session>;
+  close(): Promise<void>;
+}
+
+export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
+  const settings = testSettings({
+    dataDir,
+    mediaDir: path.join(dataDir, 'media'),
+    adminLogin: ADMIN_LOGIN,
+    adminPassword: ADMIN_PASSWORD,
+    loginRateLimit: 100000,
+    publicUrl: 'http://tolvane.test/',
+    ...options.settings,
+  });
+  const db = openDatabase(dataDir);
+  await migrateToLatest(db);
+  const repos = createRepositories(db);
+  await ensureAdministrator(repos, settings);
+  const mails: MailMessage[] = [];
+  const mailer: Mailer = { send: async (m) => void mails.push(m) };
+  const secretKey = crypto.randomBytes(32);
+  const sealer = createSealer(secretKey);
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildServer({
+    settings: options.captureLogs ? { ...settings, logLevel: 'trace' } : settings,
+    db,
+    mailer,
+    secretKey,
+    logger: options.captureLogs ? { stream } : false,
+  });
+  await app.ready();
+
+  let accounts = 0;
+  const svc: TestService = {
+    app,
+    db,
+    repos,
+    settings,
+    dataDir,
+    mails,
+    logs,
+    request({ token, headers, ...rest }) {
+      return app.inject({ ...rest, headers: { ...(headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+    },
+    token(fields) {
+      return app.inject({
+        method: 'POST',
+        url: '/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ client_id: 'Tolvane.Mobile', ...fields }).toString(),
+      });
+    },
+    createRallye(fields = {}) {
+      return insertRallye(repos, { status: 1, mode: 1, ...fields });
+    },
+    async createTeam(rallyeId, kind = 'event', userId = null) {
+      const [team] = await db.transaction().execute((tx) => createTeams(repos, sealer, rallyeId, 1, { kind, userId }, tx));
+      return team as Team & { code: string };
+    },
+    async createAccount(login = `player${++accounts}@example.org`, password = USER_PASSWORD, active = true) {
+      return repos.users.insert({
+        login,
+        passwordHash: await hashPassword(password),
+        firstname: 'Joueur',
+        lastname: String(accounts),
+        email: login,
+        isAdmin: 0,
+        color: null,
+        active: active ? 1 : 0,
+        createdAt: new Date().toISOString(),
+      });
+    },
+    async loginAs(role, opts = {}) {
+      const session = async (username: string, password: string, extra: Partial<Session>): Promise<Session> => {
+        const res = await svc.token({ grant_type: 'password', username, password });
+        if (res.statusCode !== 200) throw new Error(`login as ${role} failed: ${res.statusCode} ${res.body}`);
+        const login = res.json() as LoginResult;
+        return {
+          role,
+          token: login.access_token,
+          refreshToken: login.refresh_token,
+          headers: { authorization: `Bearer ${login.access_token}` },
+          login,
+          ...extra,
+        };
+      };
+      if (role === 'admin') {
+        const admin = await repos.users.findByLogin(ADMIN_LOGIN);
+        return session(ADMIN_LOGIN, ADMIN_PASSWORD, { userId: admin!.id });
+      }
+      if (role === 'user') {
+        const login = `player${++accounts}@example.org`;
+        const userId = await svc.createAccount(login);
+        return session(login, USER_PASSWORD, { userId });
+      }
+      const kind: TeamKind = role === 'freeTeam' ? 'free' : role === 'eventTeam' ? 'event' : 'test';
+      const rallyeId =
+        opts.rallyeId ??
+        (await svc.createRallye(role === 'eventTeam' ? { mode: 0 } : role === 'testTeam' ? { status: 0 } : {}));
+      const team = await svc.createTeam(rallyeId, kind);
+      return session(String(team.id), team.code, { teamId: team.id, rallyeId, teamCode: team.code });
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return svc;
+}
