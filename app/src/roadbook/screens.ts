@@ -1,4 +1,7 @@
 // Screens of this folder, by state name.
 import type { ScreenRegistry } from '../core/context';
+import { createRoadbookController } from './roadbook.controller';
 
-export const screens: ScreenRegistry = {};
+export const screens: ScreenRegistry = {
+  'app.roadbook': { model: createRoadbookController, view: () => import('./RoadbookScreen.vue') },
+};
