@@ -1,0 +1,13 @@
+// The notification family (api/notification/): the administrators' list.
+import type { AdminAccount } from '@tolvane/contract';
+import type { ApiClient } from '../core/context';
+
+export function createNotificationService(api: ApiClient) {
+  return {
+    getAllAdmins(): Promise<AdminAccount[]> {
+      return api.get('api/notification/admin');
+    },
+  };
+}
+
+export type NotificationService = ReturnType<typeof createNotificationService>;
