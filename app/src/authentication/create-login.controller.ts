@@ -1,5 +1,6 @@
 // Creation of an account; the service e-mails the activation code.
 import { reactive } from 'vue';
+import type { NewUser } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { MAX_FIELD_LENGTH, isEmail, isFilled, routeLink, runRequest, warnIfAuthenticated } from './common';
@@ -49,7 +50,7 @@ export function createCreateLoginController(ctx: AppContext, _params: RouteParam
 
   async function createLogin(): Promise<boolean> {
     const login = model.newUser.login;
-    const answer = await runRequest(ctx, model, () => ctx.api.userService.createUser({ ...model.newUser }));
+    const answer = await runRequest(ctx, model, () => ctx.api.userService.createUser({ ...model.newUser } as NewUser));
     if (!answer.ok) return false;
     ctx.events.publish(ALERT_EVENTS.success, ACCOUNT_CREATED);
     await ctx.navigator.go('app.login-activate', { login, token: null });
