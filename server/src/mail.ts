@@ -1,4 +1,6 @@
 // Outgoing e-mails: through SMTP when configured, otherwise written to the log.
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings';
@@ -14,6 +16,11 @@ export interface Mailer {
 }
 
 export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
+  const mailer = createBaseMailer(settings, log);
+  return settings.mailDir ? withMailDir(mailer, settings.mailDir) : mailer;
+}
+
+function createBaseMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
   if (!settings.smtpUrl) {
     return {
       async send(message) {
@@ -29,3 +36,21 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
     },
   };
 }
+
+// --- mail sink (accounts screens): with TOLVANE_MAIL_DIR set, every e-mail is
+// also written to that folder as one JSON file, so end-to-end tests (or a
+// developer without SMTP) can follow activation and reset links. File names
+// are ours (time and a counter), never taken from the message.
+let mailCount = 0;
+
+function withMailDir(mailer: Mailer, dir: string): Mailer {
+  return {
+    async send(message) {
+      await fs.mkdir(dir, { recursive: true });
+      const name = `${Date.now()}-${String(++mailCount).padStart(4, '0')}.json`;
+      await fs.writeFile(path.join(dir, name), JSON.stringify(message, null, 2), { mode: 0o600 });
+      await mailer.send(message);
+    },
+  };
+}
+// --- end mail sink

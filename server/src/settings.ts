@@ -18,6 +18,10 @@ export interface Settings {
   /** SMTP address (smtp://user:pass@host:587); null writes e-mails to the log. */
   smtpUrl: string | null;
   mailFrom: string;
+  // --- mail sink (accounts screens): tests read the e-mails from files
+  /** Folder where every e-mail is also written as a file; null writes none. */
+  mailDir: string | null;
+  // --- end mail sink
   /** Lifetime of an access token, in minutes. */
   tokenLifetimeMinutes: number;
   /** Lifetime of a refresh token, in days. */
@@ -70,6 +74,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword: env.TOLVANE_ADMIN_PASSWORD || null,
     smtpUrl: env.TOLVANE_SMTP_URL || null,
     mailFrom: env.TOLVANE_MAIL_FROM || 'Tolvane <no-reply@localhost>',
+    // --- mail sink (accounts screens)
+    mailDir: env.TOLVANE_MAIL_DIR ? path.resolve(root, env.TOLVANE_MAIL_DIR) : null,
+    // --- end mail sink
     tokenLifetimeMinutes: intSetting(env, 'TOLVANE_TOKEN_MINUTES', 24 * 60, 1, 60 * 24 * 365),
     refreshTokenDays: intSetting(env, 'TOLVANE_REFRESH_DAYS', 30, 1, 3650),
     loginRateLimit: intSetting(env, 'TOLVANE_LOGIN_RATE_LIMIT', 20, 1, 10_000_000),
