@@ -1,0 +1,62 @@
+// Start-up: nothing runs before the device reports it is ready; then the
+// client is put together, the root controller opens the start page, and the
+// shell is mounted.
+import { createApp, h } from 'vue';
+import { createWebHashHistory } from 'vue-router';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+import App from './App.vue';
+import { screens } from './screens';
+import { createApplication } from './core/application';
+import { NAVIGATOR_KEY, ScreenHost } from './core/ScreenHost';
+import { clearWebLayoutCache, createWebClock, createWebPlatform } from './platform/web';
+
+/** The service this client talks to: the build's setting, else the address it was served from. */
+function serviceBaseUri(): string {
+  const configured = import.meta.env.VITE_API_BASE_URI;
+  if (configured) return configured;
+  return new URL('.', window.location.href.split('#')[0]).href;
+}
+
+const platform = createWebPlatform();
+
+platform.startup.onDeviceReady(() => {
+  const initialLocation = window.location.hash;
+  const application = createApplication({
+    platform,
+    clock: createWebClock(),
+    baseUri: serviceBaseUri(),
+    history: createWebHashHistory(),
+    screens,
+    routeComponent: ScreenHost,
+    clearLayoutCache: clearWebLayoutCache,
+  });
+
+  const app = createApp({
+    render: () => h(App, { shell: application.shell.value, navigator: application.navigator }),
+  });
+  // Messages are sanitised before they reach a dialog (a short allow-list of tags).
+  app.use(IonicVue, { innerHTMLTemplatesEnabled: true, mode: 'md' });
+  app.use(application.i18n.i18n);
+  app.provide(NAVIGATOR_KEY, application.navigator);
+
+  // The router is installed after the start page is chosen, so it does not
+  // replay the opening address on its own.
+  void application
+    .start(initialLocation)
+    .catch((error) => console.error('Start-up failed', error))
+    .finally(() => {
+      app.use(application.navigator.router);
+      app.mount('#app');
+    });
+});

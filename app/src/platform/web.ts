@@ -1,0 +1,316 @@
+// The device as a browser provides it: localStorage, navigator.geolocation,
+// Ionic's overlays (dialogs that stack, the loading overlay), the clipboard,
+// window.open, the Screen Wake Lock API, vibration and fetch.
+import { alertController, loadingController } from '@ionic/vue';
+import { sanitizeMarkup } from './markup';
+import type {
+  Clipboard,
+  Clock,
+  DeviceFacts,
+  Dialogs,
+  ExternalBrowser,
+  HttpBackend,
+  KeepAwake,
+  KeyValueStorage,
+  LoadingOverlay,
+  Platform,
+  Positioning,
+  Startup,
+  Vibration,
+} from './types';
+
+export function createWebStorage(): KeyValueStorage {
+  try {
+    const probe = '__tolvane__';
+    window.localStorage.setItem(probe, probe);
+    window.localStorage.removeItem(probe);
+    return window.localStorage;
+  } catch {
+    // Private modes may refuse storage: keep the session for this visit only.
+    const memory = new Map<string, string>();
+    return {
+      getItem: (key) => memory.get(key) ?? null,
+      setItem: (key, value) => void memory.set(key, value),
+      removeItem: (key) => void memory.delete(key),
+    };
+  }
+}
+
+export function createWebPositioning(): Positioning {
+  const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  return {
+    available: !!geolocation,
+    getCurrentPosition(request) {
+      return new Promise((resolve, reject) => {
+        if (!geolocation) {
+          reject({ code: 0, message: 'Positioning is not available' });
+          return;
+        }
+        geolocation.getCurrentPosition(
+          (position) =>
+            resolve({
+              latitude: position.coords.latitude,
+              longitude: position.coords.longitude,
+              accuracy: position.coords.accuracy,
+            }),
+          // A plain record, so that the technical log and the service can read it.
+          (error) => reject({ code: error.code, message: error.message }),
+          request,
+        );
+      });
+    },
+  };
+}
+
+export function createWebDialogs(): Dialogs {
+  return {
+    async alert({ title, message, style }) {
+      const alert = await alertController.create({
+        header: title,
+        message: sanitizeMarkup(message),
+        buttons: [{ text: 'OK', role: 'cancel' }],
+        cssClass: ['tv-alert', `tv-alert-${style}`],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    },
+    async confirm({ title, message }) {
+      const alert = await alertController.create({
+        header: title,
+        message: sanitizeMarkup(message),
+        buttons: [
+          { text: 'Non', role: 'cancel' },
+          { text: 'Oui', role: 'confirm' },
+        ],
+        cssClass: 'tv-confirm',
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm';
+    },
+    async show({ title, message, inputs, buttons }) {
+      let pressed: string | undefined;
+      const alert = await alertController.create({
+        header: title,
+        message: message ? sanitizeMarkup(message) : undefined,
+        inputs: (inputs ?? []).map((input) => ({
+          name: input.name,
+          type: input.type ?? 'text',
+          placeholder: input.placeholder,
+          value: input.value,
+        })),
+        buttons: buttons.map((button) => ({
+          text: button.text,
+          role: button.role === 'cancel' ? 'cancel' : undefined,
+          handler: () => {
+            pressed = button.value;
+          },
+        })),
+      });
+      await alert.present();
+      const result = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+      return { button: pressed, values: result.data?.values ?? {} };
+    },
+  };
+}
+
+export function createWebLoading(): LoadingOverlay {
+  let overlay: Promise<HTMLIonLoadingElement> | null = null;
+  return {
+    show(message) {
+      if (overlay) return;
+      overlay = loadingController.create({ message }).then(async (element) => {
+        await element.present();
+        return element;
+      });
+    },
+    hide() {
+      const pending = overlay;
+      overlay = null;
+      void pending?.then((element) => element.dismiss());
+    },
+    get shown() {
+      return overlay !== null;
+    },
+  };
+}
+
+export function createWebDevice(): DeviceFacts {
+  return {
+    isTablet: () => window.matchMedia?.('(min-width: 768px) and (min-height: 600px)').matches ?? false,
+    async hasCamera() {
+      try {
+        const devices = (await navigator.mediaDevices?.enumerateDevices()) ?? [];
+        return devices.some((device) => device.kind === 'videoinput');
+      } catch {
+        return false;
+      }
+    },
+    // A web page has no version of its own beyond the compiled-in one.
+  };
+}
+
+export function createWebStartup(): Startup {
+  return {
+    onDeviceReady(callback) {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+      else queueMicrotask(callback);
+    },
+    splashScreen: {
+      hide() {
+        document.getElementById('splash')?.remove();
+      },
+    },
+    statusBar: {
+      // The browser's own bar follows theme-color where it supports it.
+      setBackgroundColor(color) {
+        let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+        if (!meta) {
+          meta = document.createElement('meta');
+          meta.name = 'theme-color';
+          document.head.appendChild(meta);
+        }
+        meta.content = color;
+      },
+    },
+  };
+}
+
+export function createWebClipboard(): Clipboard {
+  return {
+    async copy(text) {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return;
+        } catch {
+          // Refused outside a secure context: fall back to a selection copy.
+        }
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.position = 'fixed';
+      area.style.opacity = '0';
+      document.body.appendChild(area);
+      area.select();
+      try {
+        document.execCommand('copy');
+      } finally {
+        area.remove();
+      }
+    },
+  };
+}
+
+/** Addresses opened outside the client; others (javascript:, data:) would run in our page's name. */
+const OPENABLE = /^(https?:|mailto:|tel:)/i;
+
+export function createWebBrowser(): ExternalBrowser {
+  return {
+    open(url) {
+      const address = String(url ?? '').trim();
+      if (!OPENABLE.test(address)) {
+        console.warn(`Not opening "${address}": only web, mail and phone addresses are opened`);
+        return;
+      }
+      window.open(address, '_blank', 'noopener');
+    },
+  };
+}
+
+export function createWebKeepAwake(): KeepAwake {
+  type Sentinel = { release(): Promise<void> };
+  const wakeLock = (navigator as unknown as { wakeLock?: { request(kind: 'screen'): Promise<Sentinel> } }).wakeLock;
+  let wanted = false;
+  let sentinel: Sentinel | null = null;
+  const acquire = () => {
+    if (!wakeLock || !wanted || sentinel || document.visibilityState !== 'visible') return;
+    wakeLock.request('screen').then(
+      (lock) => {
+        sentinel = lock;
+        (lock as unknown as EventTarget).addEventListener?.('release', () => {
+          sentinel = null;
+        });
+      },
+      () => {},
+    );
+  };
+  // The browser drops the lock when the page is hidden; take it again on return.
+  document.addEventListener('visibilitychange', acquire);
+  return {
+    keepAwake() {
+      wanted = true;
+      acquire();
+    },
+    allowSleep() {
+      wanted = false;
+      const lock = sentinel;
+      sentinel = null;
+      void lock?.release().catch(() => {});
+    },
+  };
+}
+
+export function createWebVibration(): Vibration {
+  return {
+    vibrate(milliseconds) {
+      navigator.vibrate?.(milliseconds);
+    },
+  };
+}
+
+export function createFetchBackend(): HttpBackend {
+  return {
+    async send(request) {
+      const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
+      const text = await response.text();
+      let body: unknown = null;
+      if (text) {
+        const type = response.headers.get('content-type') ?? '';
+        if (type.includes('json')) {
+          try {
+            body = JSON.parse(text);
+          } catch {
+            body = text;
+          }
+        } else {
+          body = text;
+        }
+      }
+      return { status: response.status, body };
+    },
+  };
+}
+
+export function createWebClock(): Clock {
+  return {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+    setInterval: (callback, ms) => window.setInterval(callback, ms),
+    clearInterval: (handle) => window.clearInterval(handle as number),
+  };
+}
+
+/** Drops the files a service worker may have cached for an older version. */
+export function clearWebLayoutCache(): void {
+  if (typeof caches === 'undefined') return;
+  void caches.keys().then((keys) => Promise.all(keys.map((key) => caches.delete(key))), () => {});
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: createWebStorage(),
+    positioning: createWebPositioning(),
+    dialogs: createWebDialogs(),
+    loading: createWebLoading(),
+    device: createWebDevice(),
+    startup: createWebStartup(),
+    clipboard: createWebClipboard(),
+    browser: createWebBrowser(),
+    keepAwake: createWebKeepAwake(),
+    vibration: createWebVibration(),
+    http: createFetchBackend(),
+  };
+}

@@ -1,0 +1,60 @@
+// End-to-end journeys in Debian's Chromium against the real service serving
+// the built client (app/dist). The service starts on a fresh data folder.
+import { defineConfig, devices } from '@playwright/test';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const PORT = 8181;
+export const BASE_URL = `http://127.0.0.1:${PORT}/`;
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  outputDir: 'test-results',
+  use: {
+    baseURL: BASE_URL,
+    locale: 'fr-BE',
+    timezoneId: 'Europe/Brussels',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+  projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  webServer: {
+    // The data folder is wiped by the command itself, once, before the service opens it.
+    command: `node -e "require('node:fs').rmSync('e2e/.data', { recursive: true, force: true })" && node --import tsx server/src/main.ts`,
+    cwd: root,
+    url: `${BASE_URL}index.html`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      TOLVANE_DATA_DIR: 'e2e/.data',
+      TOLVANE_ADMIN_LOGIN: 'admin',
+      TOLVANE_ADMIN_PASSWORD: 'e2e-admin-pass',
+      TOLVANE_CLIENT_DIR: 'app/dist',
+      LOG_LEVEL: 'warn',
+      // --- accounts journeys: e-mails as files, and room for many logins from one address
+      TOLVANE_MAIL_DIR: 'e2e/.data/mail',
+      TOLVANE_LOGIN_RATE_LIMIT: '1000',
+      // --- end accounts journeys
+    },
+  },
+});
