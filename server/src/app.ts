@@ -89,7 +89,7 @@ export async function buildServer(opts: AppOptions & { logger?: boolean | object
         : { level: opts.settings.logLevel, serializers: logSerializers, redact: logRedactPaths, ...(typeof opts.logger === 'object' ? opts.logger : {}) },
     bodyLimit: opts.settings.bodyLimit,
     // Team ids and counts in paths are short; refuse absurd URLs early.
-    maxParamLength: 200,
+    routerOptions: { maxParamLength: 200 },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   });
