@@ -22,6 +22,8 @@ import { teamRoutes } from './routes/team';
 import { organizerRoutes } from './routes/organizer';
 import { purchaseRoutes } from './routes/purchase';
 import { tutorialRoutes } from './routes/tutorial';
+import { sectionPlayRoutes } from './routes/section-play';
+import { feedbackRoutes } from './routes/feedback';
 
 export interface AppOptions {
   settings: Settings;
@@ -67,6 +69,8 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(organizerRoutes, { prefix: '/api/organizer' });
   await app.register(purchaseRoutes, { prefix: '/api/purchase' });
   await app.register(tutorialRoutes, { prefix: '/api/tutorial' });
+  await app.register(sectionPlayRoutes, { prefix: '/api/section' });
+  await app.register(feedbackRoutes, { prefix: '/api/purchase' });
 
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
