@@ -1,19 +1,37 @@
 // Request validation with the contract's TypeBox schemas. Path and query values
-// are texts and are converted first ("12" → 12); bodies are checked as sent,
+// are texts and are converted first ("12" → 12, "1.5" stays a text where an integer is due); bodies are checked as sent,
 // so a wrong JSON type is refused rather than coerced.
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifySchemaCompiler } from 'fastify';
 import { HttpError, MESSAGES } from './errors';
 
 const FIELD_NAMES: Record<string, string> = { params: 'chemin', querystring: 'paramètre', body: 'contenu', headers: 'en-tête' };
 
+const INTEGER = /^-?\d+$/;
+const NUMBER = /^-?(\d+\.?\d*|\.\d+)$/;
+
+/** Path and query values arrive as texts: turn the ones that are plainly numbers or booleans into those. */
+function convertTexts(schema: TSchema, data: unknown): unknown {
+  const properties = (schema as { properties?: Record<string, TSchema> }).properties;
+  if (!properties || !data || typeof data !== 'object' || Array.isArray(data)) return data;
+  const out: Record<string, unknown> = { ...(data as Record<string, unknown>) };
+  for (const [key, prop] of Object.entries(properties)) {
+    const value = out[key];
+    if (typeof value !== 'string') continue;
+    const type = (prop as { type?: string }).type;
+    if (type === 'integer' && INTEGER.test(value)) out[key] = Number(value);
+    else if (type === 'number' && NUMBER.test(value)) out[key] = Number(value);
+    else if (type === 'boolean' && (value === 'true' || value === 'false')) out[key] = value === 'true';
+  }
+  return out;
+}
+
 export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const checker = TypeCompiler.Compile(schema);
   const convert = httpPart !== 'body';
   return (data: unknown) => {
-    const value = convert ? Value.Convert(schema, data) : data;
+    const value = convert ? convertTexts(schema, data) : data;
     if (checker.Check(value)) return { value };
     const first = checker.Errors(value).First();
     const where = first?.path ? first.path.replace(/^\//, '').replace(/\//g, '.') : '';

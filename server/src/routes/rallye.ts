@@ -1,7 +1,6 @@
 // Rallyes: players' lists, the private event by its code, the rallye in
 // preparation by its token, the free team, and the administrators' operations.
 import type { FastifyInstance } from 'fastify';
-import { Type } from '@sinclair/typebox';
 import { RallyeSave, type RallyeCreated } from '@tolvane/contract';
 import { readableCode } from '../auth/crypto';
 import { requirePrincipal } from '../auth/access';
@@ -158,7 +157,7 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const statusRoute = (path: string, status: number) =>
-    app.post(`/${path}/:rallyeId`, { ...admin, schema: { params: RallyeParams, body: Type.Optional(EmptyBody) } }, async (request) => {
+    app.post(`/${path}/:rallyeId`, { ...admin, schema: { params: RallyeParams, body: EmptyBody } }, async (request) => {
       const { rallyeId } = request.params as { rallyeId: number };
       await findRallye(rallyeId);
       await repos.rallyes.update(rallyeId, { status });

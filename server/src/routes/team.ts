@@ -72,7 +72,7 @@ export async function teamRoutes(app: FastifyInstance): Promise<void> {
       ...admin,
       schema: {
         params: Type.Object({ rallyeId: params('rallyeId').properties.rallyeId, nbTeams: Type.Integer({ minimum: 0, maximum: 100000 }) }),
-        body: Type.Optional(EmptyBody),
+        body: EmptyBody,
       },
     },
     async (request) => {

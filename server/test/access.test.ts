@@ -1,0 +1,111 @@
+// Who may call what: every guarded route against every kind of caller.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestService, type Session, type TestService } from './helpers';
+
+type Caller = 'anon' | 'admin' | 'user' | 'freeTeam' | 'eventTeam' | 'testTeam';
+const CALLERS: Caller[] = ['anon', 'admin', 'user', 'freeTeam', 'eventTeam', 'testTeam'];
+const ALL = CALLERS;
+
+let svc: TestService;
+const sessions: Partial<Record<Caller, Session>> = {};
+// Rallye R is public and active; the free team plays it, the event team plays another (private) rallye,
+// the test team a third one in preparation. `other` is another team of R. Unknown ids (999999) keep
+// the administrators' writes harmless: for them the answer is 404, for the others 401/403.
+const ids = { R: 0, other: 0, organizer: 0 };
+const U = 999999;
+
+beforeAll(async () => {
+  svc = await createTestService();
+  ids.R = await svc.createRallye({ name: 'R' });
+  ids.other = (await svc.createTeam(ids.R, 'event')).id;
+  ids.organizer = await svc.repos.organizers.insert({ rallyeId: ids.R, name: 'Org', phone: null });
+  sessions.admin = await svc.loginAs('admin');
+  sessions.user = await svc.loginAs('user');
+  sessions.freeTeam = await svc.loginAs('freeTeam', { rallyeId: ids.R });
+  sessions.eventTeam = await svc.loginAs('eventTeam');
+  sessions.testTeam = await svc.loginAs('testTeam');
+});
+afterAll(() => svc.close());
+
+interface RouteCase {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: () => string;
+  body?: () => unknown;
+  allowed: Caller[];
+}
+
+const routes: RouteCase[] = [
+  { method: 'GET', url: () => '/api/user/admin', allowed: ALL },
+  { method: 'GET', url: () => '/api/notification/admin', allowed: ALL },
+  { method: 'GET', url: () => '/api/user/profile', allowed: ['admin', 'user'] },
+  { method: 'POST', url: () => '/api/user/profile', body: () => ({ firstname: 'Prénom', lastname: 'Nom' }), allowed: ['admin', 'user'] },
+  { method: 'GET', url: () => '/api/rallye/all', allowed: ['admin'] },
+  { method: 'GET', url: () => '/api/rallye/active', allowed: ALL },
+  { method: 'GET', url: () => '/api/rallye/in-preparation', allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/rallye/public/${ids.R}`, allowed: ['admin', 'user', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/rallye/${ids.R}/title`, allowed: ['admin', 'user', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/rallye/${ids.R}`, allowed: ['admin'] },
+  { method: 'PUT', url: () => '/api/rallye/create', body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => '/api/rallye/save', body: () => ({ id: U }), allowed: ['admin'] },
+  { method: 'DELETE', url: () => `/api/rallye/delete/${U}`, allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/rallye/activate/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/rallye/close/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/rallye/set-in-preparation/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/team/rallye/${ids.R}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/team/rallye/${ids.R}/admin`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/team/${sessions.freeTeam!.teamId}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/team/${ids.other}`, allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/team/save/${U}`, body: () => ({ number: 1, name: 'x', color: '#000000' }), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/team/generate/${U}/2`, body: () => ({}), allowed: ['admin'] },
+  { method: 'DELETE', url: () => `/api/team/delete/${U}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/organizer/rallye/${ids.R}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/organizer/${ids.organizer}`, allowed: ['admin'] },
+  { method: 'PUT', url: () => `/api/organizer/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'DELETE', url: () => `/api/organizer/${U}`, allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/organizer/save/${U}`, body: () => ({ name: 'x', phone: null }), allowed: ['admin'] },
+  { method: 'POST', url: () => '/api/purchase/register', body: () => ({ rallyeId: U, rallyeTitle: 'x', price: 0 }), allowed: ['user'] },
+  { method: 'GET', url: () => '/api/tutorial/all', allowed: ALL },
+];
+
+const table = routes.flatMap((route) => CALLERS.map((caller) => ({ route, caller })));
+
+describe('access rights', () => {
+  it.each(table.map(({ route, caller }) => [`${route.method} ${route.url.toString().replace(/^\(\) => /, '').replace(/`/g, '')}`, caller, route] as const))(
+    '%s as %s',
+    async (_name, caller, route) => {
+      const res = await svc.request({
+        method: route.method,
+        url: route.url(),
+        token: caller === 'anon' ? undefined : sessions[caller]!.token,
+        ...(route.body ? { payload: route.body() as object } : {}),
+      });
+      if (route.allowed.includes(caller)) {
+        expect([401, 403, 440]).not.toContain(res.statusCode);
+        expect(res.statusCode).toBeLessThan(500);
+      } else if (caller === 'anon') {
+        expect(res.statusCode).toBe(403);
+        expect(res.json().Message).toBe("Il est nécessaire de s'authentifier");
+      } else {
+        expect(res.statusCode).toBe(401);
+        expect(res.json().Message).toBe("Vous n'avez pas les droits");
+      }
+    },
+  );
+
+  it('lets a team reach neither another rallye nor another team', async () => {
+    const team = sessions.eventTeam!;
+    for (const url of [`/api/rallye/public/${ids.R}`, `/api/rallye/${ids.R}/title`, `/api/organizer/rallye/${ids.R}`, `/api/team/${ids.other}`]) {
+      const res = await svc.request({ method: 'GET', url, token: team.token });
+      expect(res.statusCode, url).toBe(401);
+    }
+    // The team's own rallye is open to it.
+    const own = await svc.request({ method: 'GET', url: `/api/rallye/public/${team.rallyeId}`, token: team.token });
+    expect(own.statusCode).toBe(200);
+  });
+
+  it('does not tell a team whether another rallye exists', async () => {
+    const team = sessions.freeTeam!;
+    const res = await svc.request({ method: 'GET', url: `/api/rallye/public/${U}`, token: team.token });
+    expect(res.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,105 @@
+// Bad input gets a 4xx with a Message the client can show, never a 500.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestService, type Session, type TestService } from './helpers';
+
+let svc: TestService;
+let admin: Session;
+let user: Session;
+let rallyeId = 0;
+let teamId = 0;
+beforeAll(async () => {
+  svc = await createTestService();
+  admin = await svc.loginAs('admin');
+  user = await svc.loginAs('user');
+  rallyeId = await svc.createRallye();
+  teamId = (await svc.createTeam(rallyeId)).id;
+});
+afterAll(() => svc.close());
+
+type As = 'anon' | 'admin' | 'user';
+interface BadCase {
+  name: string;
+  as: As;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: () => string;
+  payload?: () => string;
+  contentType?: string;
+  status: number;
+}
+
+const json = (value: unknown) => () => JSON.stringify(value);
+const big = (bytes: number) => () => JSON.stringify({ id: 1, description: 'x'.repeat(bytes) });
+const form = (text: string) => () => text;
+const FORM = 'application/x-www-form-urlencoded';
+const newUser = { login: 'a@example.org', name: null, password: 'motdepasse1', confirmPassword: 'motdepasse1', firstname: 'A', lastname: 'B' };
+
+const cases: BadCase[] = [
+  { name: 'a path id that is no number', as: 'admin', method: 'GET', url: () => '/api/rallye/abc', status: 400 },
+  { name: 'a decimal path id', as: 'admin', method: 'GET', url: () => '/api/rallye/1.5', status: 400 },
+  { name: 'a negative path id', as: 'admin', method: 'GET', url: () => '/api/rallye/-1', status: 400 },
+  { name: 'a path id beyond 32 bits', as: 'admin', method: 'GET', url: () => '/api/rallye/99999999999', status: 400 },
+  { name: 'an unknown rallye', as: 'admin', method: 'GET', url: () => '/api/rallye/424242', status: 404 },
+  { name: 'an unknown team', as: 'admin', method: 'GET', url: () => '/api/team/424242', status: 404 },
+  { name: 'an unknown organizer', as: 'admin', method: 'GET', url: () => '/api/organizer/424242', status: 404 },
+  { name: 'an unknown route', as: 'anon', method: 'GET', url: () => '/api/nothing/here', status: 404 },
+  { name: 'a repeated query parameter', as: 'anon', method: 'GET', url: () => '/api/rallye/active?value=a&value=b', status: 400 },
+  { name: 'a team count that is no number', as: 'admin', method: 'POST', url: () => `/api/team/generate/${rallyeId}/abc`, payload: json({}), status: 400 },
+  { name: 'a JSON array as rallye', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: json([]), status: 400 },
+  { name: 'a JSON null as rallye', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: () => 'null', status: 400 },
+  { name: 'broken JSON', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: () => '{"id": 1,', status: 400 },
+  { name: 'a rallye without id', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: json({ name: 'x' }), status: 400 },
+  { name: 'a rallye id as text', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: json({ id: String(rallyeId) }), status: 400 },
+  { name: 'a prototype-poisoning body', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: () => `{"id": ${rallyeId}, "__proto__": {"isAdmin": true}}`, status: 400 },
+  { name: 'a text body where JSON is expected', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: () => '<id>1</id>', contentType: 'application/xml', status: 415 },
+  { name: 'a body beyond the size limit', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: big(1100 * 1024), status: 413 },
+  { name: 'a new account without password', as: 'anon', method: 'PUT', url: () => '/api/user/', payload: json({ ...newUser, password: undefined }), status: 400 },
+  { name: 'a password given as number', as: 'anon', method: 'PUT', url: () => '/api/user/', payload: json({ ...newUser, password: 12345678 }), status: 400 },
+  { name: 'a first name of 101 characters', as: 'anon', method: 'PUT', url: () => '/api/user/', payload: json({ ...newUser, firstname: 'x'.repeat(101) }), status: 400 },
+  { name: 'an activation without code', as: 'anon', method: 'POST', url: () => '/api/user/activate', payload: json({ login: 'a@example.org' }), status: 400 },
+  { name: 'a profile with a number as name', as: 'user', method: 'POST', url: () => '/api/user/profile', payload: json({ firstname: 1, lastname: 'x' }), status: 400 },
+  { name: 'a team number as text', as: 'admin', method: 'POST', url: () => `/api/team/save/${teamId}`, payload: json({ number: '3', name: 'x', color: '#000000' }), status: 400 },
+  { name: 'an organizer body of null', as: 'admin', method: 'POST', url: () => '/api/organizer/save/1', payload: () => 'null', status: 400 },
+  { name: 'a registration with the rallye id as text', as: 'user', method: 'POST', url: () => '/api/purchase/register', payload: json({ rallyeId: String(rallyeId) }), status: 400 },
+  { name: 'a token form of garbage', as: 'anon', method: 'POST', url: () => '/token', payload: form('%%%&&==&%E0%A4%A'), contentType: FORM, status: 400 },
+  { name: 'a token form without fields', as: 'anon', method: 'POST', url: () => '/token', payload: form(''), contentType: FORM, status: 400 },
+  { name: 'a token form with the user name twice', as: 'anon', method: 'POST', url: () => '/token', payload: form('grant_type=password&username=a&username=b&password=x&client_id=Tolvane.Mobile'), contentType: FORM, status: 400 },
+  { name: 'a token form with a huge password', as: 'anon', method: 'POST', url: () => '/token', payload: form(`grant_type=password&username=a&password=${'x'.repeat(3000)}&client_id=Tolvane.Mobile`), contentType: FORM, status: 400 },
+  { name: 'a token form beyond its size limit', as: 'anon', method: 'POST', url: () => '/token', payload: form(`grant_type=password&username=${'x'.repeat(5000)}`), contentType: FORM, status: 413 },
+  { name: 'a token request as JSON array', as: 'anon', method: 'POST', url: () => '/token', payload: json([1, 2]), status: 400 },
+  { name: 'a token request as multipart', as: 'anon', method: 'POST', url: () => '/token', payload: () => '--b\r\n\r\n--b--', contentType: 'multipart/form-data; boundary=b', status: 415 },
+];
+
+describe('bad input', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('refuses %s', async (_name, c) => {
+    const token = c.as === 'admin' ? admin.token : c.as === 'user' ? user.token : undefined;
+    const res = await svc.request({
+      method: c.method,
+      url: c.url(),
+      token,
+      ...(c.payload ? { payload: c.payload(), headers: { 'content-type': c.contentType ?? 'application/json' } } : {}),
+    });
+    expect(res.statusCode).toBe(c.status);
+    const body = res.json();
+    expect(typeof body.Message).toBe('string');
+    expect(body.Message.length).toBeGreaterThan(0);
+    if (c.url() === '/token' && c.status === 400) {
+      expect(body.error).toBeTruthy();
+      expect(body.error_description).toBeTruthy();
+    }
+  });
+
+  it('accepts status operations and deletions sent without any body', async () => {
+    const id = await svc.createRallye();
+    const activate = await svc.request({ method: 'POST', url: `/api/rallye/activate/${id}`, token: admin.token });
+    expect(activate.statusCode).toBe(200);
+    const del = await svc.request({ method: 'DELETE', url: `/api/rallye/delete/${id}`, token: admin.token, headers: { 'content-type': 'application/json' } });
+    expect(del.statusCode).toBeLessThan(500);
+  });
+
+  it('keeps the stored rallye intact after a refused save', async () => {
+    const before = (await svc.request({ method: 'GET', url: `/api/rallye/${rallyeId}`, token: admin.token })).json();
+    await svc.request({ method: 'POST', url: '/api/rallye/save', token: admin.token, payload: { id: rallyeId, name: 'Nouveau', startLatitude: 'nord' } });
+    const after = (await svc.request({ method: 'GET', url: `/api/rallye/${rallyeId}`, token: admin.token })).json();
+    expect(after).toEqual(before);
+  });
+});
