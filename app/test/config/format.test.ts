@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { formatDate, formatDateTime, formatFullDateTime, formatLongDate, formatNumber, formatTime } from '../../src/config/format';
+
+describe('numbers in fr-BE', () => {
+  it.each([
+    [12.5, 1, '12,5'],
+    [1234.5, 1, '1.234,5'],
+    [1234567.891, 2, '1.234.567,89'],
+    [-9876.5, 1, '-9.876,5'],
+    [1000, 0, '1.000'],
+    [999, 0, '999'],
+    [0.05, 1, '0,1'],
+    [3, 2, '3,00'],
+    [1234.5678, undefined, '1.234,568'],
+    [42, undefined, '42'],
+  ])('formatNumber(%f, %j) is %j', (value, decimals, text) => {
+    expect(formatNumber(value, decimals)).toBe(text);
+  });
+
+  it('never puts a space (narrow or not) between thousands', () => {
+    expect(formatNumber(123456789, 0)).not.toMatch(/[\s\u202f\u00a0]/);
+  });
+
+  it.each([null, undefined, NaN])('gives the empty text for %j', (value) => {
+    expect(formatNumber(value as number, 1)).toBe('');
+  });
+});
+
+describe('dates and times in fr-BE', () => {
+  const moment = new Date(Date.UTC(2026, 11, 22, 20, 5, 9));
+  const zone = { timeZone: 'Europe/Brussels' };
+
+  it.each([
+    ['formatDate', () => formatDate(moment, zone), '22/12/2026'],
+    ['formatTime', () => formatTime(moment, false, zone), '21:05'],
+    ['formatTime with seconds', () => formatTime(moment, true, zone), '21:05:09'],
+    ['formatDateTime', () => formatDateTime(moment, zone), '22/12/2026 21:05'],
+    ['formatLongDate', () => formatLongDate(moment, zone), 'mardi 22 décembre 2026'],
+  ])('%s', (_label, format, text) => {
+    expect(format()).toBe(text);
+  });
+
+  it('writes the full date-time with the weekday, the French month and the time zone offset', () => {
+    expect(formatFullDateTime(moment, zone)).toBe('mardi 22 décembre 2026 à 21:05:09 UTC+1');
+    expect(formatFullDateTime(new Date(Date.UTC(2026, 6, 14, 8, 0, 0)), zone)).toBe('mardi 14 juillet 2026 à 10:00:00 UTC+2');
+  });
+
+  it('reads ISO texts and gives the empty text for nothing or nonsense', () => {
+    expect(formatDate('2026-03-05T10:00:00.000Z', zone)).toBe('05/03/2026');
+    expect(formatDate(null)).toBe('');
+    expect(formatTime('not a date')).toBe('');
+  });
+});
