@@ -12,11 +12,17 @@ export function requirePrincipal(principal: Principal | null): Principal {
 }
 
 /** The team a principal plays as in a rallye (a team itself, or an account's registered team), if any. */
-export async function teamOfPrincipal(repos: Repositories, principal: Principal, rallyeId: number): Promise<TeamRow | undefined> {
+export async function teamOfPrincipal(
+  repos: Repositories,
+  principal: Principal,
+  rallyeId: number,
+  // Inside a transaction the reads must use it: SQLite has one connection, waiting for it would never end.
+  tx?: Parameters<Repositories['teams']['findById']>[1],
+): Promise<TeamRow | undefined> {
   if (principal.kind === 'team') {
-    return principal.rallyeId === rallyeId ? repos.teams.findById(principal.teamId) : undefined;
+    return principal.rallyeId === rallyeId ? repos.teams.findById(principal.teamId, tx) : undefined;
   }
-  if (principal.kind === 'user') return repos.teams.findForUser(principal.userId, rallyeId);
+  if (principal.kind === 'user') return repos.teams.findForUser(principal.userId, rallyeId, tx);
   return undefined;
 }
 

@@ -114,7 +114,7 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
     const principal = requirePrincipal(request.principal);
     const { rallyeId } = request.params as { rallyeId: number };
     return db.transaction().execute(async (tx) => {
-      const team = await teamOfPrincipal(repos, principal, rallyeId);
+      const team = await teamOfPrincipal(repos, principal, rallyeId, tx);
       if (!team) throw notAuthorized();
       const rallye = await repos.rallyes.findById(rallyeId, tx);
       if (!rallye) throw notFound(PLAY_MESSAGES.noSection);
