@@ -6,6 +6,7 @@ import type { Rallye, Team } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import type { CurrentRallye, SessionUser } from '../core/records';
 import { ALERT_EVENTS, AUTH_EVENTS, RALLYE_EVENTS } from '../config/constants';
+import { formatNumber } from '../config/format';
 
 /** A rallye as the home screen holds it: the service's record and three fields of ours. */
 export type HomeRallye = Rallye & {
@@ -175,6 +176,10 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
       return textLines(rallye.additionnalFeatures);
     },
     stars: difficultyStars,
+    /** Durations and distances in the Belgian French form ("4,5"). */
+    number(value: number | null | undefined): string {
+      return formatNumber(value);
+    },
     moveModeIcon(rallye: HomeRallye): string | null {
       return MOVE_MODE_ICONS[rallye.moveMode] ?? null;
     },
