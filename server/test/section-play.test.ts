@@ -77,7 +77,7 @@ describe('the active section', () => {
     const again = await play(team, r.rallyeId);
     expect(responseOf(again, r.freeText).id).toBe(responseOf(section, r.freeText).id);
     expect(again.startTime).toBe(section.startTime);
-    expect(responseOf(section, r.later)).toBeUndefined();
+    expect(section.items.some((i) => i.id === r.later)).toBe(false);
   });
 
   it('moves on after a finalization, refuses a second one, and ends with the rallye', async () => {
