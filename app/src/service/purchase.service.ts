@@ -1,5 +1,5 @@
 // The purchase family (api/purchase/): participation of an account in a rallye.
-import type { PurchaseResult } from '@tolvane/contract';
+import type { Feedback, PurchaseResult } from '@tolvane/contract';
 import type { ApiClient } from '../core/context';
 
 const BASE = 'api/purchase/';
@@ -10,6 +10,16 @@ export function createPurchaseService(api: ApiClient) {
     registerPurchase(rallyeId: number, rallyeTitle: string | null, price: unknown): Promise<PurchaseResult> {
       return api.post(`${BASE}register`, { rallyeId, rallyeTitle, price });
     },
+
+    // --- feedback of a team on a rallye (roadbook results) ---
+    getFeedback(rallyeId: number | string, teamId: number | string): Promise<Feedback> {
+      return api.get(`${BASE}feedback/${encodeURIComponent(String(rallyeId))}/${encodeURIComponent(String(teamId))}`);
+    },
+    /** Sends the record as it was read, with the team's ratings set. */
+    saveFeedback(feedback: Feedback): Promise<unknown> {
+      return api.post(`${BASE}feedback`, feedback);
+    },
+    // --- end of feedback ---
   };
 }
 
