@@ -1,0 +1,131 @@
+// Size of the built client: every JS and CSS file raw and gzipped, and the
+// initial load (what index.html loads, and what those files import
+// statically). Builds the client first unless --no-build is given; writes
+// bench/results/bundle-size.json and, with --docs, the "Client bundle"
+// section of docs/benchmarks.md.
+//
+//   npx tsx bench/bundle-size.ts [--no-build] [--docs]
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'app', 'dist');
+const args = new Set(process.argv.slice(2));
+
+interface FileSize {
+  file: string;
+  kind: 'js' | 'css';
+  raw: number;
+  gzip: number;
+  initial: boolean;
+}
+
+function gzipSize(buffer: Buffer): number {
+  return zlib.gzipSync(buffer, { level: 9 }).length;
+}
+
+/** Files index.html loads, then their static imports, transitively. */
+function initialFiles(): Set<string> {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const pending: string[] = [];
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+    pending.push(path.posix.normalize(match[1].replace(/^\.?\//, '')));
+  }
+  const found = new Set<string>();
+  while (pending.length) {
+    const file = pending.pop()!;
+    if (found.has(file)) continue;
+    found.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = fs.readFileSync(path.join(dist, file), 'utf8');
+    // Static imports only: `import ... from "./x.js"` and `import "./x.js"`, not `import("./x.js")`.
+    for (const match of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+\.(?:js|css))["']/g)) {
+      pending.push(path.posix.normalize(path.posix.join(path.posix.dirname(file), match[1])));
+    }
+  }
+  return found;
+}
+
+function walk(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? walk(full) : [full];
+  });
+}
+
+function kb(bytes: number): string {
+  return (bytes / 1024).toFixed(1);
+}
+
+function measure(): { files: FileSize[]; totals: Record<string, { raw: number; gzip: number }> } {
+  const initial = initialFiles();
+  const files: FileSize[] = walk(dist)
+    .filter((file) => /\.(js|css)$/.test(file))
+    .map((full) => {
+      const file = path.relative(dist, full).split(path.sep).join('/');
+      const buffer = fs.readFileSync(full);
+      return { file, kind: file.endsWith('.css') ? 'css' : 'js', raw: buffer.length, gzip: gzipSize(buffer), initial: initial.has(file) } as FileSize;
+    })
+    .sort((a, b) => b.raw - a.raw);
+  const sum = (list: FileSize[]) => ({ raw: list.reduce((n, f) => n + f.raw, 0), gzip: list.reduce((n, f) => n + f.gzip, 0) });
+  return {
+    files,
+    totals: {
+      'JS, all files': sum(files.filter((f) => f.kind === 'js')),
+      'CSS, all files': sum(files.filter((f) => f.kind === 'css')),
+      'JS, initial load': sum(files.filter((f) => f.kind === 'js' && f.initial)),
+      'CSS, initial load': sum(files.filter((f) => f.kind === 'css' && f.initial)),
+    },
+  };
+}
+
+function markdown(result: ReturnType<typeof measure>, date: string): string {
+  const lines = [
+    `Measured ${date} with \`npx tsx bench/bundle-size.ts --docs\` (production build of \`app/\`, gzip level 9).`,
+    '',
+    '| part | raw KB | gzip KB |',
+    '|---|---:|---:|',
+    ...Object.entries(result.totals).map(([name, t]) => `| ${name} | ${kb(t.raw)} | ${kb(t.gzip)} |`),
+    '',
+    'Initial load (what `index.html` loads and its static imports):',
+    '',
+    '| file | raw KB | gzip KB |',
+    '|---|---:|---:|',
+    ...result.files.filter((f) => f.initial).map((f) => `| \`${f.file}\` | ${kb(f.raw)} | ${kb(f.gzip)} |`),
+    '',
+    `Lazy chunks: ${result.files.filter((f) => !f.initial).length} files, the largest \`${result.files.find((f) => !f.initial)?.file ?? '-'}\`.`,
+  ];
+  return lines.join('\n');
+}
+
+function writeDocs(section: string): void {
+  const file = path.join(root, 'docs', 'benchmarks.md');
+  const begin = '<!-- bundle-size:begin -->';
+  const end = '<!-- bundle-size:end -->';
+  const block = `${begin}\n${section}\n${end}`;
+  let text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
+  if (text.includes(begin) && text.includes(end)) {
+    text = text.slice(0, text.indexOf(begin)) + block + text.slice(text.indexOf(end) + end.length);
+  } else {
+    text = `${text.trimEnd()}\n\n## Client bundle\n\n${block}\n`;
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+if (!args.has('--no-build')) {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+}
+if (!fs.existsSync(path.join(dist, 'index.html'))) {
+  console.error('app/dist/index.html is missing: build the client first (npm run build)');
+  process.exit(1);
+}
+const result = measure();
+const date = new Date().toISOString().slice(0, 10);
+fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
+fs.writeFileSync(path.join(root, 'bench', 'results', 'bundle-size.json'), `${JSON.stringify({ date, ...result }, null, 2)}\n`);
+const section = markdown(result, date);
+console.log(section);
+if (args.has('--docs')) writeDocs(section);
