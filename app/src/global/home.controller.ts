@@ -7,6 +7,7 @@ import type { AppContext, RouteParams } from '../core/context';
 import type { CurrentRallye, SessionUser } from '../core/records';
 import { ALERT_EVENTS, AUTH_EVENTS, RALLYE_EVENTS } from '../config/constants';
 import { formatNumber } from '../config/format';
+import { DOUBLE_TAP_WINDOW, createDoubleTapDetector } from '../utils/double-tap';
 
 /** A rallye as the home screen holds it: the service's record and three fields of ours. */
 export type HomeRallye = Rallye & {
@@ -34,7 +35,7 @@ export const BACKGROUND_MAX_WIDTH = 1000;
 export const BACKGROUND_MAX_HEIGHT = 580;
 
 /** Two taps closer than this open the in-preparation prompt. */
-export const DOUBLE_TAP_WINDOW_MS = 300;
+export const DOUBLE_TAP_WINDOW_MS = DOUBLE_TAP_WINDOW;
 
 /** Where the card's lower edge lands, below the top of the visible area, when it opens. */
 export const EXPANDED_CARD_OFFSET = 100;
@@ -102,7 +103,8 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
 
   let viewPort: HomeViewPort | null = null;
   let refreshDone: (() => void) | null = null;
-  let firstTapAt: number | null = null;
+  // The logo's double tap, on the context's clock so that tests move time by hand.
+  const logoTaps = createDoubleTapDetector(clock);
 
   const model = reactive({
     init: true,
@@ -390,18 +392,7 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
 
   /** The logo's double tap: two taps within 300 ms; a third tap starts a new wait. */
   function logoTapped(): void {
-    const now = clock.now();
-    if (firstTapAt === null) {
-      firstTapAt = now;
-      const mark = now;
-      clock.setTimeout(() => {
-        if (firstTapAt === mark) firstTapAt = null;
-      }, DOUBLE_TAP_WINDOW_MS);
-      return;
-    }
-    const first = firstTapAt;
-    firstTapAt = null;
-    if (now - first < DOUBLE_TAP_WINDOW_MS) void accessInPrepartionRallye();
+    logoTaps.tap(() => void accessInPrepartionRallye());
   }
 
   async function accessInPrepartionRallye(): Promise<void> {
