@@ -6,6 +6,7 @@ import type { Repositories } from '../db/repositories';
 import type { Sealer } from '../auth/crypto';
 import { createTeams } from '../domain/teams';
 import { insertRallye } from '../routes/rallye';
+import { seedDemoSections } from './demo-sections';
 
 export interface DemoContext {
   db: Db;
@@ -174,6 +175,7 @@ export async function seedDemo(ctx: DemoContext): Promise<DemoSummary> {
   };
 
   // Sections of the demo rallyes are added by the section seed, below this line.
+  await seedDemoSections(ctx, publicRallyeId);
 
   return summary;
 }
