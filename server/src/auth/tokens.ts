@@ -19,7 +19,9 @@ export async function issueTokens(repos: Repositories, settings: Settings, subje
   const lifetimeSeconds = settings.tokenLifetimeMinutes * 60;
   const expiresAt = new Date(now.getTime() + lifetimeSeconds * 1000);
   const refreshExpiresAt = new Date(now.getTime() + settings.refreshTokenDays * 86400_000);
-  await repos.tokens.insert({ tokenHash: hashToken(accessToken), kind: 'access', ...subject, expiresAt: expiresAt.toISOString() });
-  await repos.tokens.insert({ tokenHash: hashToken(refreshToken), kind: 'refresh', ...subject, expiresAt: refreshExpiresAt.toISOString() });
+  await repos.tokens.insertMany([
+    { tokenHash: hashToken(accessToken), kind: 'access', ...subject, expiresAt: expiresAt.toISOString() },
+    { tokenHash: hashToken(refreshToken), kind: 'refresh', ...subject, expiresAt: refreshExpiresAt.toISOString() },
+  ]);
   return { accessToken, refreshToken, issuedAt: now, expiresAt, lifetimeSeconds };
 }

@@ -10,6 +10,13 @@ export function createTokenRepository(db: Db) {
     ): Promise<void> {
       await tx.insertInto('tokens').values(token).execute();
     },
+    /** Several tokens in one statement (an access and a refresh token are issued together). */
+    async insertMany(
+      tokens: { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string }[],
+      tx: Executor = db,
+    ): Promise<void> {
+      await tx.insertInto('tokens').values(tokens).execute();
+    },
     findByHash(tokenHash: string, tx: Executor = db): Promise<TokenRow | undefined> {
       return tx.selectFrom('tokens').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst();
     },
