@@ -236,3 +236,74 @@ test('a wrong activation code says so and lets the user try again', async ({ pag
   await expect(page.getByRole('status')).toHaveText("Votre compte n'a pas pu être activé.");
   await expect(page.getByRole('button', { name: 'Activer' })).not.toHaveAttribute('disabled', '');
 });
+
+/** An activated account made through the service, as the e-mail's link would activate it. */
+async function activeAccount(request: APIRequestContext, password: string) {
+  const email = `acc.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.be`;
+  const created = await request.put('api/user/', {
+    data: { login: email, name: null, password, confirmPassword: password, firstname: 'Sam', lastname: 'Peeters' },
+  });
+  expect(created.ok()).toBe(true);
+  await expect.poll(() => mailTo(email)?.text ?? '').toContain('#/app/login/activate/');
+  const [, code] = /#\/app\/login\/activate\/[^/\s]+\/(\S+)/.exec(mailTo(email)!.text)!;
+  const activated = await request.post('api/user/activate', { data: { login: email, token: decodeURIComponent(code) } });
+  expect(activated.ok()).toBe(true);
+  return email;
+}
+
+async function loginAsAccount(page: Page, email: string, password: string) {
+  await page.goto(`/#/app/login/public/${encodeURIComponent(email)}/`);
+  await page.getByPlaceholder('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL(/#\/app\/home$/);
+}
+
+test.describe('with the browser near the demo rallye', () => {
+  test.use({ geolocation: { latitude: 50.8135, longitude: 4.3728 }, permissions: ['geolocation'] });
+
+  test('an account user choosing a rallye is registered and plays as the returned team', async ({ page, request }) => {
+    const email = await activeAccount(request, 'Sam-mot-de-passe');
+    await loginAsAccount(page, email, 'Sam-mot-de-passe');
+    const demo = page.locator('ion-card.home-rallye', { has: page.locator('.home-rallye-name', { hasText: 'Balade au Bois de la Cambre' }) });
+    await demo.locator('.home-rallye-name').click();
+    await demo.getByRole('button', { name: 'Choisir' }).click();
+    await expect(page).toHaveURL(/#\/app\/roadbook$/);
+    await settle(page);
+    const session = await page.evaluate(() => JSON.parse(localStorage.getItem('authorizationData') ?? 'null'));
+    expect(session.user).toMatchObject({ username: email, isFree: false, isAdmin: false });
+    expect(session.rallye.name).toBe('Balade au Bois de la Cambre');
+    expect(String(session.teamId)).toMatch(/^\d+$/);
+  });
+});
+
+test('a forgotten password is reset from the e-mailed token', async ({ page, request }) => {
+  const email = await activeAccount(request, 'Ancien-mot-de-passe');
+  await page.goto(`/#/app/login/public/${encodeURIComponent(email)}/`);
+  await page.getByText("J'ai oublié mon mot de passe").click();
+  await expect(page).toHaveURL(/#\/app\/password\/change-request\//);
+  const field = page.getByPlaceholder('Votre email');
+  await expect(field).toHaveValue('');
+  await field.fill(email);
+  await page.getByRole('button', { name: 'Réinitialiser' }).click();
+  await expect(page.getByRole('status')).toHaveText('Nous vous avons envoyé un mail pour réinitialiser votre mot de passe.');
+  await expect(page.getByRole('button', { name: 'Réinitialiser' })).toHaveAttribute('disabled', '');
+
+  await expect.poll(() => mailTo(email)?.subject ?? '').toContain('réinitialisation');
+  const [, token] = /Le jeton de réinitialisation est (\S+)/.exec(mailTo(email)!.text)!;
+  await page.getByText('Choisir un nouvau mot de passe').click();
+  await expect(page).toHaveURL(/#\/app\/password\/change-apply\//);
+  await expect(page.locator('ion-input[disabled] input')).toHaveValue(email);
+  await page.getByPlaceholder('Jeton de réinitilisation').fill(token);
+  await page.getByPlaceholder('Nouveau mot de passe').fill('Nouveau-mot-de-passe');
+  await page.getByPlaceholder('Confirmation mot de passe').fill('Nouveau-mot-de-passe');
+  await page.getByRole('button', { name: 'Sauver' }).click();
+  await closeAlert(page, 'Votre mot de passe a bien été changé.');
+  await expect(page.getByRole('button', { name: 'Sauver' })).toHaveCount(0);
+  await page.getByRole('button', { name: "Vers l'authentification" }).click();
+
+  await expect(page.getByPlaceholder('Votre email')).toHaveValue(email);
+  await page.getByPlaceholder('Mot de passe').fill('Nouveau-mot-de-passe');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL(/#\/app\/home$/);
+  await expect(page.getByTestId('title')).toHaveText('Bienvenue Sam Peeters');
+});
