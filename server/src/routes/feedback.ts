@@ -66,6 +66,6 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       physicalDifficulty: body.physicalDifficulty,
       satisfaction: body.satisfaction,
     });
-    return null;
+    return {};
   });
 }

@@ -173,7 +173,7 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
       }
       for (const write of writes) await store.saveAnswer(write.id, write.text, now, tx);
     });
-    return null;
+    return {};
   });
 
   app.post('/response/validation', { ...players, schema: { body: ResponseValidation } }, async (request) => {
@@ -193,7 +193,7 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
       else if (item.validationMode === 3) changes.displayCorrectAnswer = 1;
       await store.updateResponse(response.id, changes, tx);
     });
-    return null;
+    return {};
   });
 
   app.post('/response/validation/force', { ...players, schema: { body: ResponseId } }, async (request) => {
@@ -206,7 +206,7 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
       await store.insertCheck(response.id, null, false, true, tx);
       await store.updateResponse(response.id, { validation: counts.checks + 1, displayCorrectAnswer: 1, unlockedForced: 1 }, tx);
     });
-    return null;
+    return {};
   });
 
   // ------------------------------------------------------------------ finalization
@@ -262,7 +262,7 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
       await fs.promises.writeFile(target, bytes, { flag: 'wx' });
       await store.insertPicture({ teamId: team.id, rallyeId: section.rallyeId, sectionId: section.id, itemId: item.id, path: relative.join('/') }, tx);
     });
-    return null;
+    return {};
   });
 
   // ------------------------------------------------------------------ guideline and results
