@@ -129,7 +129,7 @@ describe('bearer tokens', () => {
 });
 
 describe('rate limit', () => {
-  it('refuses attempts beyond the limit with 429 and a Message', async () => {
+  it('refuses attempts at one login beyond the limit with 429 and a Message, but not other logins', async () => {
     const limited = await createTestService({ settings: { loginRateLimit: 3 } });
     try {
       const codes: number[] = [];
@@ -137,9 +137,12 @@ describe('rate limit', () => {
         codes.push((await limited.token({ grant_type: 'password', username: 'x@example.org', password: 'wrong-one' })).statusCode);
       }
       expect(codes).toEqual([400, 400, 400, 429, 429]);
-      const last = await limited.token({ grant_type: 'password', username: ADMIN_LOGIN, password: ADMIN_PASSWORD });
-      expect(last.statusCode).toBe(429);
-      expect(last.json()).toMatchObject({ error: 'too_many_requests', Message: expect.stringMatching(/Trop de tentatives/) });
+      const blocked = await limited.token({ grant_type: 'password', username: ' X@example.org', password: 'right-or-not' });
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toMatchObject({ error: 'too_many_requests', error_description: expect.stringMatching(/Trop de tentatives/), Message: expect.stringMatching(/Trop de tentatives/) });
+      // Another login from the same address (the next team at the same event) is not held up.
+      const other = await limited.token({ grant_type: 'password', username: ADMIN_LOGIN, password: ADMIN_PASSWORD });
+      expect(other.statusCode).toBe(200);
     } finally {
       await limited.close();
     }

@@ -2,6 +2,7 @@
 // are texts and are converted first ("12" → 12, "1.5" stays a text where an integer is due); bodies are checked as sent,
 // so a wrong JSON type is refused rather than coerced.
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifySchemaCompiler } from 'fastify';
 import { HttpError, MESSAGES } from './errors';
@@ -27,6 +28,28 @@ function convertTexts(schema: TSchema, data: unknown): unknown {
   return out;
 }
 
+/** The checks people meet, in the client's language; the others keep TypeBox's wording. */
+function describe(error: ValueError | undefined): string {
+  if (!error) return 'valeur invalide';
+  const schema = error.schema as { maxLength?: number; minLength?: number; minimum?: number; maximum?: number };
+  switch (error.type) {
+    case ValueErrorType.ObjectRequiredProperty: return 'valeur obligatoire manquante';
+    case ValueErrorType.String: return 'un texte est attendu';
+    case ValueErrorType.Integer: return 'un nombre entier est attendu';
+    case ValueErrorType.Number: return 'un nombre est attendu';
+    case ValueErrorType.Boolean: return 'vrai ou faux est attendu';
+    case ValueErrorType.Object: return 'un objet JSON est attendu';
+    case ValueErrorType.Array: return 'une liste est attendue';
+    case ValueErrorType.StringMaxLength: return `au plus ${schema.maxLength} caractères`;
+    case ValueErrorType.StringMinLength: return `au moins ${schema.minLength} caractère(s)`;
+    case ValueErrorType.StringPattern: return 'format invalide';
+    case ValueErrorType.IntegerMinimum: case ValueErrorType.NumberMinimum: return `au moins ${schema.minimum}`;
+    case ValueErrorType.IntegerMaximum: case ValueErrorType.NumberMaximum: return `au plus ${schema.maximum}`;
+    case ValueErrorType.Union: return 'valeur d\'un type inattendu';
+    default: return error.message;
+  }
+}
+
 export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const checker = TypeCompiler.Compile(schema);
   const convert = httpPart !== 'body';
@@ -36,7 +59,7 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
     const first = checker.Errors(value).First();
     const where = first?.path ? first.path.replace(/^\//, '').replace(/\//g, '.') : '';
     const part = FIELD_NAMES[httpPart ?? 'body'] ?? 'contenu';
-    const detail = where ? `${part} « ${where} » : ${first?.message ?? 'valeur invalide'}` : `${part} : ${first?.message ?? 'valeur invalide'}`;
+    const detail = where ? `${part} « ${where} » : ${describe(first)}` : `${part} : ${describe(first)}`;
     const error = new HttpError(400, `${MESSAGES.invalidRequest} (${detail}).`);
     return { error };
   };

@@ -125,7 +125,9 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
     return toRallye(await findRallye(rallyeId), { withSecrets: true });
   });
 
-  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams }, config: attempts }, async (request) => {
+  // Players of one event often share one address: a more generous limit than for logins.
+  const newTeams = { rateLimit: { max: Math.max(settings.loginRateLimit * 3, 60), timeWindow: '1 minute' } };
+  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams }, config: newTeams }, async (request) => {
     const { rallyeId } = request.params as { rallyeId: number };
     const row = await findRallye(rallyeId);
     if (!isOpenToPlayers(row)) throw badRequest("Ce rallye n'est pas ouvert aux joueurs sans compte.");

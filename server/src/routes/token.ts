@@ -1,6 +1,6 @@
 // The token endpoint: password and refresh grants, form-encoded, for accounts,
 // administrators and teams (team id as user name, team code as password).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { CLIENT_ID, TokenRequest, type LoginResult } from '@tolvane/contract';
 import { burnPasswordCheck, hashToken, safeEqual, verifyPassword } from '../auth/crypto';
@@ -62,7 +62,19 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     '/token',
     {
       schema: { body: TokenRequest },
-      config: { oauthErrors: true, rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } },
+      config: {
+        oauthErrors: true,
+        // Counted per address and user name, so that the phones of one event behind
+        // one shared address do not lock each other out, while guessing one
+        // account's password or one team's code stays slow.
+        rateLimit: {
+          max: settings.loginRateLimit,
+          timeWindow: '1 minute',
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) =>
+            `${request.ip}|${String((request.body as TokenRequest | undefined)?.username ?? '').trim().toLowerCase()}`,
+        },
+      },
     },
     async (request) => {
       const form = request.body as TokenRequest;
