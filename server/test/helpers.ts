@@ -13,7 +13,7 @@ import { createRepositories, type Repositories } from '../src/db/repositories';
 import type { RallyeRow, TeamKind } from '../src/db/schema';
 import { testSettings, type Settings } from '../src/settings';
 import type { MailMessage, Mailer } from '../src/mail';
-import { createSealer, hashPassword } from '../src/auth/crypto';
+import { createSealer, hashPassword, type Sealer } from '../src/auth/crypto';
 import { ensureAdministrator } from '../src/seed/admin';
 import { insertRallye } from '../src/routes/rallye';
 import { createTeams } from '../src/domain/teams';
@@ -47,6 +47,8 @@ export interface TestService {
   db: Db;
   repos: Repositories;
   settings: Settings;
+  /** Seals team codes with the service's key (for content made outside the API). */
+  sealer: Sealer;
   dataDir: string;
   /** E-mails the service sent, oldest first. */
   mails: MailMessage[];
@@ -107,6 +109,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     db,
     repos,
     settings,
+    sealer,
     dataDir,
     mails,
     logs,
