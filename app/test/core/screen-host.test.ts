@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small fixture components */
 import { describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
