@@ -33,6 +33,8 @@ async function serve(): Promise<void> {
   const crypto = await import('node:crypto');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
+  // The demo seed writes its media below the data folder of the environment's settings.
+  process.env.TOLVANE_DATA_DIR = dataDir;
   const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), adminPassword: ADMIN_PASSWORD, loginRateLimit: 10_000_000 });
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
