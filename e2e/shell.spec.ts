@@ -50,6 +50,21 @@ test('a guarded screen refuses a logged-out user, and closing the alert leads ho
   await expect(page).toHaveURL(/#\/app\/home$/);
 });
 
+test('the results entry without a current rallye is refused with the rallye guard\'s text', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/home$/);
+  await page.evaluate(() => {
+    window.location.hash = '#/app/rallye/score/';
+  });
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Erreur parcours');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    "Veuillez d'abord choisir un parcours pour accéder cette partie de l'application",
+  );
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/app\/home$/);
+});
+
 test('opening the client on a guarded route refuses it and shows the home screen', async ({ page }) => {
   await page.goto('/#/app/logs');
   const alert = page.locator('ion-alert');
