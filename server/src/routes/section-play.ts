@@ -118,7 +118,10 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
       if (!team) throw notAuthorized();
       const rallye = await repos.rallyes.findById(rallyeId, tx);
       if (!rallye) throw notFound(PLAY_MESSAGES.noSection);
-      if (rallye.status !== 1 && team.kind !== 'test') throw notFound(PLAY_MESSAGES.rallyeClosed);
+      // A rallye in preparation is played by test teams and by the free teams made for it from the
+      // home screen's hidden access ("Tester"); a closed one by test teams only.
+      const mayPlay = rallye.status === 1 || team.kind === 'test' || (rallye.status === 0 && team.kind === 'free');
+      if (!mayPlay) throw notFound(PLAY_MESSAGES.rallyeClosed);
       const sections = await store.sectionsOfRallye(rallyeId, tx);
       const section = findActiveSection(sections, await store.progressionsOfTeam(team.id, tx));
       if (!section) throw notFound(PLAY_MESSAGES.noSection);
