@@ -92,6 +92,7 @@ export async function buildServer(opts: AppOptions & { logger?: boolean | object
         ? false
         : { level: opts.settings.logLevel, serializers: logSerializers, redact: logRedactPaths, ...(typeof opts.logger === 'object' ? opts.logger : {}) },
     bodyLimit: opts.settings.bodyLimit,
+    trustProxy: opts.settings.trustProxy,
     // Team ids and counts in paths are short; refuse absurd URLs early.
     routerOptions: { maxParamLength: 200 },
     onProtoPoisoning: 'error',

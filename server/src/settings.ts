@@ -34,6 +34,8 @@ export interface Settings {
   secretKey: string | null;
   /** Load the demo content into an empty database. */
   seedDemo: boolean;
+  /** The service runs behind a reverse proxy: client addresses come from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = 65535): number {
@@ -83,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: intSetting(env, 'TOLVANE_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     secretKey: env.TOLVANE_SECRET_KEY || null,
     seedDemo: boolSetting(env, 'TOLVANE_DEMO', true),
+    trustProxy: boolSetting(env, 'TOLVANE_TRUST_PROXY', false),
   };
 }
 

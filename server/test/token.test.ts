@@ -143,6 +143,11 @@ describe('rate limit', () => {
       // Another login from the same address (the next team at the same event) is not held up.
       const other = await limited.token({ grant_type: 'password', username: ADMIN_LOGIN, password: ADMIN_PASSWORD });
       expect(other.statusCode).toBe(200);
+      // Event code look-ups allow more (one venue, one address), and still end.
+      const lookups: number[] = [];
+      for (let i = 0; i < 61; i++) lookups.push((await limited.request({ method: 'GET', url: '/api/rallye/private?code=GUESS' })).statusCode);
+      expect(lookups.slice(0, 60).every((c) => c === 404)).toBe(true);
+      expect(lookups[60]).toBe(429);
     } finally {
       await limited.close();
     }

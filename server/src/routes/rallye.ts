@@ -58,7 +58,9 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
   const db: Db = app.db;
   const admin = { onRequest: app.auth.require('admin') };
   const anyone = { onRequest: app.auth.require('admin', 'user', 'team') };
-  const attempts = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
+  // Look-ups of codes and tokens, and free teams: the players of one event often share
+  // one address (the venue's network), so these allow more than logins do.
+  const lookups = { rateLimit: { max: Math.max(settings.loginRateLimit * 3, 60), timeWindow: '1 minute' } };
 
   async function findRallye(id: number): Promise<RallyeRow> {
     const row = await repos.rallyes.findById(id);
@@ -79,7 +81,7 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // An unknown token is not an error: the answer is empty and the home screen adds nothing.
-  app.get('/in-preparation/token', { schema: { querystring: optionalQuery('value') }, config: attempts }, async (request, reply) => {
+  app.get('/in-preparation/token', { schema: { querystring: optionalQuery('value') }, config: lookups }, async (request, reply) => {
     const { value } = request.query as { value?: string };
     const token = (value ?? '').trim().toUpperCase();
     const row = token ? await repos.rallyes.findByToken(token) : undefined;
@@ -87,7 +89,7 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
     return toRallye(row, { withSecrets: false });
   });
 
-  app.get('/private', { schema: { querystring: optionalQuery('code') }, config: attempts }, async (request) => {
+  app.get('/private', { schema: { querystring: optionalQuery('code') }, config: lookups }, async (request) => {
     const { code } = request.query as { code?: string };
     const typed = (code ?? '').trim();
     if (!typed) throw badRequest('Veuillez indiquer le code du rallye.');
@@ -125,9 +127,7 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
     return toRallye(await findRallye(rallyeId), { withSecrets: true });
   });
 
-  // Players of one event often share one address: a more generous limit than for logins.
-  const newTeams = { rateLimit: { max: Math.max(settings.loginRateLimit * 3, 60), timeWindow: '1 minute' } };
-  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams }, config: newTeams }, async (request) => {
+  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams }, config: lookups }, async (request) => {
     const { rallyeId } = request.params as { rallyeId: number };
     const row = await findRallye(rallyeId);
     if (!isOpenToPlayers(row)) throw badRequest("Ce rallye n'est pas ouvert aux joueurs sans compte.");
