@@ -150,5 +150,13 @@ test('the logo double tap opens the rallye in preparation by its token', async (
   await expect(added).toBeVisible();
   await expect(added.locator('.home-badge-preparation')).toHaveText('En préparation');
   await added.locator('.home-rallye-name').click();
-  await expect(added.getByRole('button', { name: 'Tester' })).toBeVisible();
+  await added.getByRole('button', { name: 'Tester' }).click();
+  // The newcomer plays it as a new team, as for any other rallye.
+  await expect(page).toHaveURL(/#\/app\/roadbook$/);
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-alert', { hasText: "Ce parcours n'est pas ouvert pour le moment." })).toHaveCount(0);
+  await settle(page);
+  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('authorizationData') ?? 'null'));
+  expect(session.rallye.name).toBe(preparation!.name);
+  expect(session.rallye.inPreparation).toBe(true);
 });
