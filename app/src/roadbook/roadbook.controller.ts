@@ -50,8 +50,12 @@ export interface ItemBlock {
 /** What the view measures and does for the model (the model itself has no DOM). */
 export interface RoadbookViewPort {
   getScrollOffset(): ScrollOffset;
-  /** The displayed blocks, in display order. */
-  getItemBlocks(): ItemBlock[];
+  /**
+   * The displayed blocks, in display order. With a band, the view may leave
+   * out blocks whose top is plainly outside it (the blocks are stacked, so a
+   * search finds the first one in the band without measuring them all).
+   */
+  getItemBlocks(band?: { low: number; high: number }): ItemBlock[];
   scrollTo(left: number, top: number): void;
   /** Takes the focus away from the focused field. */
   blurActiveField(): void;
@@ -154,6 +158,8 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   }
 
   function initRoadbook() {
+    // Start of the roadbook's loading time (bench/roadbook-load.ts reads it with the view's "roadbook-loaded").
+    globalThis.performance?.mark?.('roadbook-enter');
     model.documentVerticalMiddlePos = pageMiddle();
     const known = model.previewMode ? null : ((state.currentSection as PlayableSection | null) ?? null);
     model.textSizeMode = state.textSizeMode || TEXT_SIZE_MODE.medium;
@@ -299,7 +305,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     const low = model.documentVerticalMiddlePos - BADGE_BAND;
     const high = model.documentVerticalMiddlePos + BADGE_BAND;
     let candidate: number | null = null;
-    for (const block of view.getItemBlocks()) {
+    for (const block of view.getItemBlocks({ low, high })) {
       if (block.top < low || block.top > high) continue;
       const achievement = byKey.get(itemKey(block.itemType, block.id))?.achievement;
       if (achievement) candidate = achievement;
