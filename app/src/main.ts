@@ -36,6 +36,7 @@ platform.startup.onDeviceReady(() => {
     platform,
     clock: createWebClock(),
     baseUri: serviceBaseUri(),
+    mapTileUrl: import.meta.env.VITE_MAP_TILE_URL,
     history: createWebHashHistory(),
     screens,
     routeComponent: ScreenHost,

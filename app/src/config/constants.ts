@@ -57,9 +57,3 @@ export const LANGUAGE = {
 
 /** Background colour of the system status bar. */
 export const TOLVANE_COLOR = '#006E92';
-
-/** Map view configuration (the tracking screens). */
-export const MAP_SETTINGS = {
-  version: '3.20',
-  libraries: ['weather', 'geometry', 'visualization'],
-} as const;

@@ -7,6 +7,9 @@ export const CLIENT_ID = 'Tolvane.Mobile';
 /** The version compiled into this build; the start-up version check compares against it. */
 export const COMPILED_VERSION = '3.2.2.0';
 
+/** Map tiles of the tracking maps, unless the deployment names another tile server. */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 export interface GlobalSettings {
   clientId: string;
   /** Absolute service address ending with "/". */
@@ -15,6 +18,13 @@ export interface GlobalSettings {
   defaultScanText: string;
   scanSound: string;
   applicationVersion: string;
+  /** Tile address template of the map views ({z}, {x}, {y}). */
+  mapTileUrl: string;
+}
+
+export interface SettingsOptions {
+  version?: string;
+  mapTileUrl?: string | null;
 }
 
 /** Adds the trailing "/" every service path is appended to. */
@@ -25,7 +35,7 @@ export function normaliseBaseUri(base: string): string {
 }
 
 /** Builds GLOBAL_SETTINGS from the service base address. */
-export function createGlobalSettings(baseUri: string, version: string = COMPILED_VERSION): GlobalSettings {
+export function createGlobalSettings(baseUri: string, options: SettingsOptions = {}): GlobalSettings {
   const base = normaliseBaseUri(baseUri);
   return {
     clientId: CLIENT_ID,
@@ -33,6 +43,7 @@ export function createGlobalSettings(baseUri: string, version: string = COMPILED
     mediaBaseUri: `${base}media/`,
     defaultScanText: `${base}scan.html?`,
     scanSound: `${base}scan.mp3`,
-    applicationVersion: version,
+    applicationVersion: options.version ?? COMPILED_VERSION,
+    mapTileUrl: options.mapTileUrl || DEFAULT_MAP_TILE_URL,
   };
 }

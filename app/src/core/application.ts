@@ -22,6 +22,8 @@ export interface ApplicationOptions {
   platform: Platform;
   clock: AppContext['clock'];
   baseUri: string;
+  /** Tile server of the map views; OpenStreetMap's when absent. */
+  mapTileUrl?: string | null;
   history: RouterHistory;
   screens: ScreenRegistry;
   routeComponent?: Component;
@@ -41,7 +43,7 @@ export interface Application {
 
 export function createApplication(options: ApplicationOptions): Application {
   const { platform, clock } = options;
-  const settings = createGlobalSettings(options.baseUri);
+  const settings = createGlobalSettings(options.baseUri, { mapTileUrl: options.mapTileUrl });
   const events = createEventBus();
   const state = createApplicationState();
   const util = createUtilService({

@@ -34,7 +34,22 @@ describe('start-up', () => {
       defaultScanText: 'https://rallye.example.org/app/scan.html?',
       scanSound: 'https://rallye.example.org/app/scan.mp3',
       applicationVersion: '3.2.2.0',
+      mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     });
+  });
+
+  it('takes the tile server of the deployment when it names one', () => {
+    const t = createTestContext();
+    const app = createApplication({
+      platform: t.ctx.platform,
+      clock: t.clock,
+      baseUri: 'https://x.test',
+      mapTileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      history: createMemoryHistory(),
+      screens,
+    });
+    expect(app.ctx.settings.mapTileUrl).toBe('https://tiles.example.org/{z}/{x}/{y}.png');
+    expect(app.ctx.settings.apiServiceBaseUri).toBe('https://x.test/');
   });
 
   it('sets the status bar colour and hides the splash screen', () => {
