@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import { createTestContext } from '../context';
+import QuestionItem from '../../src/section-item/QuestionItem.vue';
+import { buildMask } from '../../src/section-item/answer';
+import { prepareChoices } from '../../src/roadbook/prepare';
+import type { PlayItem } from '../../src/section-item/types';
+import { question } from '../roadbook/fixtures';
+
+function mountQuestion(fields: Partial<PlayItem>) {
+  const t = createTestContext();
+  const item = reactive(question(1, fields)) as PlayItem;
+  if (item.multiChoice) item.possibleValues = prepareChoices(item.possibleValues as unknown[]);
+  const save = vi.fn();
+  const unlock = vi.fn();
+  const wrapper = mount(QuestionItem, { props: { item, ctx: t.ctx, save, unlock } });
+  return { t, item, save, unlock, wrapper };
+}
+
+describe('answer views', () => {
+  it('a masked field keeps only accepted characters and shows the empty slots', async () => {
+    const { wrapper, item, save } = mountQuestion({ showTotalLetters: true, correctAnswer: 'Saint-Malo', mask: buildMask('Saint-Malo', true) });
+    const input = wrapper.get('input.answer-input');
+    expect(input.attributes('placeholder')).toBe('Votre réponse (10 caract.)');
+    await input.trigger('focus');
+    await input.setValue('Saint-Ma');
+    expect(item.response!.answerValue).toBe('SaintMa');
+    expect((input.element as HTMLInputElement).value).toBe('SaintMa');
+    expect(wrapper.get('.answer-slots').text()).toBe('SaintMa___');
+    await input.trigger('blur');
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
+  it('mode 0 shows the points badge instead of the check button, orange while unsaved', async () => {
+    const { wrapper, item } = mountQuestion({ validationMode: 0, points: 15 });
+    expect(wrapper.find('.answer-check').exists()).toBe(false);
+    const badge = wrapper.get('.answer-points');
+    expect(badge.text()).toBe('15');
+    item.response!.unsaved = true;
+    await wrapper.vm.$nextTick();
+    expect(badge.classes()).toContain('unsaved');
+  });
+
+  it('the question mark hides and shows the answer area', async () => {
+    const { wrapper } = mountQuestion({ number: 3 });
+    expect(wrapper.get('.question-number').text()).toBe('Question n°3:');
+    await wrapper.get('.question-toggle').trigger('click');
+    expect(wrapper.find('input.answer-input').exists()).toBe(false);
+    await wrapper.get('.question-toggle').trigger('click');
+    expect(wrapper.find('input.answer-input').exists()).toBe(true);
+  });
+
+  it('a multiple choice shows its real choices and highlights the chosen one', async () => {
+    const { wrapper, item, save } = mountQuestion({ multiChoice: true, possibleValues: ['Rouge', null, 'Vert', ''], correctAnswer: 'Vert', validationMode: 1 });
+    const choices = wrapper.findAll('button.choice');
+    expect(choices.map((c) => c.text()).sort()).toEqual(['Rouge', 'Vert']);
+    await choices.find((c) => c.text() === 'Vert')!.trigger('click');
+    expect(item.response!.answerValue).toBe('Vert');
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(wrapper.get('button.choice.chosen').text()).toBe('Vert');
+    expect(wrapper.get('.choice-check').text()).toBe('Vérifier ma réponse (10 sec)');
+    wrapper.unmount();
+  });
+});
