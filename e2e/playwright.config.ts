@@ -35,11 +35,13 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
   webServer: {
-    // The data folder is wiped by the command itself, once, before the service opens it.
-    command: `node -e "require('node:fs').rmSync('e2e/.data', { recursive: true, force: true })" && node --import tsx server/src/main.ts`,
+    // The service (server/src/main.ts) on a data folder wiped once before it opens it;
+    // the launcher refuses to wipe the folder of a run still going on.
+    command: 'node --import tsx e2e/support/start-service.ts',
     cwd: root,
     url: `${BASE_URL}index.html`,
     reuseExistingServer: false,
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     timeout: 120_000,
     stdout: 'pipe',
     stderr: 'pipe',
