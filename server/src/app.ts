@@ -72,6 +72,19 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(sectionPlayRoutes, { prefix: '/api/section' });
   await app.register(feedbackRoutes, { prefix: '/api/purchase' });
 
+  // Media files (pictures, sounds, videos, team photos) are plain resources:
+  // read-only, no listing, never outside the media folder.
+  fs.mkdirSync(settings.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    serveDotFiles: false,
+  });
+
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
