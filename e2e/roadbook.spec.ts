@@ -16,7 +16,7 @@ async function chooseDemo(page: Page) {
   await demo.locator('.home-rallye-name').click();
   await demo.getByRole('button', { name: 'Choisir' }).click();
   await expect(page).toHaveURL(/#\/app\/roadbook$/);
-  await expect(page.locator('.roadbook-title')).toHaveText('Parcours:Vers le lac');
+  await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
 }
 
 /** The block of the question whose text contains `text`. */
@@ -76,7 +76,7 @@ test('a team checks, unlocks, chooses, reloads, finalizes and goes on to the sec
   await expect(bird.locator('.choice-check')).toHaveText(/Vérifier ma réponse \(\d+ sec\)/);
 
   await page.reload();
-  await expect(page.locator('.roadbook-title')).toHaveText('Parcours:Vers le lac');
+  await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
   await expect(chalet.locator('input.answer-input')).toHaveValue('robinson');
   await expect(chalet.locator('input.answer-input')).toHaveAttribute('readonly', '');
   await expect(bird.getByRole('radio', { name: 'Canard' })).toHaveAttribute('aria-checked', 'true');
@@ -88,7 +88,7 @@ test('a team checks, unlocks, chooses, reloads, finalizes and goes on to the sec
   await confirm.getByRole('button', { name: 'Oui' }).click();
   await closeAlert(page, "Félicitations! Vous avez bien terminé l'étape. C'est parti pour la suite ...");
 
-  await expect(page.locator('.roadbook-title')).toHaveText("Parcours:Le tour de l'île");
+  await expect(page.getByTestId('title')).toHaveText("Parcours:Le tour de l'île");
   const bridge = question(page, 'Le pont');
   await expect(bridge.locator('button.choice')).toHaveCount(3);
   await expect(question(page, 'grande avenue')).toHaveClass(/blurred/);
@@ -107,7 +107,7 @@ test('an answer whose save was lost blocks finalization', async ({ page }) => {
   await answer(chalet, 'Robinson');
   await page.getByRole('button', { name: "Finaliser l'étape" }).click();
   await closeAlert(page, "Impossible de finaliser l'étape car certaines réponses ne sont pas sauvegardées");
-  await expect(page.locator('.roadbook-title')).toHaveText('Parcours:Vers le lac');
+  await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
 
   // Once the network is back, leaving the field again sends the answer and finalization goes on.
   await page.unroute('**/api/section/responses');
