@@ -114,6 +114,14 @@ describe('the active section', () => {
     expect(status.json()).toBe(false);
   });
 
+  it('two finalizations at once: one is taken, the other refused', async () => {
+    const r = await rallyeWithSections();
+    const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+    await play(team, r.rallyeId);
+    const both = await Promise.all([0, 1].map(() => post(team, `/api/section/finalize/${r.first}/${team.teamId}`, {})));
+    expect(both.map((b) => b.statusCode).sort()).toEqual([200, 409]);
+  });
+
   it('a finalization that never started is refused', async () => {
     const r = await rallyeWithSections();
     const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
