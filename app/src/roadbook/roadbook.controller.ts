@@ -209,8 +209,12 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       model.renderCount++;
     } catch (error) {
       model.busy = false;
-      if (state.currentRallye) state.currentRallye.isCompleted = true;
-      events.publish(RALLYE_EVENTS.rallyeCompleted);
+      // The service's refusal (no section left) completes the rallye; a request that got
+      // no answer at all (null) says nothing about the rallye and leaves it as it was.
+      if (error !== null && error !== undefined) {
+        if (state.currentRallye) state.currentRallye.isCompleted = true;
+        events.publish(RALLYE_EVENTS.rallyeCompleted);
+      }
       events.publish(ALERT_EVENTS.error, error);
       platform.loading.hide();
     }

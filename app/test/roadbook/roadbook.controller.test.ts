@@ -81,6 +81,19 @@ describe('loading a section', () => {
     expect(model.validSection).toBe(true);
   });
 
+  it('a load that got no answer at all leaves the rallye as it was', async () => {
+    const t = createTestContext({
+      state: { currentUser: { username: '90', fullname: 'x', isAdmin: false, isFree: true }, currentRallye: { id: 7 } as any, currentTeamId: 90 },
+    });
+    t.http.on('GET', 'api/section/active/7', 'no-response');
+    const model = createRoadbookController(t.ctx, {});
+    await flush();
+    expect(model.validSection).toBe(false);
+    expect(t.ctx.state.currentRallye?.isCompleted).toBeUndefined();
+    expect(t.publishedNames()).not.toContain(RALLYE_EVENTS.rallyeCompleted);
+    expect(t.loading.shown).toBe(false);
+  });
+
   it('previews the route section with the current test team for an administrator', async () => {
     const t = createTestContext({
       state: { currentUser: { username: 'admin', fullname: 'A', isAdmin: true, isFree: false }, currentRallye: { id: 7 } as any, currentTeamId: 55, currentSection: section([]) },
