@@ -113,8 +113,7 @@ test('the administrator logs in from the logo and gets the administrator menu an
   const menu = await openMenu(page);
   await menu.getByTestId('logo').click();
   await expect(page).toHaveURL(/#\/app\/login\/admin$/);
-  // The logo is a plain link of the menu: the menu stays open over the screen until closed.
-  await page.evaluate(() => (document.querySelector('ion-menu[menu-id="left"]') as HTMLElement & { close(): Promise<boolean> }).close());
+  // Following the logo's link closes the menu, as any menu entry does.
   await expect(menu).not.toHaveClass(/show-menu/);
 
   await page.locator('.account-tile', { hasText: 'admin' }).click();
