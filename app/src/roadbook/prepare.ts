@@ -3,23 +3,10 @@
 // see exactly what the renderers get.
 import type { ChoiceEntry, PlayItem, SizeStyle } from '../section-item/types';
 import { buildMask } from '../section-item/answer';
+import { SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 
-/** The item kinds, by code (`itemType`). */
-export const ITEM = {
-  indication: 1,
-  question: 2,
-  picture: 3,
-  activity: 4,
-  mapzone: 5,
-  information: 6,
-  video: 7,
-  checkpoint: 8,
-  photosnap: 9,
-  audio: 10,
-  tip: 11,
-  weblink: 12,
-  scan: 13,
-} as const;
+/** The item kinds, by code (`itemType`), as both sides know them. */
+export const ITEM = SECTION_ITEM_TYPE;
 
 /** The level meaning "nothing is locked". */
 export const NO_LOCK = Number.MAX_SAFE_INTEGER;

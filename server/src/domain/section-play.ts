@@ -1,32 +1,18 @@
 // Rules of section play: which section a team plays now, when its progression
 // starts and ends, and the play form of a section (the authoring form as one
 // team sees it, with its answers and validations).
-import type { FinalizeResult, PlaySection, SectionItem } from '@tolvane/contract';
+import { ProgressionStatus, SCAN_MODE, SECTION_ITEM_TYPE, type FinalizeResult, type PlaySection, type SectionItem } from '@tolvane/contract';
 import type { Executor } from '../db/database';
 import type { ProgressionsTable, SectionItemRow, SectionRow, TeamRow } from '../db/schema';
 import type { Selectable } from 'kysely';
 import type { PlayStore } from './play-store';
 
-export const PROGRESSION_STATUS = { notStarted: 0, inProgress: 1, finished: 2, unavailable: 3 } as const;
+export const PROGRESSION_STATUS = ProgressionStatus;
 
-export const ITEM_TYPE = {
-  indication: 1,
-  question: 2,
-  picture: 3,
-  activity: 4,
-  mapzone: 5,
-  information: 6,
-  video: 7,
-  checkpoint: 8,
-  photosnap: 9,
-  audio: 10,
-  tip: 11,
-  weblink: 12,
-  scan: 13,
-} as const;
+export const ITEM_TYPE = SECTION_ITEM_TYPE;
 
 /** A scan item in this mode locks what follows it. */
-export const SCAN_MODE_LOCKING = 4;
+export const SCAN_MODE_LOCKING = SCAN_MODE.locking;
 
 type ProgressionRow = Selectable<ProgressionsTable>;
 
