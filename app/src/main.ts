@@ -48,7 +48,6 @@ platform.startup.onDeviceReady(() => {
   });
   // Messages are sanitised before they reach a dialog (a short allow-list of tags).
   app.use(IonicVue, { innerHTMLTemplatesEnabled: true, mode: 'md' });
-  app.use(application.i18n.i18n);
   app.provide(NAVIGATOR_KEY, application.navigator);
 
   // The router is installed after the start page is chosen, so it does not

@@ -1,7 +1,10 @@
-// The translator over vue-i18n. Screens pass the raw values their texts need
+// The translator. The tables hold plain texts with named placeholders
+// ("{distance}") only, so a look-up and a replacement are all it takes; a
+// general message library (vue-i18n with its message compiler) cost a seventh
+// of the first load for that. Screens pass the raw values their texts need
 // (a distance in metres, a moment); the few keys with a formatted placeholder
 // turn them into the Belgian French forms here, in one place.
-import { createI18n, type I18n } from 'vue-i18n';
+import { shallowRef } from 'vue';
 import type { Translator } from '../core/context';
 import { formatNumber, formatTime, type DateValue } from './format';
 import { PREFERRED_LANGUAGE, TRANSLATIONS, type LanguageCode } from './translations';
@@ -18,43 +21,45 @@ const SHAPED_PARAMS: Record<string, ParamShaper> = {
   },
 };
 
-export interface AppTranslator extends Translator {
-  /** The vue-i18n instance, installed in the Vue application so views may use $t. */
-  readonly i18n: I18n;
-}
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+/** The translator of the application; the same interface the screens use. */
+export type AppTranslator = Translator;
 
 export function isLanguageCode(code: string): code is LanguageCode {
   return Object.prototype.hasOwnProperty.call(TRANSLATIONS, code);
 }
 
+/** A value as it is written into a text: nothing for null or absent, lists and records as JSON. */
+function display(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (Array.isArray(value)) return JSON.stringify(value, null, 2);
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype && value.toString === Object.prototype.toString) {
+    return JSON.stringify(value, null, 2);
+  }
+  return String(value);
+}
+
 export function createTranslator(initial: string = PREFERRED_LANGUAGE): AppTranslator {
-  const i18n = createI18n({
-    legacy: false,
-    locale: isLanguageCode(initial) ? initial : PREFERRED_LANGUAGE,
-    // A key missing from the active table is shown as the key: no fallback.
-    fallbackLocale: false,
-    messages: TRANSLATIONS as unknown as Record<string, Record<string, string>>,
-    missingWarn: false,
-    fallbackWarn: false,
-    warnHtmlMessage: false,
-  });
-  const composer = i18n.global as unknown as {
-    t(key: string, params?: Record<string, unknown>): string;
-    locale: { value: string };
-  };
+  // A ref, so that views and computed texts that called t() follow a language switch.
+  const language = shallowRef<LanguageCode>(isLanguageCode(initial) ? initial : PREFERRED_LANGUAGE);
 
   return {
-    i18n: i18n as unknown as I18n,
     t(key, params) {
+      const table: Record<string, string> = TRANSLATIONS[language.value];
+      // A key missing from the active table is shown as the key: no fallback.
+      if (!Object.prototype.hasOwnProperty.call(table, key)) return key;
+      const text = table[key];
+      if (!text.includes('{')) return text;
       const shaper = SHAPED_PARAMS[key];
-      const shaped = params ? (shaper ? shaper(params) : params) : undefined;
-      return shaped ? composer.t(key, shaped) : composer.t(key);
+      const values = params ? (shaper ? shaper(params) : params) : {};
+      return text.replace(PLACEHOLDER, (_, name: string) => display(values[name]));
     },
     setLanguage(code) {
-      composer.locale.value = isLanguageCode(code) ? code : PREFERRED_LANGUAGE;
+      language.value = isLanguageCode(code) ? code : PREFERRED_LANGUAGE;
     },
     get language() {
-      return composer.locale.value;
+      return language.value;
     },
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { createTranslator } from '../../src/config/i18n';
 import { EN, FR, NL } from '../../src/config/translations';
 
@@ -160,5 +161,37 @@ describe('switching', () => {
     const t = createTranslator();
     t.setLanguage('NL');
     expect(t.t('HOME_RALLYE_DISTANCE', { interval: 12500 })).toBe('A 12,5 km de votre position');
+  });
+
+  it('is followed by computed texts and views at once', () => {
+    const t = createTranslator();
+    const title = computed(() => t.t('MENU_RESULT'));
+    expect(title.value).toBe('Résultats');
+    t.setLanguage('EN');
+    expect(title.value).toBe('Results');
+    t.setLanguage('FR');
+    expect(title.value).toBe('Résultats');
+  });
+
+  it.each(['toString', '__proto__', 'constructor', 'hasOwnProperty', 'a.b', ''])('shows %j, which no table holds, as itself', (key) => {
+    expect(createTranslator().t(key)).toBe(key);
+  });
+});
+
+describe('placeholders', () => {
+  it.each([
+    [undefined, '+/-m'],
+    [{}, '+/-m'],
+    [{ validationDistance: null }, '+/-m'],
+    [{ validationDistance: 0 }, '+/-0m'],
+    [{ validationDistance: '12' }, '+/-12m'],
+    [{ validationDistance: '{value}', value: 3 }, '+/-{value}m'],
+    [{ validationDistance: [1, 2] }, '+/-[\n  1,\n  2\n]m'],
+  ])('CHECKPOINT_VALIDATION_DISTANCE with %j reads %j', (params, text) => {
+    expect(createTranslator().t('CHECKPOINT_VALIDATION_DISTANCE', params)).toBe(text);
+  });
+
+  it('leaves a text without placeholders as written whatever is passed', () => {
+    expect(createTranslator().t('HOME_TITLE', { distance: 3 })).toBe('Bienvenue');
   });
 });
