@@ -3,7 +3,7 @@
 // into session changes, shows every alert, applies the navigation guards and
 // reports the team's position while a section is played.
 import type { AlertStyle, TimerHandle } from '../platform/types';
-import { sanitizeMarkup } from '../platform/markup';
+import { sanitizeMarkup, sanitizeMarkupNow } from '../platform/markup';
 import { ALERT_EVENTS, AUTH_EVENTS, OPERATION_STATUS, RALLYE_EVENTS } from '../config/constants';
 import { DEFAULT_STATE, GUARDS, NAVIGATION_FAILED_TEXT, type StateDefinition } from '../config/navigation';
 import type { AppContext, RouteParams } from './context';
@@ -76,11 +76,16 @@ export function createMainController(ctx: AppContext) {
     log(`Alert-${type}`, data);
     if (platform.loading.shown) platform.loading.hide();
     const style: AlertStyle = type;
-    void platform.dialogs
-      .alert({ title: title || DEFAULT_TITLES[type], message: sanitizeMarkup(getMessage(data)), style })
-      .then(() => {
+    const present = (message: string) =>
+      void platform.dialogs.alert({ title: title || DEFAULT_TITLES[type], message, style }).then(() => {
         if (typeof closeFn === 'function') closeFn();
       });
+    // Most messages are shown at once; one with markup waits for the sanitiser
+    // (loaded with the first such message), and the alerts after it wait in turn.
+    const message = getMessage(data);
+    const ready = sanitizeMarkupNow(message);
+    if (ready !== null) present(ready);
+    else void sanitizeMarkup(message).then(present);
   }
 
   // ------------------------------------------------------------ start

@@ -67,7 +67,7 @@ export function createWebDialogs(): Dialogs {
     async alert({ title, message, style }) {
       const alert = await alertController.create({
         header: title,
-        message: sanitizeMarkup(message),
+        message: await sanitizeMarkup(message),
         buttons: [{ text: 'OK', role: 'cancel' }],
         cssClass: ['tv-alert', `tv-alert-${style}`],
       });
@@ -77,7 +77,7 @@ export function createWebDialogs(): Dialogs {
     async confirm({ title, message }) {
       const alert = await alertController.create({
         header: title,
-        message: sanitizeMarkup(message),
+        message: await sanitizeMarkup(message),
         buttons: [
           { text: 'Non', role: 'cancel' },
           { text: 'Oui', role: 'confirm' },
@@ -92,7 +92,7 @@ export function createWebDialogs(): Dialogs {
       let pressed: string | undefined;
       const alert = await alertController.create({
         header: title,
-        message: message ? sanitizeMarkup(message) : undefined,
+        message: message ? await sanitizeMarkup(message) : undefined,
         inputs: (inputs ?? []).map((input) => ({
           name: input.name,
           type: input.type ?? 'text',

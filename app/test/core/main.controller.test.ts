@@ -1,6 +1,6 @@
 // A real HTML parser (jsdom): the sanitiser needs one, and happy-dom's tree walking cannot serve it.
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMainController, getMessage } from '../../src/core/main.controller';
 import { ALERT_EVENTS, AUTH_EVENTS, RALLYE_EVENTS } from '../../src/config/constants';
 import { GUARDS, NAVIGATION_MAP } from '../../src/config/navigation';
@@ -366,12 +366,14 @@ describe('showAlert and getMessage', () => {
     expect(t.dialogs.top()!.message).toBe('premier');
   });
 
-  it('keeps simple markup and drops anything else from a message', () => {
+  it('keeps simple markup and drops anything else from a message', async () => {
     const t = setup();
     t.ctx.events.publish(
       ALERT_EVENTS.error,
       { Message: 'Ligne 1<br><b>gras</b> <em>x</em><script>alert(1)</script><img src=x onerror="alert(2)"><a href="javascript:alert(3)">lien</a><p onclick="x()">p</p>' },
     );
+    // The sanitiser is loaded with the first message that has markup.
+    await vi.waitFor(() => expect(t.dialogs.top()).toBeDefined());
     expect(t.dialogs.top()!.message).toBe('Ligne 1<br><b>gras</b> <em>x</em>lien<p>p</p>');
   });
 
