@@ -2,17 +2,26 @@
 // initial load (what index.html loads, and what those files import
 // statically). Builds the client first unless --no-build is given; writes
 // bench/results/bundle-size.json and, with --docs, the "Client bundle"
-// section of docs/benchmarks.md.
+// section of docs/benchmarks.md. With --out DIR the client is built into (or,
+// with --no-build, read from) DIR instead of app/dist, so a measurement does
+// not replace the files an end-to-end run is serving.
 //
-//   npx tsx bench/bundle-size.ts [--no-build] [--docs]
+//   npx tsx bench/bundle-size.ts [--no-build] [--docs] [--out DIR]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'app', 'dist');
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const args = new Set(argv);
+const outIndex = argv.indexOf('--out');
+const outDir = outIndex >= 0 ? argv[outIndex + 1] : undefined;
+if (outIndex >= 0 && (!outDir || outDir.startsWith('--'))) {
+  console.error('--out needs a folder');
+  process.exit(1);
+}
+const dist = outDir ? path.resolve(outDir) : path.join(root, 'app', 'dist');
 
 interface FileSize {
   file: string;
@@ -116,10 +125,11 @@ function writeDocs(section: string): void {
 }
 
 if (!args.has('--no-build')) {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const extra = outDir ? ['--', '--outDir', dist, '--emptyOutDir'] : [];
+  execFileSync('npm', ['run', 'build', '-w', 'app', ...extra], { cwd: root, stdio: 'inherit' });
 }
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
-  console.error('app/dist/index.html is missing: build the client first (npm run build)');
+  console.error(`${path.relative(root, dist) || dist}/index.html is missing: build the client first (npm run build)`);
   process.exit(1);
 }
 const result = measure();
