@@ -77,6 +77,12 @@ test('the search button of the header narrows the list and shows the count', asy
   await expect(card(page, DEMO)).toBeVisible();
   const all = await page.locator('ion-card.home-rallye').count();
   expect(all).toBeGreaterThan(1);
+  // Every search the screen sends, to see that one submit asks the service once.
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/api/rallye/active') && url.searchParams.has('value')) searches.push(url.searchParams.get('value')!);
+  });
   await page.getByTestId('right-button').click();
   const field = page.getByPlaceholder('Recherchez un thème, un emplacement, ...');
   await expect(field).toBeVisible();
@@ -86,6 +92,11 @@ test('the search button of the header narrows the list and shows the count', asy
   await expect(page.locator('ion-card.home-rallye')).toHaveCount(1);
   await expect(page.locator('.home-rallye-name')).toHaveText("Les étangs d'Ixelles à vélo");
   await expect(page.locator('.home-search-count')).toHaveText('1 résultat(s)');
+
+  await page.getByRole('button', { name: 'Rechercher' }).click();
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-card.home-rallye')).toHaveCount(1);
+  expect(searches).toEqual(['vélo', 'vélo']);
 });
 
 test('a newcomer chooses the demo rallye, becomes a new team, and stays logged in after a reload', async ({ page }) => {
