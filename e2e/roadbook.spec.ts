@@ -67,7 +67,7 @@ test('a team checks, unlocks, chooses, reloads, finalizes and goes on to the sec
   await expect(bird).not.toHaveClass(/blurred/);
   await expect(chalet.locator('input.answer-input')).toHaveAttribute('readonly', '');
 
-  // Four choices out of six entries: the empty slots are never shown.
+  // Three choices out of six entries: the empty slots are never shown.
   await expect(bird.locator('button.choice')).toHaveCount(3);
   saved = saves(page);
   await bird.getByRole('radio', { name: 'Canard' }).click();
