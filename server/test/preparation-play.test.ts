@@ -37,4 +37,26 @@ describe('active section of a rallye that is not active', () => {
     if (refused) expect(res.json().Message).toBe(CLOSED_TEXT);
     else expect(res.json().Message).not.toBe(CLOSED_TEXT);
   });
+
+  // An account user who opened the rallye by its token and tapped "Tester" registers for it
+  // (the registration accepts a rallye in preparation) and then plays it as its account team.
+  it.each([
+    ['in preparation', 0, false],
+    ['closed', 2, true],
+  ] as const)('an account registered for a rallye %s: refused as not open: %s', async (_case, status, refused) => {
+    const rallyeId = await svc.createRallye({ status: 0, mode: 1 });
+    const user = await svc.loginAs('user');
+    const registered = await svc.request({
+      method: 'POST',
+      url: '/api/purchase/register',
+      token: user.token,
+      payload: { rallyeId, rallyeTitle: 'Test', price: 0 },
+    });
+    expect(registered.statusCode).toBe(200);
+    await svc.db.updateTable('rallyes').set({ status }).where('id', '=', rallyeId).execute();
+    const res = await svc.request({ method: 'GET', url: `/api/section/active/${rallyeId}`, token: user.token });
+    expect(res.statusCode).toBe(404);
+    if (refused) expect(res.json().Message).toBe(CLOSED_TEXT);
+    else expect(res.json().Message).not.toBe(CLOSED_TEXT);
+  });
 });

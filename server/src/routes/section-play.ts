@@ -118,9 +118,11 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
       if (!team) throw notAuthorized();
       const rallye = await repos.rallyes.findById(rallyeId, tx);
       if (!rallye) throw notFound(PLAY_MESSAGES.noSection);
-      // A rallye in preparation is played by test teams and by the free teams made for it from the
-      // home screen's hidden access ("Tester"); a closed one by test teams only.
-      const mayPlay = rallye.status === 1 || team.kind === 'test' || (rallye.status === 0 && team.kind === 'free');
+      // A rallye in preparation is played by test teams and by the teams made for it from the
+      // home screen's hidden access ("Tester"): a free team, or the team of an account that
+      // registered for it there; a closed one by test teams only.
+      const mayPlay =
+        rallye.status === 1 || team.kind === 'test' || (rallye.status === 0 && (team.kind === 'free' || team.kind === 'account'));
       if (!mayPlay) throw notFound(PLAY_MESSAGES.rallyeClosed);
       const sections = await store.sectionsOfRallye(rallyeId, tx);
       const section = findActiveSection(sections, await store.progressionsOfTeam(team.id, tx));
