@@ -77,6 +77,34 @@ export const sizeModes: readonly ModeOption<SizeMode>[] = [
   { value: 5, label: 'Très grand' },
 ];
 
+/** Width of a media block, in percent of the roadbook width, by display size, for screens from `fromWidth` px. */
+export const SIZE_MODE_WIDTHS: readonly { fromWidth: number; widths: Readonly<Record<SizeMode, number>> }[] = [
+  { fromWidth: 100, widths: { 1: 40, 2: 55, 3: 70, 4: 85, 5: 100 } },
+  { fromWidth: 650, widths: { 1: 30, 2: 45, 3: 60, 4: 75, 5: 90 } },
+  { fromWidth: 900, widths: { 1: 20, 2: 40, 3: 60, 4: 80, 5: 100 } },
+  { fromWidth: 1200, widths: { 1: 15, 2: 30, 3: 45, 4: 60, 5: 75 } },
+];
+
+/** The block's width in percent for a screen this wide; null leaves the block at its natural width. */
+export function sizeModeWidth(sizeMode: number | null | undefined, screenWidth: number): number | null {
+  let row: (typeof SIZE_MODE_WIDTHS)[number] | undefined;
+  for (const candidate of SIZE_MODE_WIDTHS) if (screenWidth >= candidate.fromWidth) row = candidate;
+  if (!row || sizeMode === null || sizeMode === undefined) return null;
+  return row.widths[sizeMode as SizeMode] ?? null;
+}
+
+/**
+ * The media type announced to the player of a video (`mediaType` up to 1:
+ * MPEG, 2: MP4, 3: M4V) or of a sound (up to 1: MP3, 2: MP4, 3: Ogg). A missing
+ * code counts as the first; an unknown one announces nothing (null).
+ */
+export function mediaTypeOf(kind: 'video' | 'audio', mediaType: number | null | undefined): string | null {
+  const types = kind === 'video' ? ['video/mpeg', 'video/mp4', 'video/m4v'] : ['audio/mp3', 'audio/mp4', 'audio/ogg'];
+  const code = mediaType ?? 0;
+  if (code <= 1) return types[0];
+  return types[code - 1] ?? null;
+}
+
 export const SCORE_MODE = { unavailable: 0, classic: 1, percentage: 2 } as const;
 export type ScoreMode = (typeof SCORE_MODE)[keyof typeof SCORE_MODE];
 export const scoreModes: readonly ModeOption<ScoreMode>[] = [
