@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 // Ionic's component modules have no side effects worth keeping: without this
@@ -7,9 +8,117 @@ import { fileURLToPath } from 'node:url';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 const ioniconsComponent = /[\\/]ionicons[\\/]components[\\/]/;
 
+// '@ionic/vue' is one module, and so is 'ionicons/icons': every component or
+// icon that any screen imports from them would sit wherever that module sits
+// — the first load, since the shell needs both. In the build, each Ionic Vue
+// component and each icon is therefore also offered as a module of its own
+// (the same definition, taken from the library's source), and our imports are
+// pointed at those, so what only lazy screens use travels with them.
+const IONIC_VUE_HELPER = '__tolvaneDefineContainer';
+const PART_PREFIX = 'virtual:tolvane-part/';
+const RESOLVED_PART_PREFIX = '\0tolvane-part:';
+
+// As the build resolves them (the ES module files).
+const resolvePackage = (specifier: string) => fileURLToPath(import.meta.resolve(specifier));
+
+/** Ionic Vue's components (`defineContainer` ones), each as module text. */
+function ionicVueParts(entry: string): Map<string, string> {
+  const source = fs.readFileSync(entry, 'utf8');
+  const elements = new Map<string, string>();
+  for (const match of source.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm)) {
+    elements.set(match[1] ?? 'defineCustomElement', match[2]);
+  }
+  const parts = new Map<string, string>();
+  const definition = /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('[\w-]+'), (defineCustomElement(?:\$\w+)?)((?:, [\s\S]*?)?)\);$/gm;
+  for (const [, name, tag, define, rest] of source.matchAll(definition)) {
+    const from = elements.get(define);
+    if (!from) continue;
+    parts.set(
+      name,
+      `import { ${IONIC_VUE_HELPER} as defineContainer } from '@ionic/vue';\n` +
+        `import { defineCustomElement } from '${from}';\n` +
+        `export const ${name} = /*@__PURE__*/ defineContainer(${tag}, defineCustomElement${rest});\n`,
+    );
+  }
+  return parts;
+}
+
+/** The icons (SVG data addresses), each as module text. */
+function iconParts(entry: string): Map<string, string> {
+  const source = fs.readFileSync(entry, 'utf8');
+  const parts = new Map<string, string>();
+  for (const [, name, value] of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+    parts.set(name, `export const ${name} = ${value};\n`);
+  }
+  return parts;
+}
+
+function splitLibraryModules(): Plugin {
+  const ionicVue = resolvePackage('@ionic/vue');
+  const libraries = new Map([
+    ['@ionic/vue', ionicVueParts(ionicVue)],
+    ['ionicons/icons', iconParts(resolvePackage('ionicons/icons'))],
+  ]);
+  // A new release with another layout must not silently undo the split.
+  for (const [library, parts] of libraries) {
+    if (parts.size < 50) throw new Error(`${library} no longer has the expected layout: update splitLibraryModules`);
+  }
+  const partText = (id: string) => {
+    const [library, name] = id.split('#');
+    return libraries.get(library)?.get(name);
+  };
+
+  return {
+    name: 'tolvane:split-library-modules',
+    apply: 'build',
+    enforce: 'post',
+    resolveId(id) {
+      if (!id.startsWith(PART_PREFIX)) return undefined;
+      const part = id.slice(PART_PREFIX.length);
+      return partText(part) !== undefined ? RESOLVED_PART_PREFIX + part : undefined;
+    },
+    load(id) {
+      return id.startsWith(RESOLVED_PART_PREFIX) ? partText(id.slice(RESOLVED_PART_PREFIX.length)) : undefined;
+    },
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (file === ionicVue) {
+        // The shared helper of the component modules; and the few hand-written
+        // components lack the pure mark that lets an unused one be dropped.
+        return `${code.replace(/^const (Ion\w+) = defineComponent\(/gm, 'const $1 = /*@__PURE__*/ defineComponent(')}\nexport { defineContainer as ${IONIC_VUE_HELPER} };\n`;
+      }
+      if (id.startsWith('\0') || file.includes('/node_modules/')) return undefined;
+      let rewritten = code;
+      for (const [library, parts] of libraries) {
+        if (!rewritten.includes(library)) continue;
+        const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${library.replace(/[/.]/g, '\\$&')}\\2;?`, 'g');
+        rewritten = rewritten.replace(statement, (whole, list: string) => {
+          const kept: string[] = [];
+          const own: string[] = [];
+          for (const specifier of list.split(',').map((part) => part.trim()).filter(Boolean)) {
+            const [imported, local = imported] = specifier.split(/\s+as\s+/);
+            if (parts.has(imported)) own.push(`import { ${imported} as ${local} } from '${PART_PREFIX}${library}#${imported}';`);
+            else kept.push(specifier);
+          }
+          if (own.length === 0) return whole;
+          return [...(kept.length ? [`import { ${kept.join(', ')} } from '${library}';`] : []), ...own].join('\n');
+        });
+      }
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue({
+      // Every component (ours and the Ionic ones in use) is written with setup():
+      // Vue's Options API support and the production devtools hooks stay out.
+      features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
+    }),
+    splitLibraryModules(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
