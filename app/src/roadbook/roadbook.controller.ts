@@ -161,7 +161,10 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     // Start of the roadbook's loading time (bench/roadbook-load.ts reads it with the view's "roadbook-loaded").
     globalThis.performance?.mark?.('roadbook-enter');
     model.documentVerticalMiddlePos = pageMiddle();
-    const known = model.previewMode ? null : ((state.currentSection as PlayableSection | null) ?? null);
+    const shared = model.previewMode ? null : ((state.currentSection as PlayableSection | null) ?? null);
+    // The kept section is shown again only to the rallye and team it was loaded for: after a
+    // rallye or team was chosen since (no logout clears it then), the current one is loaded.
+    const known = shared && isCurrentPlay(shared) ? shared : null;
     model.textSizeMode = state.textSizeMode || TEXT_SIZE_MODE.medium;
     platform.loading.show(i18n.t('GLOBAL_LOADING'));
     model.busy = false;
@@ -173,6 +176,11 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     useSection(known);
     performUnlocking();
     void checkSectionStatus();
+  }
+
+  function isCurrentPlay(section: PlayableSection): boolean {
+    const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+    return sameId(section.rallyeId, state.currentRallye?.id) && sameId(section.teamId, state.currentTeamId);
   }
 
   async function checkSectionStatus() {

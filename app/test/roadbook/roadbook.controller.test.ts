@@ -500,6 +500,22 @@ describe('text size, questions-only mode, leaving and coming back', () => {
     expect(t.loading.shown).toBe(false);
   });
 
+  it.each([
+    ['another rallye was chosen since', { currentRallye: { id: 8, name: 'Rallye du lac' } }, 'api/section/active/8'],
+    ['another team plays since', { currentTeamId: 91 }, 'api/section/active/7'],
+  ])('loads instead of showing a kept section when %s', async (_name, current, activePath) => {
+    const { t } = await loaded(section([question(1, { isLocker: true })]));
+    Object.assign(t.ctx.state, current);
+    t.http.on('GET', 'api/section/active/8', { body: copy(section([], { rallyeId: 8, sectionId: 41 })) });
+    t.http.on('GET', 'api/section/status/31', { body: true });
+    const again = createRoadbookController(t.ctx, {});
+    await flush();
+    expect(t.http.requests.map((r) => r.path)).not.toContain('api/section/status/31');
+    expect(t.http.requests.filter((r) => r.path === activePath).length).toBeGreaterThanOrEqual(1);
+    expect(eventsNamed(t, RALLYE_EVENTS.sectionActive)).toHaveLength(2);
+    expect(t.ctx.state.currentSection).toBe(again.section);
+  });
+
   it('a failed status check shows the known section only when it is finished', async () => {
     const { t } = await loaded(section([question(1)]));
     t.http.on('GET', 'api/section/status/31', { status: 500, body: null });
