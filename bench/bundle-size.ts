@@ -35,13 +35,9 @@ function gzipSize(buffer: Buffer): number {
   return zlib.gzipSync(buffer, { level: 9 }).length;
 }
 
-/** Files index.html loads, then their static imports, transitively. */
-function initialFiles(): Set<string> {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const pending: string[] = [];
-  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
-    pending.push(path.posix.normalize(match[1].replace(/^\.?\//, '')));
-  }
+/** The given files and their static imports, transitively. */
+function withStaticImports(start: string[]): Set<string> {
+  const pending = [...start];
   const found = new Set<string>();
   while (pending.length) {
     const file = pending.pop()!;
@@ -57,6 +53,16 @@ function initialFiles(): Set<string> {
   return found;
 }
 
+/** Files index.html loads, then their static imports, transitively. */
+function initialFiles(): Set<string> {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const start: string[] = [];
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+    start.push(path.posix.normalize(match[1].replace(/^\.?\//, '')));
+  }
+  return withStaticImports(start);
+}
+
 function walk(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -67,6 +73,14 @@ function walk(dir: string): string[] {
 function kb(bytes: number): string {
   return (bytes / 1024).toFixed(1);
 }
+
+// The first screen each kind of user opens: a newcomer lands on the home
+// screen, a logged-in team on its roadbook. Their views are lazy chunks that
+// are fetched right after the initial load.
+const FIRST_SCREENS: [string, string][] = [
+  ['home screen (newcomer)', 'HomeScreen'],
+  ['roadbook (logged-in team)', 'RoadbookScreen'],
+];
 
 function measure(): { files: FileSize[]; totals: Record<string, { raw: number; gzip: number }> } {
   const initial = initialFiles();
@@ -86,6 +100,14 @@ function measure(): { files: FileSize[]; totals: Record<string, { raw: number; g
       'CSS, all files': sum(files.filter((f) => f.kind === 'css')),
       'JS, initial load': sum(files.filter((f) => f.kind === 'js' && f.initial)),
       'CSS, initial load': sum(files.filter((f) => f.kind === 'css' && f.initial)),
+      ...Object.fromEntries(
+        FIRST_SCREENS.map(([label, view]) => {
+          const chunk = files.find((f) => f.kind === 'js' && new RegExp(`^assets/${view}-[\\w-]+\\.js$`).test(f.file));
+          if (!chunk) throw new Error(`no chunk of ${view} in ${dist}`);
+          const screen = withStaticImports([chunk.file]);
+          return [`JS, initial load + ${label}`, sum(files.filter((f) => f.kind === 'js' && (f.initial || screen.has(f.file))))];
+        }),
+      ),
     },
   };
 }
