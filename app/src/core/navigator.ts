@@ -154,16 +154,21 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     return `#${buildPath(state, paramsFor(state, params))}`;
   }
 
-  /** Omitted parameters: the current values on the state shown, the defaults elsewhere. */
+  /**
+   * Omitted parameters: the current values on the state shown, the defaults
+   * elsewhere. A parameter passed as undefined counts as omitted, so that
+   * `go('app.result', { sectionId: result.sectionId })` without a section
+   * still gives the default (null), not undefined.
+   */
   function paramsFor(state: StateDefinition, given: RouteParams): RouteParams {
     const same = entry.value?.name === state.name;
     const params: RouteParams = {};
     for (const [name, def] of Object.entries(state.params)) {
-      if (name in given) params[name] = given[name];
+      if (given[name] !== undefined) params[name] = given[name];
       else if (same) params[name] = entry.value!.params[name];
       else params[name] = 'default' in def ? def.default : '';
     }
-    for (const [name, value] of Object.entries(given)) if (!(name in params)) params[name] = value;
+    for (const [name, value] of Object.entries(given)) if (!(name in params) && value !== undefined) params[name] = value;
     return params;
   }
 

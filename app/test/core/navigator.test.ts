@@ -84,6 +84,17 @@ describe('navigator', () => {
     expect(navigator.router.currentRoute.value.fullPath).toBe('/app/result/4//');
   });
 
+  it('counts a parameter passed as undefined as omitted: the default elsewhere, the current value on the state shown', async () => {
+    const { navigator, built } = setup();
+    await navigator.go('app.result', { rallyeId: 4, sectionId: undefined });
+    expect(built.at(-1)!.params).toEqual({ rallyeId: 4, teamId: null, sectionId: null });
+    await navigator.go('app.tutorial', { step: undefined });
+    expect(built.at(-1)!.params).toEqual({ step: 0 });
+    await navigator.go('app.roadbook', { preview: true, sectionId: 12 });
+    await navigator.go('app.roadbook', { sectionId: undefined });
+    expect(built.at(-1)!.params).toEqual({ preview: true, sectionId: 12 });
+  });
+
   it('keeps the current values of omitted parameters on the state already shown, and enters it anew', async () => {
     const { navigator, built, journal } = setup();
     await navigator.go('app.roadbook', { preview: true, sectionId: 12 });
