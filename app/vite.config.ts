@@ -109,6 +109,20 @@ function splitLibraryModules(): Plugin {
   };
 }
 
+// The client always runs Ionic in Material mode (`mode: 'md'` in main.ts), so
+// the iOS look that every Ionic component carries beside it is never applied.
+function ionicMaterialStylesOnly(): Plugin {
+  const iosStyle = /(static get style\(\)\{return\{ios:)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')(,md:)/g;
+  return {
+    name: 'tolvane:ionic-material-styles-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicComponent.test(id) || !code.includes('static get style(){return{ios:')) return undefined;
+      return { code: code.replace(iosStyle, '$1""$3'), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -118,6 +132,7 @@ export default defineConfig({
       features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
     }),
     splitLibraryModules(),
+    ionicMaterialStylesOnly(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
