@@ -399,7 +399,7 @@ export interface TestContext {
   browser: ExternalBrowser & { readonly opened: string[] };
   keepAwake: KeepAwake & { awake: boolean };
   vibration: Vibration & { readonly calls: number[] };
-  device: DeviceFacts & { tablet: boolean; camera: boolean; version: string | null };
+  device: DeviceFacts & { mobile: boolean; tablet: boolean; camera: boolean; version: string | null };
   startup: Startup & { readonly statusBarColors: string[]; splashHidden: boolean };
 }
 
@@ -440,9 +440,11 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const vibrations: number[] = [];
   const vibration = { calls: vibrations, vibrate: (ms: number) => void vibrations.push(ms) };
   const device = {
+    mobile: false,
     tablet: false,
     camera: true,
     version: null as string | null,
+    isMobile: () => device.mobile,
     isTablet: () => device.tablet,
     hasCamera: async () => device.camera,
   };

@@ -235,9 +235,8 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
   });
 
   function isMobileDevice(): boolean {
-    const device = platform.device as typeof platform.device & { isMobile?: () => boolean };
     try {
-      return device.isMobile ? device.isMobile() : device.isTablet();
+      return platform.device.isMobile();
     } catch {
       return false;
     }

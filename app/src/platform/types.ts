@@ -67,6 +67,8 @@ export interface LoadingOverlay {
 }
 
 export interface DeviceFacts {
+  /** A phone or a tablet (a touch device), as opposed to a desktop browser. */
+  isMobile(): boolean;
   isTablet(): boolean;
   hasCamera(): Promise<boolean>;
   /** Absent where the platform cannot tell the application's version. */

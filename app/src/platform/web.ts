@@ -137,6 +137,11 @@ export function createWebLoading(): LoadingOverlay {
 
 export function createWebDevice(): DeviceFacts {
   return {
+    // A touch screen as the main pointer, or the browser's own word that it runs on a phone.
+    isMobile: () =>
+      (window.matchMedia?.('(pointer: coarse)').matches ?? false) ||
+      ((navigator as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData?.mobile ?? false) ||
+      /Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent),
     isTablet: () => window.matchMedia?.('(min-width: 768px) and (min-height: 600px)').matches ?? false,
     async hasCamera() {
       try {

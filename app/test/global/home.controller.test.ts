@@ -344,13 +344,18 @@ describe('home screen: administrators', () => {
     expect(eventsNamed(t, RALLYE_EVENTS.rallyeSelected).map(([r]) => (r as Rallye | null)?.id ?? null)).toEqual([13, null]);
   });
 
-  it('names and orders the choices by name with their status on a phone or tablet', async () => {
+  it.each([
+    ['a phone', { mobile: true, tablet: false }, ['Abbaye (Clôturé)', 'Zoo (Actif)']],
+    ['a tablet', { mobile: true, tablet: true }, ['Abbaye (Clôturé)', 'Zoo (Actif)']],
+    ['a desktop browser', { mobile: false, tablet: false }, ['Zoo', 'Abbaye']],
+    ['a desktop browser in a large window', { mobile: false, tablet: true }, ['Zoo', 'Abbaye']],
+  ])('lays the choices out for %s', async (_case, device, labels) => {
     const t = createTestContext({ state: { currentUser: ADMIN } });
-    t.device.tablet = true;
+    Object.assign(t.device, device);
     t.http.on('GET', 'api/rallye/all', { body: [rallye(1, 1, { name: 'Zoo' }), rallye(2, 1, { name: 'Abbaye', status: 2, statusDescription: 'Clôturé' })] });
     const model = createHomeController(t.ctx, {});
     await flush();
-    expect(model.adminChoices.map((c) => c.label)).toEqual(['Abbaye (Clôturé)', 'Zoo (Actif)']);
+    expect(model.adminChoices.map((c) => c.label)).toEqual(labels);
   });
 
   it('shows no administrator block while the first load has not succeeded', async () => {
