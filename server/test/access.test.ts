@@ -65,6 +65,19 @@ const routes: RouteCase[] = [
   { method: 'POST', url: () => `/api/organizer/save/${U}`, body: () => ({ name: 'x', phone: null }), allowed: ['admin'] },
   { method: 'POST', url: () => '/api/purchase/register', body: () => ({ rallyeId: U, rallyeTitle: 'x', price: 0 }), allowed: ['user'] },
   { method: 'GET', url: () => '/api/tutorial/all', allowed: ALL },
+  // Open to everybody: what the home screen, the private login and the account screens call before any login.
+  { method: 'GET', url: () => '/api/rallye/in-preparation/token?value=NONE', allowed: ALL },
+  { method: 'GET', url: () => '/api/rallye/private?code=NONE', allowed: ALL },
+  { method: 'GET', url: () => `/api/rallye/free/${ids.R}/new-team`, allowed: ALL },
+  { method: 'PUT', url: () => '/api/user/', body: () => ({ login: 'not-an-address' }), allowed: ALL },
+  { method: 'POST', url: () => '/api/user/activate', body: () => ({ login: 'nobody@example.org', token: 'WRONG' }), allowed: ALL },
+  { method: 'POST', url: () => '/api/user/password/request-change', body: () => ({ login: 'nobody@example.org' }), allowed: ALL },
+  {
+    method: 'POST',
+    url: () => '/api/user/password/apply-change',
+    body: () => ({ login: 'nobody@example.org', token: 'WRONG', password: 'motdepasse1', confirmPassword: 'motdepasse1' }),
+    allowed: ALL,
+  },
 ];
 
 const table = routes.flatMap((route) => CALLERS.map((caller) => ({ route, caller })));

@@ -143,7 +143,7 @@ function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLowerCase();
 }
 
-/** Whether a rallye matches the players' search text (any word of it, accents and case ignored). */
+/** Whether a rallye matches the players' search text (every word of it, accents and case ignored). */
 export function matchesSearch(row: RallyeRow, value: string | undefined): boolean {
   const words = fold(value ?? '').split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
