@@ -62,6 +62,20 @@ describe('demo content', () => {
     }
   });
 
+  it.each([
+    ['the public rallye', () => svc.loginAs('freeTeam', { rallyeId: demo.publicRallyeId }), () => demo.publicRallyeId],
+    ['the private event', async () => {
+      const team = demo.eventTeams[0];
+      const token = (await svc.token({ grant_type: 'password', username: String(team.id), password: team.code })).json().access_token as string;
+      return { token };
+    }, () => demo.privateRallyeId],
+  ])('gives a team of %s a stage to play once logged in', async (_label, login, rallyeId) => {
+    const { token } = await login();
+    const res = await svc.request({ method: 'GET', url: `/api/section/active/${rallyeId()}`, token });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ rallyeId: rallyeId(), sectionOrder: 1 });
+  });
+
   it('opens the rallye in preparation by its token', async () => {
     const res = await svc.request({ method: 'GET', url: `/api/rallye/in-preparation/token?value=${demo.preparationToken}` });
     expect(res.json()).toMatchObject({ id: demo.preparationRallyeId, inPreparation: true });

@@ -1,4 +1,4 @@
-// Two demo sections for the public demo rallye: every item kind, locking
+// Two demo sections (a walk round the lake of the Bois de la Cambre) for a demo rallye: every item kind, locking
 // questions in each validation mode, a multiple choice with empty slots, and
 // media files of our own written to the media folder.
 import fs from 'node:fs';

@@ -176,6 +176,8 @@ export async function seedDemo(ctx: DemoContext): Promise<DemoSummary> {
 
   // Sections of the demo rallyes are added by the section seed, below this line.
   await seedDemoSections(ctx, publicRallyeId);
+  // The private event plays the same walk round the lake, so that its teams find a stage once logged in.
+  await seedDemoSections(ctx, privateRallyeId);
 
   return summary;
 }
