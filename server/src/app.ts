@@ -11,6 +11,7 @@ import { createSealer, type Sealer } from './auth/crypto';
 import { authPlugin } from './auth/plugin';
 import { loadSecretKey } from './secret';
 import { installErrorHandling } from './http/error-handler';
+import { installJsonBodyParser } from './http/json-body';
 import { typeboxValidatorCompiler } from './http/validation';
 import { logRedactPaths, logSerializers } from './http/logging';
 import { HttpError, MESSAGES } from './http/errors';
@@ -55,6 +56,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
 
   app.setValidatorCompiler(typeboxValidatorCompiler);
   installErrorHandling(app);
+  installJsonBodyParser(app);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, MESSAGES.tooManyRequests, { error: 'too_many_requests', error_description: MESSAGES.tooManyRequests }),

@@ -52,6 +52,9 @@ const cases: BadCase[] = [
   { name: 'a prototype-poisoning body', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: () => `{"id": ${rallyeId}, "__proto__": {"isAdmin": true}}`, status: 400 },
   { name: 'a text body where JSON is expected', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: () => '<id>1</id>', contentType: 'application/xml', status: 415 },
   { name: 'a body beyond the size limit', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: big(1100 * 1024), status: 413 },
+  // Parses, but a stack overflow later when the unknown field is stored.
+  { name: 'a rallye with a field nested 10,000 levels deep', as: 'admin', method: 'POST', url: () => '/api/rallye/save', payload: () => `{"id": ${rallyeId}, "x": ${'['.repeat(10000)}${']'.repeat(10000)}}`, status: 400 },
+  { name: 'a registration nested 100,000 levels deep', as: 'user', method: 'POST', url: () => '/api/purchase/register', payload: () => `{"rallyeId": 1, "x": ${'{"a":'.repeat(100000)}1${'}'.repeat(100000)}}`, status: 400 },
   { name: 'a new account without password', as: 'anon', method: 'PUT', url: () => '/api/user/', payload: json({ ...newUser, password: undefined }), status: 400 },
   { name: 'a password given as number', as: 'anon', method: 'PUT', url: () => '/api/user/', payload: json({ ...newUser, password: 12345678 }), status: 400 },
   { name: 'a first name of 101 characters', as: 'anon', method: 'PUT', url: () => '/api/user/', payload: json({ ...newUser, firstname: 'x'.repeat(101) }), status: 400 },
@@ -94,6 +97,16 @@ describe('bad input', () => {
     expect(activate.statusCode).toBe(200);
     const del = await svc.request({ method: 'DELETE', url: `/api/rallye/delete/${id}`, token: admin.token, headers: { 'content-type': 'application/json' } });
     expect(del.statusCode).toBeLessThan(500);
+  });
+
+  it('takes brackets inside texts as text, and unknown fields nested a few levels', async () => {
+    const brackets = '\\"[[[{{{'.repeat(200);
+    const res = await svc.request({
+      method: 'POST', url: '/api/rallye/save', token: admin.token,
+      payload: { id: rallyeId, description: brackets, nested: { a: [[{ b: [1, { c: 'd' }] }]] } },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ description: brackets, nested: { a: [[{ b: [1, { c: 'd' }] }]] } });
   });
 
   it('keeps the stored rallye intact after a refused save', async () => {
