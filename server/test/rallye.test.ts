@@ -178,6 +178,19 @@ describe('administration', () => {
     expect(saved).not.toHaveProperty('isExpanded');
   });
 
+  it('keeps a date the editor sends as 1 January 1970 (its form of no date) unset', async () => {
+    const id = await svc.createRallye({ mode: 0 });
+    const record = (await get(`/api/rallye/${id}`, admin.token)).json() as Rallye;
+    expect(record).toMatchObject({ startDate: null, endDate: null });
+    const epoch = '1970-01-01T00:00:00.000Z';
+    // The start date chosen, the end date left as it was received.
+    const res = await svc.request({ method: 'POST', url: '/api/rallye/save', token: admin.token, payload: { ...record, startDate: '2026-06-11T22:00:00.000Z', endDate: epoch } });
+    expect(res.statusCode).toBe(200);
+    expect((await get(`/api/rallye/${id}`, admin.token)).json()).toMatchObject({ startDate: '2026-06-11T22:00:00.000Z', endDate: null });
+    await svc.request({ method: 'POST', url: '/api/rallye/save', token: admin.token, payload: { id, startDate: epoch } });
+    expect((await get(`/api/rallye/${id}`, admin.token)).json()).toMatchObject({ startDate: null, endDate: null });
+  });
+
   it.each([
     [{ name: '' }, /titre/],
     [{ startLatitude: 'nord' }, /latitude/],

@@ -90,10 +90,16 @@ function coordinate(field: string, value: unknown, limit: number): number | null
   return n;
 }
 
+/** The instant the rallye editor sends for a date it received as null (1 January 1970, 00:00 UTC). */
+const NO_DATE = 0;
+
 function moment(field: string, value: unknown): string | null {
   if (value === null || value === '') return null;
   const t = Date.parse(String(value));
   if (Number.isNaN(t)) throw badRequest(`${FIELD_LABELS[field]} n'est pas une date valide.`);
+  // Kept as "no date", so that a date never set stays unset through the editor
+  // and an end date left empty is not taken for one before the start.
+  if (t === NO_DATE) return null;
   return new Date(t).toISOString();
 }
 
