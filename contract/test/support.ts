@@ -5,31 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { createApiClient } from '../../app/src/core/transport';
 import { createApiServices } from '../../app/src/service';
 import type { HttpBackend, HttpRequest } from '../../app/src/platform/types';
+import { createFetchBackend } from '../../app/src/platform/fetch-backend';
 import type { AuthorizationData } from '../../app/src/core/records';
 import { createTestService, type TestService } from '../../server/test/helpers';
-
-/** fetch with the same body reading as the client's web backend. */
-function fetchBackend(): HttpBackend {
-  return {
-    async send(request) {
-      const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
-      const text = await response.text();
-      let body: unknown = null;
-      if (text) {
-        if ((response.headers.get('content-type') ?? '').includes('json')) {
-          try {
-            body = JSON.parse(text);
-          } catch {
-            body = text;
-          }
-        } else {
-          body = text;
-        }
-      }
-      return { status: response.status, body };
-    },
-  };
-}
 
 export interface ContractHarness {
   svc: TestService;
@@ -58,7 +36,7 @@ export async function startContractHarness(): Promise<ContractHarness> {
   const published: { name: string; args: unknown[] }[] = [];
   const waiters: { name: string; resolve: (args: unknown[]) => void }[] = [];
   let session: AuthorizationData | null = null;
-  const backend = fetchBackend();
+  const backend = createFetchBackend();
   const http: HttpBackend = {
     send(request) {
       sent.push({ ...request, headers: { ...request.headers } });

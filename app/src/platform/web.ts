@@ -1,15 +1,15 @@
 // The device as a browser provides it: localStorage, navigator.geolocation,
 // Ionic's overlays (dialogs that stack, the loading overlay), the clipboard,
-// window.open, the Screen Wake Lock API, vibration and fetch.
+// window.open, the Screen Wake Lock API, vibration and fetch (fetch-backend.ts).
 import { alertController, loadingController } from '@ionic/vue';
 import { sanitizeMarkup } from './markup';
+import { createFetchBackend } from './fetch-backend';
 import type {
   Clipboard,
   Clock,
   DeviceFacts,
   Dialogs,
   ExternalBrowser,
-  HttpBackend,
   KeepAwake,
   KeyValueStorage,
   LoadingOverlay,
@@ -261,29 +261,6 @@ export function createWebVibration(): Vibration {
   return {
     vibrate(milliseconds) {
       navigator.vibrate?.(milliseconds);
-    },
-  };
-}
-
-export function createFetchBackend(): HttpBackend {
-  return {
-    async send(request) {
-      const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
-      const text = await response.text();
-      let body: unknown = null;
-      if (text) {
-        const type = response.headers.get('content-type') ?? '';
-        if (type.includes('json')) {
-          try {
-            body = JSON.parse(text);
-          } catch {
-            body = text;
-          }
-        } else {
-          body = text;
-        }
-      }
-      return { status: response.status, body };
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFetchBackend, createWebBrowser, createWebPositioning, createWebStorage } from '../../src/platform/web';
+import { createFetchBackend } from '../../src/platform/fetch-backend';
+import { createWebBrowser, createWebPositioning, createWebStorage } from '../../src/platform/web';
 
 afterEach(() => {
   vi.unstubAllGlobals();
