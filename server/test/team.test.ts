@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Team } from '@tolvane/contract';
 import { createTestService, type Session, type TestService } from './helpers';
+import { PALETTE, spreadColor } from '../src/domain/teams';
 
 let svc: TestService;
 let admin: Session;
@@ -45,6 +46,24 @@ describe('generation', () => {
 
   it('refuses an unknown rallye', async () => {
     expect((await as(admin.token).post('/api/team/generate/555555/2')).statusCode).toBe(404);
+  });
+
+  // Free teams are made on demand, so a public rallye may come to hold every colour
+  // the generator can give (about 4,150); the search for a free one then never ended.
+  it('still makes teams once every colour is in use', async () => {
+    const rallyeId = await svc.createRallye();
+    const colors = [...new Set([...PALETTE, ...Array.from({ length: 200_000 }, (_, i) => spreadColor(i))])];
+    const sealed = svc.sealer.seal('CODE2345');
+    const rows = colors.map((color, i) => ({
+      rallyeId, number: i + 1, name: `Équipe ${i + 1}`, codeSealed: sealed, color, kind: 'free' as const, userId: null,
+    }));
+    for (let i = 0; i < rows.length; i += 500) await svc.db.insertInto('teams').values(rows.slice(i, i + 500)).execute();
+
+    const free = await svc.request({ method: 'GET', url: `/api/rallye/free/${rallyeId}/new-team` });
+    expect(free.statusCode).toBe(200);
+    const generated = await as(admin.token).post(`/api/team/generate/${rallyeId}/3`);
+    expect(generated.statusCode).toBe(200);
+    for (const t of [free.json() as Team, ...(generated.json() as Team[])]) expect(t.color).toMatch(/^#[0-9A-F]{6}$/);
   });
 });
 

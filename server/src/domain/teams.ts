@@ -15,7 +15,7 @@ const NAMES = [
 ];
 
 // Well-separated colours first; beyond them, hues spread by the golden angle.
-const PALETTE = [
+export const PALETTE = [
   '#E6194B', '#3CB44B', '#4363D8', '#F58231', '#911EB4', '#42D4F4', '#F032E6', '#BFEF45', '#FABED4', '#469990',
   '#DCBEFF', '#9A6324', '#FFE119', '#800000', '#AAFFC3', '#808000', '#FFD8B1', '#000075', '#A9A9A9', '#000000',
 ];
@@ -30,6 +30,20 @@ function hslToHex(h: number, s: number, l: number): string {
   return `#${f(0)}${f(8)}${f(4)}`.toUpperCase();
 }
 
+/**
+ * How many golden-angle hues are tried for a free colour. They give some 2,600
+ * distinct colours and no more than about 4,100 however far one goes, so a
+ * rallye with that many teams (free teams are made on demand) must not send the
+ * search on forever.
+ */
+export const MAX_HUE_STEPS = 20_000;
+
+/** The i-th colour beyond the palette: hues spread by the golden angle. */
+export function spreadColor(i: number): string {
+  return hslToHex((i * 137.508) % 360, 0.65 + 0.2 * ((i >> 3) % 2), 0.45 + 0.1 * ((i >> 4) % 2));
+}
+
+/** Colours for new teams, distinct from those in use while free ones remain; beyond, the palette again. */
 export function pickColors(used: Iterable<string>, count: number): string[] {
   const taken = new Set([...used].map((c) => c.toUpperCase()));
   const out: string[] = [];
@@ -37,10 +51,11 @@ export function pickColors(used: Iterable<string>, count: number): string[] {
     if (out.length === count) return out;
     if (!taken.has(c)) { taken.add(c); out.push(c); }
   }
-  for (let i = 0; out.length < count; i++) {
-    const c = hslToHex((i * 137.508) % 360, 0.65 + 0.2 * ((i >> 3) % 2), 0.45 + 0.1 * ((i >> 4) % 2));
+  for (let i = 0; out.length < count && i < MAX_HUE_STEPS; i++) {
+    const c = spreadColor(i);
     if (!taken.has(c)) { taken.add(c); out.push(c); }
   }
+  for (let i = taken.size; out.length < count; i++) out.push(PALETTE[i % PALETTE.length]);
   return out;
 }
 
