@@ -206,6 +206,24 @@ describe('administration', () => {
     expect(res.json().Message).toMatch(message);
   });
 
+  // The editor leaves out a date typed in a form it does not read; the stored one still counts.
+  const JUNE = (day: number) => `2026-06-${day}T00:00:00.000Z`;
+  it.each([
+    [{ endDate: JUNE(10) }, 400, null],
+    [{ startDate: JUNE(20) }, 400, null],
+    [{ startDate: JUNE(20), endDate: JUNE(21) }, 200, [JUNE(20), JUNE(21)]],
+    [{ endDate: JUNE(13) }, 200, [JUNE(12), JUNE(13)]],
+    [{ endDate: '' }, 200, [JUNE(12), null]],
+    [{ name: 'Sans dates' }, 200, [JUNE(12), JUNE(14)]],
+  ])('with stored dates 12 to 14 June, a save with %j answers %i', async (change, status, dates) => {
+    const id = await svc.createRallye({ mode: 0, startDate: JUNE(12), endDate: JUNE(14) });
+    const res = await svc.request({ method: 'POST', url: '/api/rallye/save', token: admin.token, payload: { id, ...change } });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().Message).toMatch(/précède/);
+    const [startDate, endDate] = dates ?? [JUNE(12), JUNE(14)];
+    expect((await get(`/api/rallye/${id}`, admin.token)).json()).toMatchObject({ startDate, endDate });
+  });
+
   it('refuses an event code already used by another rallye, and an unknown rallye', async () => {
     await svc.createRallye({ code: 'TAKEN' });
     const id = await svc.createRallye();

@@ -130,7 +130,11 @@ export function fromRallyeSave(body: RallyeSave, current: RallyeRow): RallyeUpda
   if (has('endLongitude')) changes.endLongitude = coordinate('endLongitude', body.endLongitude, 180);
   if (has('startDate')) changes.startDate = moment('startDate', body.startDate);
   if (has('endDate')) changes.endDate = moment('endDate', body.endDate);
-  if (changes.startDate && changes.endDate && changes.startDate > changes.endDate) {
+  // A date left out keeps its stored value, which the one sent must not contradict
+  // (a save without dates leaves alone whatever is stored).
+  const startDate = has('startDate') ? changes.startDate : current.startDate;
+  const endDate = has('endDate') ? changes.endDate : current.endDate;
+  if ((has('startDate') || has('endDate')) && startDate && endDate && Date.parse(startDate) > Date.parse(endDate)) {
     throw badRequest('La date de fin précède la date de début.');
   }
   if (has('isFree') && body.isFree !== null && body.isFree !== undefined) changes.isFree = body.isFree ? 1 : 0;
