@@ -253,6 +253,7 @@ describe('scores after finalization', () => {
     ['no automatic correction: free text waits for an organizer', { validationMode: 1, autoCorrection: 0 }, 'Tour', [], false, 0],
     ['no automatic correction: a multiple choice still scores', { validationMode: 1, autoCorrection: 0, isMultiChoice: 1, response1: 'Tours' }, 'Tour', [], false, 10],
     ['numeric answer compares as a number', { validationMode: 1, validResponse: '12,5' }, '12.5', [], false, 10],
+    ['a choice that reads as a number compares as text, as the team saw it checked', { validationMode: 1, isMultiChoice: 1, validResponse: '2', response1: '2.0' }, '2.0', [], false, 0],
   ])('%s', async (_name, fields, answer, checks, force, expected) => {
     const { autoCorrection = 1, ...itemFields } = fields as Record<string, number | string>;
     const rallyeId = await svc.createRallye();

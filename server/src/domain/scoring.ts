@@ -32,17 +32,22 @@ function asNumber(text: string): number | null {
 
 /**
  * The same comparison the client makes when a team checks: equal once both
- * are in upper case, nothing else normalised; numeric answers compare as numbers.
+ * are in upper case, nothing else normalised; a number (what a numeric field
+ * sends) compares as a number with the correct answer read as one.
  */
 export function isRightAnswer(answer: string | number | null | undefined, validResponse: string | null | undefined): boolean {
   if (answer === null || answer === undefined || validResponse === null || validResponse === undefined) return false;
-  const text = String(answer);
-  if (typeof answer === 'number' || asNumber(text) !== null) {
-    const given = asNumber(text);
+  if (typeof answer === 'number') {
     const expected = asNumber(validResponse);
-    if (given !== null && expected !== null) return given === expected;
+    if (expected !== null) return answer === expected;
   }
-  return text.toUpperCase() === validResponse.toUpperCase();
+  return String(answer).toUpperCase() === validResponse.toUpperCase();
+}
+
+/** A saved answer as the team gave it: the number of a numeric field, the text otherwise. */
+function givenAnswer(answer: AnswerToScore): string | number | null {
+  if (answer.answer === null || !answer.answerIsNumeric) return answer.answer;
+  return asNumber(answer.answer) ?? answer.answer;
 }
 
 /**
@@ -55,7 +60,7 @@ export function scoreAnswer(answer: AnswerToScore, autoCorrection: boolean): num
   const points = Math.max(0, answer.points || 0);
   if (answer.unlockedForced || answer.displayCorrectAnswer) return 0;
   if (!answer.isMultiChoice && !autoCorrection) return 0;
-  if (!isRightAnswer(answer.answer, answer.validResponse)) return 0;
+  if (!isRightAnswer(givenAnswer(answer), answer.validResponse)) return 0;
   if (answer.validationMode === 2) {
     return round2(Math.max(0, points * (1 - CHECK_PENALTY_SHARE * Math.max(0, answer.checks))));
   }
