@@ -10,6 +10,7 @@ import type { TimerHandle } from '../platform/types';
 import { ALERT_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../config/constants';
 import type { PlayableSection, PlayItem, PlayResponse } from '../section-item/types';
 import { isAnswered } from '../section-item/answer';
+import { SECTION_STATUS_FINISHED } from '@tolvane/contract/enums';
 import { ITEM, NO_LOCK, computeLocking, displayOrder, itemKey, prepareItem } from './prepare';
 
 export const ROADBOOK_EVENTS = {
@@ -59,6 +60,11 @@ export interface RoadbookViewPort {
   scrollTo(left: number, top: number): void;
   /** Takes the focus away from the focused field. */
   blurActiveField(): void;
+}
+
+/** A section status of 2 (done) or above (such as 3, no longer available) is finished for the team. */
+function isFinished(section: PlayableSection): boolean {
+  return section.status >= SECTION_STATUS_FINISHED;
 }
 
 function pageMiddle(): number {
@@ -136,7 +142,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     left() {
       state.currentSection = model.section;
       const section = model.section;
-      if (!section || section.status === 2) {
+      if (!section || isFinished(section)) {
         state.roadbookScrollPosition = { left: 0, top: 0, zoom: 1 };
       } else {
         const offset = view?.getScrollOffset() ?? { left: 0, top: 0 };
@@ -190,7 +196,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       const valid = await sections.checkSectionStatus(section.sectionId);
       model.validSection = valid === true;
     } catch {
-      model.validSection = section.status === 2;
+      model.validSection = isFinished(section);
     }
     if (model.validSection) model.renderCount++;
     else platform.loading.hide();

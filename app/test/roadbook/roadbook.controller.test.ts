@@ -516,21 +516,28 @@ describe('text size, questions-only mode, leaving and coming back', () => {
     expect(t.ctx.state.currentSection).toBe(again.section);
   });
 
-  it('a failed status check shows the known section only when it is finished', async () => {
-    const { t } = await loaded(section([question(1)]));
+  it.each([
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('a failed status check of a known section with status %i shows it: %s', async (status, shown) => {
+    const { t } = await loaded(section([question(1)], { status }));
     t.http.on('GET', 'api/section/status/31', { status: 500, body: null });
     const again = createRoadbookController(t.ctx, {});
     await flush();
-    expect(again.validSection).toBe(false);
-    expect(t.loading.shown).toBe(false);
+    expect(again.validSection).toBe(shown);
+    expect(again.renderCount).toBe(shown ? 1 : 0);
+    if (!shown) expect(t.loading.shown).toBe(false);
   });
 
-  it('leaving after finalization resets the scroll position', async () => {
-    const { t, model } = await loaded(section([]));
+  it.each([
+    [1, { left: 0, top: 420 }],
+    [2, { left: 0, top: 0, zoom: 1 }],
+    [3, { left: 0, top: 0, zoom: 1 }],
+  ])('leaving a section with status %i keeps the scroll position %j', async (status, kept) => {
+    const { t, model } = await loaded(section([], { status }));
     model.attachView({ getScrollOffset: () => ({ left: 0, top: 420 }), getItemBlocks: () => [], scrollTo: () => {}, blurActiveField: () => {} });
-    items(model).length = 0;
-    (model.section as any).status = 2;
     model.left();
-    expect(t.ctx.state.roadbookScrollPosition).toEqual({ left: 0, top: 0, zoom: 1 });
+    expect(t.ctx.state.roadbookScrollPosition).toEqual(kept);
   });
 });
