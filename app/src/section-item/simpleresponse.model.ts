@@ -85,15 +85,18 @@ export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callb
       return response?.unsaved === true;
     },
 
+    /** The number a numeric field's input stands for, or null (empty or not a number). */
+    numericFrom(raw: unknown): number | null {
+      if (raw === '' || raw === null || raw === undefined) return null;
+      const value = typeof raw === 'number' ? raw : Number(String(raw).replace(',', '.'));
+      return Number.isFinite(value) ? value : null;
+    },
+
     /** Input from the field: masked text keeps only accepted characters; a numeric field gives a number or null. */
     setValue(raw: unknown) {
       if (!response || model.readOnly) return;
       if (model.numeric) {
-        if (raw === '' || raw === null || raw === undefined) response.answerValue = null;
-        else {
-          const value = typeof raw === 'number' ? raw : Number(String(raw).replace(',', '.'));
-          response.answerValue = Number.isFinite(value) ? value : null;
-        }
+        response.answerValue = model.numericFrom(raw);
         return;
       }
       const text = String(raw ?? '');

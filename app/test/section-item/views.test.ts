@@ -63,3 +63,35 @@ describe('answer views', () => {
     wrapper.unmount();
   });
 });
+
+describe('numeric answer field', () => {
+  // Each step is the field's text after one more keystroke, as the browser reports it.
+  it.each([
+    ['1.05', ['1', '1.', '1.0', '1.05'], 1.05],
+    ['10', ['1', '10'], 10],
+    ['1.05 after deleting back to 1.0', ['1', '1.', '1.0', '1.05', '1.0', '1.07'], 1.07],
+    ['0.7 after deleting back to 0.', ['0', '0.', '0.5', '0.', '0.7'], 0.7],
+    ['1.05 where the browser reports an unfinished 1. as empty', ['1', '', '1.0', '1.05'], 1.05],
+  ])('typing %s keeps what is typed and holds the number', async (_typed, steps, expected) => {
+    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true } as any });
+    const input = wrapper.get('input.answer-input');
+    const element = input.element as HTMLInputElement;
+    await input.trigger('focus');
+    for (const text of steps) {
+      element.value = text;
+      await input.trigger('input');
+      await wrapper.vm.$nextTick();
+      expect(element.value).toBe(text);
+    }
+    expect(item.response!.answerValue).toBe(expected);
+  });
+
+  it('shows an answer set from outside the field', async () => {
+    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true, answerValue: 7 } as any });
+    const element = wrapper.get('input.answer-input').element as HTMLInputElement;
+    expect(element.value).toBe('7');
+    item.response!.answerValue = 12.5;
+    await wrapper.vm.$nextTick();
+    expect(element.value).toBe('12.5');
+  });
+});
