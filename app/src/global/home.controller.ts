@@ -345,17 +345,22 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
       await platform.dialogs.alert({ title: FREE_TEAM_DIALOG.title, message: FREE_TEAM_DIALOG.message, style: 'danger' });
       return;
     }
+    // Nobody is logged in: the rallye is current for the team login, which
+    // stores it in the session. When no team comes of it, the choice is undone,
+    // so that the screen does not offer to go on with a rallye nobody plays.
+    const previous = model.currentRallye;
     selectRallyeForUser(rallye);
     model.busy = true;
     let team: Team;
     try {
       team = await api.rallyeService.getTeamForFreeRallye(rallye.id);
     } catch (error) {
+      makeCurrent(previous);
       fail(error);
       return;
     }
     model.busy = false;
-    await authenticateTeam(team);
+    if (!(await authenticateTeam(team))) makeCurrent(previous);
   }
 
   function selectRallyeForUser(rallye: HomeRallye, teamId?: number | string): void {
@@ -368,16 +373,18 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     return navigator.go('app.roadbook');
   }
 
-  async function authenticateTeam(team: Team): Promise<void> {
+  /** The team login; false when the token endpoint refused it. */
+  async function authenticateTeam(team: Team): Promise<boolean> {
     let result;
     try {
       result = await api.authenticationService.login(String(team.id), team.code ?? '');
     } catch (error) {
       fail(error);
-      return;
+      return false;
     }
     events.publish(AUTH_EVENTS.loginSuccess, result);
     await navigator.go('app.roadbook');
+    return true;
   }
 
   function clearRallye(): void {

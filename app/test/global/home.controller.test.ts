@@ -270,7 +270,7 @@ describe('home screen: choosing a rallye', () => {
   it.each([
     ['the new team', 'api/rallye/free/5/new-team', { status: 400, body: { Message: 'Complet' } }],
     ['the team login', 'token', { status: 400, body: { error: 'invalid_grant', error_description: 'Code incorrect' } }],
-  ])('shows the service message when %s is refused', async (_case, failing, answer) => {
+  ])('shows the service message when %s is refused, and the rallye is not left current', async (_case, failing, answer) => {
     const { t, model } = await home([rallye(5, 1)]);
     t.http.on('GET', 'api/rallye/free/5/new-team', { body: { id: 77, rallyeId: 5, number: 3, name: 'É', code: 'c', color: '#000000' } });
     t.http.on('POST', 'token', { body: LOGIN_RESULT });
@@ -280,6 +280,12 @@ describe('home screen: choosing a rallye', () => {
     expect(model.busy).toBe(false);
     expect(eventsNamed(t, AUTH_EVENTS.loginSuccess)).toEqual([]);
     expect(t.navigator.calls).toEqual([]);
+    // No "go on with this rallye" block for somebody who is still not logged in.
+    expect(model.currentRallye).toBeNull();
+    expect(model.showCurrentRallye).toBe(false);
+    expect(eventsNamed(t, RALLYE_EVENTS.rallyeSelected).map(([r]) => (r as Rallye | null)?.id ?? null)).toEqual([5, null]);
+    model.left();
+    expect(eventsNamed(t, RALLYE_EVENTS.rallyeSelected).at(-1)).toEqual([null]);
   });
 });
 
