@@ -156,6 +156,7 @@ describe('administration', () => {
       startLatitude: '50,8106',
       startLongitude: 4.3787,
       endLatitude: '',
+      endLongitude: '  ',
       startDate: '2026-06-12T00:00:00.000Z',
       endDate: '',
       mode: 0,
@@ -171,7 +172,7 @@ describe('administration', () => {
     const saved = (await get(`/api/rallye/${rallyeId}`, admin.token)).json() as Rallye;
     expect(saved).toMatchObject({
       name: 'Rallye édité', subtitle: 'Une phrase', subTitle: 'Une phrase', startLatitude: 50.8106, startLongitude: 4.3787,
-      endLatitude: null, startDate: '2026-06-12T00:00:00.000Z', endDate: null, mode: 0, isPrivate: true,
+      endLatitude: null, endLongitude: null, startDate: '2026-06-12T00:00:00.000Z', endDate: null, mode: 0, isPrivate: true,
       token: record.token, status: 0, futureField: { nested: [1, 'deux'] }, anotherOne: 'texte',
     });
     expect(saved).not.toHaveProperty('isUploading');

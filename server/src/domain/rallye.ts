@@ -82,9 +82,9 @@ const FIELD_LABELS: Record<string, string> = {
   endDate: 'La date de fin',
 };
 
-/** A coordinate as typed ("50,81" or "50.81") or as a number; the empty text clears it. */
+/** A coordinate as typed ("50,81" or "50.81") or as a number; an empty or blank text clears it. */
 function coordinate(field: string, value: unknown, limit: number): number | null {
-  if (value === null || value === '') return null;
+  if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
   const n = typeof value === 'number' ? value : Number(String(value).trim().replace(',', '.'));
   if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`${FIELD_LABELS[field]} n'est pas une coordonnée valide.`);
   return n;
