@@ -4,34 +4,17 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ADMIN_PASSWORD, openMenu, settle } from './support/journeys';
 
 // The service writes every e-mail here (TOLVANE_MAIL_DIR of the end-to-end configuration).
 const MAIL_DIR = path.resolve(import.meta.dirname, '.data', 'mail');
-const ADMIN_PASSWORD = 'e2e-admin-pass';
 const EVENT_CODE = 'CAMBRE2026';
-
-async function openMenu(page: Page) {
-  await page.getByTestId('menu-button').click();
-  const menu = page.locator('ion-menu[menu-id="left"]');
-  await expect(menu).toHaveClass(/show-menu/);
-  return menu;
-}
 
 async function closeAlert(page: Page, message: string | RegExp) {
   const alert = page.locator('ion-alert').last();
   await expect(alert.locator('.alert-message')).toHaveText(message);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/** Closes what the roadbook may say on arrival (a section not ready yet). */
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  const alert = page.locator('ion-alert');
-  while ((await alert.count()) > 0) {
-    await alert.last().getByRole('button', { name: 'OK' }).click();
-    await page.waitForTimeout(300);
-  }
 }
 
 async function adminToken(request: APIRequestContext): Promise<string> {

@@ -1,32 +1,10 @@
 // The home screen in a real browser against the demo content: the nearest
 // rallyes with their distance, the details of one, and a newcomer choosing it.
 import { expect, test, type Page } from '@playwright/test';
+import { DEMO, openMenu, rallyeCard, settle, southOfDemo } from './support/journeys';
 
-// 2.3 km south of the demo rallye's start (Bois de la Cambre, 50.8135 N 4.3728 E):
-// one degree of latitude counts 60 × 1.1515 × 1609.344 m.
-const METRES_PER_DEGREE = 60 * 1.1515 * 1609.344;
-const NEAR_DEMO = { latitude: 50.8135 - 2300 / METRES_PER_DEGREE, longitude: 4.3728 };
-
-test.use({ geolocation: NEAR_DEMO, permissions: ['geolocation'] });
-
-const DEMO = 'Balade au Bois de la Cambre';
-
-async function openMenu(page: Page) {
-  await page.getByTestId('menu-button').click();
-  const menu = page.locator('ion-menu[menu-id="left"]');
-  await expect(menu).toHaveClass(/show-menu/);
-  return menu;
-}
-
-/** The roadbook may greet the new team with a message (a section not ready yet): close what is shown. */
-async function settle(page: Page) {
-  await page.waitForLoadState('networkidle');
-  const alert = page.locator('ion-alert');
-  while ((await alert.count()) > 0) {
-    await alert.last().getByRole('button', { name: 'OK' }).click();
-    await page.waitForTimeout(300);
-  }
-}
+// 2.3 km from the demo rallye's start.
+test.use({ geolocation: southOfDemo(2300), permissions: ['geolocation'] });
 
 async function goHome(page: Page) {
   await page.evaluate(() => {
@@ -35,15 +13,11 @@ async function goHome(page: Page) {
   await expect(page).toHaveURL(/#\/app\/home$/);
 }
 
-function card(page: Page, name: string) {
-  return page.locator('ion-card.home-rallye', { has: page.locator('.home-rallye-name', { hasText: name }) });
-}
-
 test('a newcomer sees the demo rallye nearest first, with its distance and badges', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/#\/app\/home$/);
   await expect(page.getByTestId('title')).toHaveText('Bienvenue');
-  const demo = card(page, DEMO);
+  const demo = rallyeCard(page, DEMO);
   await expect(demo.locator('.home-distance')).toHaveText('A 2,3 km de votre position');
   await expect(page.locator('ion-card.home-rallye').first().locator('.home-rallye-name')).toHaveText(DEMO);
   await expect(demo.locator('.home-badge')).toHaveText(['120 min', '4,5 km', '']);
@@ -55,7 +29,7 @@ test('a newcomer sees the demo rallye nearest first, with its distance and badge
 
 test('opening a card shows its details, the features one per line and the stars', async ({ page }) => {
   await page.goto('/');
-  const demo = card(page, DEMO);
+  const demo = rallyeCard(page, DEMO);
   await demo.locator('.home-rallye-name').click();
   const details = demo.locator('.home-details');
   await expect(details).toBeVisible();
@@ -74,7 +48,7 @@ test('opening a card shows its details, the features one per line and the stars'
 
 test('the search button of the header narrows the list and shows the count', async ({ page }) => {
   await page.goto('/');
-  await expect(card(page, DEMO)).toBeVisible();
+  await expect(rallyeCard(page, DEMO)).toBeVisible();
   const all = await page.locator('ion-card.home-rallye').count();
   expect(all).toBeGreaterThan(1);
   // Every search the screen sends, to see that one submit asks the service once.
@@ -101,7 +75,7 @@ test('the search button of the header narrows the list and shows the count', asy
 
 test('a newcomer chooses the demo rallye, becomes a new team, and stays logged in after a reload', async ({ page }) => {
   await page.goto('/');
-  const demo = card(page, DEMO);
+  const demo = rallyeCard(page, DEMO);
   await demo.locator('.home-rallye-name').click();
   await demo.getByRole('button', { name: 'Choisir' }).click();
   await expect(page).toHaveURL(/#\/app\/roadbook$/);
@@ -151,13 +125,13 @@ test('the logo double tap opens the rallye in preparation by its token', async (
   expect(preparation).toBeTruthy();
 
   await page.goto('/');
-  await expect(card(page, DEMO)).toBeVisible();
+  await expect(rallyeCard(page, DEMO)).toBeVisible();
   await page.locator('.home-logo').dblclick();
   const prompt = page.locator('ion-alert');
   await expect(prompt.locator('.alert-title')).toHaveText('Confirmation');
   await prompt.locator('input').fill(preparation!.token!);
   await prompt.getByRole('button', { name: 'OK' }).click();
-  const added = card(page, preparation!.name);
+  const added = rallyeCard(page, preparation!.name);
   await expect(added).toBeVisible();
   await expect(added.locator('.home-badge-preparation')).toHaveText('En préparation');
   await added.locator('.home-rallye-name').click();

@@ -2,6 +2,7 @@
 // the built client (app/dist). The service starts on a fresh data folder.
 import { defineConfig, devices } from '@playwright/test';
 import path from 'node:path';
+import { ADMIN_PASSWORD } from './support/journeys';
 
 const root = path.resolve(import.meta.dirname, '..');
 const PORT = 8181;
@@ -50,7 +51,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       TOLVANE_DATA_DIR: 'e2e/.data',
       TOLVANE_ADMIN_LOGIN: 'admin',
-      TOLVANE_ADMIN_PASSWORD: 'e2e-admin-pass',
+      TOLVANE_ADMIN_PASSWORD: ADMIN_PASSWORD,
       TOLVANE_CLIENT_DIR: 'app/dist',
       LOG_LEVEL: 'warn',
       // --- accounts journeys: e-mails as files, and room for many logins from one address

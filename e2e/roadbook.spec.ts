@@ -3,16 +3,14 @@
 // its answers again after a reload, finalizes the first section and plays the
 // second. A save the network loses blocks finalization.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO, rallyeCard, southOfDemo } from './support/journeys';
 
-const METRES_PER_DEGREE = 60 * 1.1515 * 1609.344;
-test.use({ geolocation: { latitude: 50.8135 - 500 / METRES_PER_DEGREE, longitude: 4.3728 }, permissions: ['geolocation'] });
-
-const DEMO = 'Balade au Bois de la Cambre';
+test.use({ geolocation: southOfDemo(500), permissions: ['geolocation'] });
 
 /** A new team of the demo rallye, through the home screen's "Choisir". */
 async function chooseDemo(page: Page) {
   await page.goto('/');
-  const demo = page.locator('ion-card.home-rallye', { has: page.locator('.home-rallye-name', { hasText: DEMO }) });
+  const demo = rallyeCard(page, DEMO);
   await demo.locator('.home-rallye-name').click();
   await demo.getByRole('button', { name: 'Choisir' }).click();
   await expect(page).toHaveURL(/#\/app\/roadbook$/);

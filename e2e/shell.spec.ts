@@ -1,15 +1,9 @@
 // The shell in a real browser: start page, menu by role, unknown routes and a guard refusal.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { openMenu } from './support/journeys';
 
 const ANONYMOUS_MENU = ['Accueil', 'Tutoriel', 'F.A.Q.', 'Paramètres', 'Scan', 'Événement privé', 'Authentification'];
 const LOGGED_IN_ONLY = ['Parcours', 'Résultats', 'Mon profil', 'Déconnexion'];
-
-async function openMenu(page: Page) {
-  await page.getByTestId('menu-button').click();
-  const menu = page.locator('ion-menu[menu-id="left"]');
-  await expect(menu).toHaveClass(/show-menu/);
-  return menu;
-}
 
 test('the start page shows the shell, the version and the anonymous menu', async ({ page }) => {
   await page.goto('/');

@@ -1,0 +1,40 @@
+// What several journeys do the same way: the demo rallye and where the browser
+// stands near it, the shell's menu, and the alerts the roadbook may greet with.
+import { expect, type Page } from '@playwright/test';
+
+/** Password of the demo administrator in the end-to-end service (playwright.config.ts). */
+export const ADMIN_PASSWORD = 'e2e-admin-pass';
+
+/** The public demo rallye. */
+export const DEMO = 'Balade au Bois de la Cambre';
+
+// One degree of latitude counts 60 × 1.1515 × 1609.344 m.
+const METRES_PER_DEGREE = 60 * 1.1515 * 1609.344;
+
+/** A position `metres` south of the demo rallye's start (Bois de la Cambre, 50.8135 N 4.3728 E). */
+export function southOfDemo(metres: number): { latitude: number; longitude: number } {
+  return { latitude: 50.8135 - metres / METRES_PER_DEGREE, longitude: 4.3728 };
+}
+
+/** The home screen's card of the rallye called `name`. */
+export function rallyeCard(page: Page, name: string) {
+  return page.locator('ion-card.home-rallye', { has: page.locator('.home-rallye-name', { hasText: name }) });
+}
+
+/** Opens the left menu and answers it once it is shown. */
+export async function openMenu(page: Page) {
+  await page.getByTestId('menu-button').click();
+  const menu = page.locator('ion-menu[menu-id="left"]');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu;
+}
+
+/** The roadbook may greet a team with a message (a section not ready yet): close what is shown. */
+export async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  const alert = page.locator('ion-alert');
+  while ((await alert.count()) > 0) {
+    await alert.last().getByRole('button', { name: 'OK' }).click();
+    await page.waitForTimeout(300);
+  }
+}
