@@ -11,6 +11,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { writeDocsSection } from './docs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const argv = process.argv.slice(2);
@@ -131,21 +132,6 @@ function markdown(result: ReturnType<typeof measure>, date: string): string {
   return lines.join('\n');
 }
 
-function writeDocs(section: string): void {
-  const file = path.join(root, 'docs', 'benchmarks.md');
-  const begin = '<!-- bundle-size:begin -->';
-  const end = '<!-- bundle-size:end -->';
-  const block = `${begin}\n${section}\n${end}`;
-  let text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Benchmarks\n';
-  if (text.includes(begin) && text.includes(end)) {
-    text = text.slice(0, text.indexOf(begin)) + block + text.slice(text.indexOf(end) + end.length);
-  } else {
-    text = `${text.trimEnd()}\n\n## Client bundle\n\n${block}\n`;
-  }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, text);
-}
-
 if (!args.has('--no-build')) {
   const extra = outDir ? ['--', '--outDir', dist, '--emptyOutDir'] : [];
   execFileSync('npm', ['run', 'build', '-w', 'app', ...extra], { cwd: root, stdio: 'inherit' });
@@ -160,4 +146,4 @@ fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
 fs.writeFileSync(path.join(root, 'bench', 'results', 'bundle-size.json'), `${JSON.stringify({ date, ...result }, null, 2)}\n`);
 const section = markdown(result, date);
 console.log(section);
-if (args.has('--docs')) writeDocs(section);
+if (args.has('--docs')) writeDocsSection('bundle-size', 'Client bundle', section);

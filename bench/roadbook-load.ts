@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import { writeDocsSection } from './docs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
@@ -191,11 +192,8 @@ async function main() {
   console.log('scroll event at 1,000 items:', scroll);
 
   if (args.includes('--docs')) {
-    const docs = path.join(root, 'docs', 'benchmarks.md');
-    const text = fs.readFileSync(docs, 'utf8');
     const day = result.measured.slice(0, 10);
-    const block = [
-      '<!-- roadbook-load:begin -->',
+    const section = [
       `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS} --docs\`: the production build in headless`,
       `Debian Chromium (viewport 412 × 915), the section answered by request interception, ${RUNS} fresh`,
       'pages per size; from the roadbook\'s set-up to the end of loading (items on screen, panel summary sent).',
@@ -205,11 +203,8 @@ async function main() {
       ...rows.map((r) => `| ${r.items.toLocaleString('en')} | ${r.medianMs} | ${r.minMs} | ${r.maxMs} |`),
       '',
       `One scroll event at 1,000 items (handler of \`scrolling\`, ${SCROLL_SAMPLES} events): median ${scroll!.medianMs} ms, 90th percentile ${scroll!.p90Ms} ms, max ${scroll!.maxMs} ms.`,
-      '<!-- roadbook-load:end -->',
     ].join('\n');
-    const pattern = /<!-- roadbook-load:begin -->[\s\S]*?<!-- roadbook-load:end -->/;
-    const next = pattern.test(text) ? text.replace(pattern, block) : `${text.trimEnd()}\n\n## Roadbook loading\n\n${block}\n`;
-    fs.writeFileSync(docs, next);
+    writeDocsSection('roadbook-load', 'Roadbook loading', section);
   }
 }
 
