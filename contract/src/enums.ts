@@ -1,5 +1,6 @@
-// Codes of the section records, shared as plain values by the client, the
-// service and the schemas. No schema library here: the client bundles this file.
+// Codes of the section records, and the small rules both sides apply to them,
+// shared as plain values by the client, the service and the schemas. No schema
+// library here: the client bundles this file.
 
 /** Item kinds: the `itemType` code of every item. Ids are unique within a kind only. */
 export const SECTION_ITEM_TYPE = {
@@ -123,3 +124,24 @@ export const timeModes: readonly ModeOption<TimeMode>[] = [
 
 /** A section `status` of 2 or more is finished for the team. */
 export const SECTION_STATUS_FINISHED = 2;
+
+/** Decimal text of a typed number, read with a comma or a point; null when the text is not one. */
+export function asNumber(text: string): number | null {
+  const trimmed = text.trim().replace(',', '.');
+  return /^[-+]?\d+(\.\d+)?$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/**
+ * The answer is right when it equals the correct answer once both are in
+ * upper case; nothing else is normalised. A number (what a numeric field
+ * gives) is compared as a number with the correct answer read as one
+ * ("12,5" = 12.5). The client checks with it, the service scores with it.
+ */
+export function isRightAnswer(answer: string | number | null | undefined, correctAnswer: string | null | undefined): boolean {
+  if (answer === null || answer === undefined || correctAnswer === null || correctAnswer === undefined) return false;
+  if (typeof answer === 'number') {
+    const expected = asNumber(correctAnswer);
+    if (expected !== null) return answer === expected;
+  }
+  return String(answer).toUpperCase() === correctAnswer.toUpperCase();
+}

@@ -23,27 +23,6 @@ export function applyMask(text: string, mask: RegExp[]): string {
   return kept;
 }
 
-/** Decimal text of a typed number, read with a comma or a point. */
-function asNumber(text: string): number | null {
-  const trimmed = text.trim().replace(',', '.');
-  if (!/^[-+]?\d+(\.\d+)?$/.test(trimmed)) return null;
-  return Number(trimmed);
-}
-
-/**
- * The answer is right when it equals the correct answer once both are in
- * upper case; nothing else is normalised. A number typed in a numeric field
- * is compared as a number with the correct answer read as one ("12,5" = 12.5).
- */
-export function isRightAnswer(answer: unknown, correctAnswer: string | null | undefined): boolean {
-  if (answer === null || answer === undefined || correctAnswer === null || correctAnswer === undefined) return false;
-  if (typeof answer === 'number') {
-    const expected = asNumber(correctAnswer);
-    return expected !== null ? expected === answer : String(answer).toUpperCase() === correctAnswer.toUpperCase();
-  }
-  return String(answer).toUpperCase() === correctAnswer.toUpperCase();
-}
-
 /** An answer counts as given when it is a non-empty text or a non-zero number. */
 export function isAnswered(value: unknown): boolean {
   return Boolean(value);

@@ -6,7 +6,7 @@ import type { TimerHandle } from '../platform/types';
 import { ALERT_EVENTS } from '../config/constants';
 import type { ChoiceEntry, PlayItem } from './types';
 import type { AnswerCallbacks } from './question.model';
-import { isRightAnswer } from './answer';
+import { isRightAnswer } from '@tolvane/contract/enums';
 import { CHECK_TITLE, CHOICE_CORRECT_WAS, RIGHT_CHOICE, UNLOCKED_NEXT, WRONG_ANSWER, escapeHtml } from './texts';
 
 /** Seconds the check button stays after a choice of a non-locking item. */

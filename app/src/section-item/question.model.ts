@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import type { PlayItem, RoadbookCallbacks } from './types';
-import { isRightAnswer } from './answer';
+import { isRightAnswer } from '@tolvane/contract/enums';
 
 /** What the answer renderers (free text, multiple choice) call back. */
 export interface AnswerCallbacks {

@@ -5,7 +5,8 @@ import type { AppContext } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import type { PlayItem } from './types';
 import type { AnswerCallbacks } from './question.model';
-import { applyMask, isRightAnswer } from './answer';
+import { isRightAnswer } from '@tolvane/contract/enums';
+import { applyMask } from './answer';
 import {
   CHECK_TITLE,
   PROGRESS_TEXT,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, flush } from '../context';
-import { applyMask, buildMask, isRightAnswer } from '../../src/section-item/answer';
+import { isRightAnswer } from '@tolvane/contract/enums';
+import { applyMask, buildMask } from '../../src/section-item/answer';
 import { createQuestionModel } from '../../src/section-item/question.model';
 import { createSimpleResponseModel } from '../../src/section-item/simpleresponse.model';
 import { createMultiChoiceModel } from '../../src/section-item/multichoice.model';

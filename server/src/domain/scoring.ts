@@ -1,6 +1,7 @@
 // Scoring of a finalized section: the points of each answer, and the section's
 // totals by its score mode. Pure functions; the rules are written out in
 // docs/api.md ("Playing a section").
+import { asNumber, isRightAnswer } from '@tolvane/contract';
 
 /** Share of a question's points each recorded check costs in validation mode 2. */
 export const CHECK_PENALTY_SHARE = 0.1;
@@ -24,25 +25,6 @@ export interface AnswerToScore {
 }
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
-
-function asNumber(text: string): number | null {
-  const trimmed = text.trim().replace(',', '.');
-  return /^[-+]?\d+(\.\d+)?$/.test(trimmed) ? Number(trimmed) : null;
-}
-
-/**
- * The same comparison the client makes when a team checks: equal once both
- * are in upper case, nothing else normalised; a number (what a numeric field
- * sends) compares as a number with the correct answer read as one.
- */
-export function isRightAnswer(answer: string | number | null | undefined, validResponse: string | null | undefined): boolean {
-  if (answer === null || answer === undefined || validResponse === null || validResponse === undefined) return false;
-  if (typeof answer === 'number') {
-    const expected = asNumber(validResponse);
-    if (expected !== null) return answer === expected;
-  }
-  return String(answer).toUpperCase() === validResponse.toUpperCase();
-}
 
 /** A saved answer as the team gave it: the number of a numeric field, the text otherwise. */
 function givenAnswer(answer: AnswerToScore): string | number | null {

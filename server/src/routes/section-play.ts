@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import {
   ResponseValidation,
+  isRightAnswer,
   SaveResponsesBody,
   TeamPicture,
   type FinalizeResult,
@@ -31,7 +32,7 @@ import {
   finalizeOutcome,
   findActiveSection,
 } from '../domain/section-play';
-import { applyScoreMode, isRightAnswer, scoreAnswer } from '../domain/scoring';
+import { applyScoreMode, scoreAnswer } from '../domain/scoring';
 
 export const PLAY_MESSAGES = {
   noSection: "Aucune étape n'est disponible pour le moment.",
