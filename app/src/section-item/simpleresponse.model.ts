@@ -93,6 +93,17 @@ export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callb
       return Number.isFinite(value) ? value : null;
     },
 
+    /**
+     * The numeric field's text: what the team typed while it reads as the answer
+     * ("1.0" on the way to 1.05, "0." on the way to 0.7), else the answer itself.
+     * Writing the number back would turn "1.0" into "1" under the team's fingers.
+     */
+    numericText(typed: string): string {
+      const value = response?.answerValue;
+      if (value === null || value === undefined) return typed !== '' && model.numericFrom(typed) === null ? typed : '';
+      return typed !== '' && model.numericFrom(typed) === value ? typed : String(value);
+    },
+
     /** Input from the field: masked text keeps only accepted characters; a numeric field gives a number or null. */
     setValue(raw: unknown) {
       if (!response || model.readOnly) return;
