@@ -52,11 +52,11 @@ export interface ItemBlock {
 export interface RoadbookViewPort {
   getScrollOffset(): ScrollOffset;
   /**
-   * The displayed blocks, in display order. With a band, the view may leave
-   * out blocks whose top is plainly outside it (the blocks are stacked, so a
+   * The displayed blocks, in display order. The view may leave out blocks
+   * whose top is plainly outside the band (the blocks are stacked, so a
    * search finds the first one in the band without measuring them all).
    */
-  getItemBlocks(band?: { low: number; high: number }): ItemBlock[];
+  getItemBlocks(band: { low: number; high: number }): ItemBlock[];
   scrollTo(left: number, top: number): void;
   /** Takes the focus away from the focused field. */
   blurActiveField(): void;
