@@ -12,10 +12,8 @@ export interface ChoiceEntry {
   sorting: number;
 }
 
-export type PlayResponse = ItemResponse & {
-  unsaved?: boolean;
-  lastSavedValue?: string | number | null;
-};
+/** The record already carries the client's play state (`unsaved`, `lastSavedValue`). */
+export type PlayResponse = ItemResponse;
 
 export type SizeStyle = Record<string, string>;
 
