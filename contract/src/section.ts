@@ -6,11 +6,9 @@
 // Objects allow extra members: the client adds play-state fields to what it
 // received and sends records back with every field they came with.
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable } from './common';
+import { DateTimeText as DateTime, Nullable } from './common';
 
 const Open = { additionalProperties: true } as const;
-/** Date-times travel as ISO 8601 texts. */
-const DateTime = Type.String({ maxLength: 40 });
 
 export * from './enums';
 
