@@ -122,8 +122,13 @@ export const timeModes: readonly ModeOption<TimeMode>[] = [
   { value: 1, label: 'Durée' },
 ];
 
-/** A section `status` of 2 or more is finished for the team. */
-export const SECTION_STATUS_FINISHED = 2;
+/**
+ * A team's progression through a section: the `status` of a progression and of
+ * a section as the team plays it. A status of `finished` or more is finished
+ * for the team.
+ */
+export const ProgressionStatus = { notStarted: 0, inProgress: 1, finished: 2, unavailable: 3 } as const;
+export type ProgressionStatus = (typeof ProgressionStatus)[keyof typeof ProgressionStatus];
 
 /** Decimal text of a typed number, read with a comma or a point; null when the text is not one. */
 export function asNumber(text: string): number | null {

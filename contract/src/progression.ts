@@ -3,8 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Id, Nullable } from './common';
 import { Team } from './team';
 
-export const ProgressionStatus = { notStarted: 0, inProgress: 1, finished: 2, unavailable: 3 } as const;
-export type ProgressionStatus = (typeof ProgressionStatus)[keyof typeof ProgressionStatus];
+// ProgressionStatus (the codes of `status`) is in ./enums, which the client bundles.
 
 /** Date-time the service sends for a start or end that is not set. */
 export const UNSET_MOMENT = '2015-01-01T00:00:00.000Z';

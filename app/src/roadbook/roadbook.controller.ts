@@ -10,7 +10,7 @@ import type { TimerHandle } from '../platform/types';
 import { ALERT_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../config/constants';
 import type { PlayableSection, PlayItem, PlayResponse } from '../section-item/types';
 import { isAnswered } from '../section-item/answer';
-import { SECTION_STATUS_FINISHED } from '@tolvane/contract/enums';
+import { ProgressionStatus } from '@tolvane/contract/enums';
 import { ITEM, NO_LOCK, computeLocking, displayOrder, itemKey, prepareItem } from './prepare';
 
 export const ROADBOOK_EVENTS = {
@@ -64,7 +64,7 @@ export interface RoadbookViewPort {
 
 /** A section status of 2 (done) or above (such as 3, no longer available) is finished for the team. */
 function isFinished(section: PlayableSection): boolean {
-  return section.status >= SECTION_STATUS_FINISHED;
+  return section.status >= ProgressionStatus.finished;
 }
 
 function pageMiddle(): number {
