@@ -16,9 +16,10 @@ export function itemKey(itemType: number | string, id: number | string): string 
   return `${itemType}:${id}`;
 }
 
+/** The service's choice texts (empty slots included) as entries in a random order fixed for this load. */
 export function prepareChoices(values: unknown[] | null | undefined, random: () => number = Math.random): ChoiceEntry[] {
   return (values ?? []).map((value, index) => {
-    const description = value === null || value === undefined ? null : String(typeof value === 'object' ? (value as ChoiceEntry).description ?? '' : value);
+    const description = value === null || value === undefined ? null : String(value);
     const isNull = description === null || description === '';
     return { id: index, description, isNull, sorting: random() + (isNull ? 10 : 0) };
   });
