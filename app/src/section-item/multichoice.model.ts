@@ -3,9 +3,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import type { TimerHandle } from '../platform/types';
-import { ALERT_EVENTS } from '../config/constants';
 import type { ChoiceEntry, PlayItem } from './types';
-import type { AnswerCallbacks } from './question.model';
+import { sendCheck, settleWrongAnswer, type AnswerCallbacks } from './question.model';
 import { isRightAnswer } from '@tolvane/contract/enums';
 import { CHECK_TITLE, CHOICE_CORRECT_WAS, RIGHT_CHOICE, UNLOCKED_NEXT, WRONG_ANSWER, escapeHtml } from './texts';
 
@@ -80,14 +79,7 @@ export function createMultiChoiceModel(ctx: AppContext, item: PlayItem, callback
       if (!response) return;
       model.displayValidationRemaining = 0;
       stopCountdown();
-      ctx.api.sectionService
-        .addValidationResponse({ responseId: response.id, correctAnswer: item.correctAnswer, value: response.answerValue })
-        .then(
-          () => {
-            response.validation = (response.validation ?? 0) + 1;
-          },
-          (error) => ctx.events.publish(ALERT_EVENTS.log, error),
-        );
+      sendCheck(ctx, item, response);
       if (isRightAnswer(response.answerValue, item.correctAnswer)) {
         const message = item.isLocker ? `${RIGHT_CHOICE}<br>${UNLOCKED_NEXT}` : RIGHT_CHOICE;
         await ctx.platform.dialogs.alert({ title: CHECK_TITLE, message, style: 'success' });
@@ -98,12 +90,7 @@ export function createMultiChoiceModel(ctx: AppContext, item: PlayItem, callback
       const unique = item.validationMode === 3;
       const message = unique ? `${WRONG_ANSWER}<br>${CHOICE_CORRECT_WAS}${escapeHtml(model.correctAnswerText)}` : WRONG_ANSWER;
       await ctx.platform.dialogs.alert({ title: CHECK_TITLE, message, style: 'danger' });
-      if (unique) {
-        item.isValidated = true;
-        response.displayCorrectAnswer = true;
-      } else {
-        item.isValidated = false;
-      }
+      settleWrongAnswer(item, response);
       callbacks.validateResponse();
     },
 

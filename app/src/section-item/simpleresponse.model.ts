@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import type { PlayItem } from './types';
-import type { AnswerCallbacks } from './question.model';
+import { sendCheck, settleWrongAnswer, type AnswerCallbacks } from './question.model';
 import { isRightAnswer } from '@tolvane/contract/enums';
 import { applyMask } from './answer';
 import {
@@ -128,11 +128,7 @@ export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callb
 
     async checkCorrectAnswer() {
       if (!response || model.readOnly) return;
-      sections
-        .addValidationResponse({ responseId: response.id, correctAnswer: item.correctAnswer, value: response.answerValue })
-        .then(() => {
-          response.validation = (response.validation ?? 0) + 1;
-        }, log);
+      sendCheck(ctx, item, response);
       if (isRightAnswer(response.answerValue, item.correctAnswer)) {
         response.correctAnswerValidation = true;
         const message = item.isLocker ? `${RIGHT_ANSWER}<br>${UNLOCKED_NEXT}` : RIGHT_ANSWER;
@@ -141,12 +137,7 @@ export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callb
         return;
       }
       await ctx.platform.dialogs.alert({ title: CHECK_TITLE, message: WRONG_ANSWER, style: 'danger' });
-      if (item.validationMode === 3) {
-        item.isValidated = true;
-        response.displayCorrectAnswer = true;
-      } else {
-        item.isValidated = false;
-      }
+      settleWrongAnswer(item, response);
       callbacks.validateResponse();
     },
 
