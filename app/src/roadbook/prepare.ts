@@ -5,9 +5,6 @@ import type { ChoiceEntry, PlayItem, SizeStyle } from '../section-item/types';
 import { buildMask } from '../section-item/answer';
 import { SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 
-/** The item kinds, by code (`itemType`), as both sides know them. */
-export const ITEM = SECTION_ITEM_TYPE;
-
 /** The level meaning "nothing is locked". */
 export const NO_LOCK = Number.MAX_SAFE_INTEGER;
 
@@ -38,18 +35,18 @@ const hasPath = (value: string | null | undefined): value is string => typeof va
 export function prepareItem(item: PlayItem, mediaBaseUri: string, random: () => number = Math.random): number {
   const lockIf = (locks: boolean) => (locks ? item.orderNum : NO_LOCK);
   switch (item.itemType) {
-    case ITEM.question: {
+    case SECTION_ITEM_TYPE.question: {
       item.mask = buildMask(item.correctAnswer, item.showTotalLetters);
       if (item.multiChoice) item.possibleValues = prepareChoices(item.possibleValues as unknown[] | null, random);
       return lockIf(item.isLocker === true && item.isValidated !== true);
     }
-    case ITEM.picture:
+    case SECTION_ITEM_TYPE.picture:
       item.pictureUrl = mediaBaseUri + (item.url ?? '');
       item.isLoaded = false;
       item.checked = false;
       item.sizeStyle = pixelSize(item) ?? {};
       return NO_LOCK;
-    case ITEM.mapzone: {
+    case SECTION_ITEM_TYPE.mapzone: {
       const color = item.color || '#006E92';
       item.center = { latitude: item.centerLatitude ?? 0, longitude: item.centerLongitude ?? 0, zoom: item.zoom ?? 15 };
       item.zone = {
@@ -73,20 +70,20 @@ export function prepareItem(item: PlayItem, mediaBaseUri: string, random: () => 
       };
       return NO_LOCK;
     }
-    case ITEM.video:
+    case SECTION_ITEM_TYPE.video:
       item.videoUrl = mediaBaseUri + (item.url ?? '');
       item.checked = false;
       item.sizeStyle = pixelSize(item) ?? { width: '100%' };
       return NO_LOCK;
-    case ITEM.checkpoint:
+    case SECTION_ITEM_TYPE.checkpoint:
       return lockIf(item.isLocker === true && item.isValidated !== true);
-    case ITEM.photosnap:
+    case SECTION_ITEM_TYPE.photosnap:
       item.pictureData = hasPath(item.pictureUrl) ? mediaBaseUri + item.pictureUrl : null;
       return NO_LOCK;
-    case ITEM.audio:
+    case SECTION_ITEM_TYPE.audio:
       item.audioUrl = mediaBaseUri + (item.url ?? '');
       return NO_LOCK;
-    case ITEM.scan:
+    case SECTION_ITEM_TYPE.scan:
       item.anchor = `scan-preview-${item.id}`;
       item.isValidated = false;
       return lockIf(item.isLocker === true);

@@ -10,8 +10,8 @@ import type { TimerHandle } from '../platform/types';
 import { ALERT_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../config/constants';
 import type { PlayableSection, PlayItem, PlayResponse } from '../section-item/types';
 import { isAnswered } from '../section-item/answer';
-import { ProgressionStatus } from '@tolvane/contract/enums';
-import { ITEM, NO_LOCK, computeLocking, displayOrder, itemKey, prepareItem } from './prepare';
+import { ProgressionStatus, SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
+import { NO_LOCK, computeLocking, displayOrder, itemKey, prepareItem } from './prepare';
 
 export const ROADBOOK_EVENTS = {
   visibilityMode: 'RightBarEvents.Roadbook-Visibility-Mode',
@@ -115,7 +115,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       return item.orderNum > model.itemLocking;
     },
     isShown(item: PlayItem): boolean {
-      return model.visibilityMode !== 1 || item.itemType === ITEM.question;
+      return model.visibilityMode !== 1 || item.itemType === SECTION_ITEM_TYPE.question;
     },
     findItem(itemType: number, id: number): PlayItem | undefined {
       return byKey.get(itemKey(itemType, id));
@@ -289,7 +289,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   function sendRoadbookInfo() {
     const section = model.section;
     if (!section) return;
-    const questions = (section.items ?? []).filter((item) => item.itemType === ITEM.question);
+    const questions = (section.items ?? []).filter((item) => item.itemType === SECTION_ITEM_TYPE.question);
     const info: RoadbookInfo = {
       sectionId: section.sectionId,
       rallyeId: section.rallyeId,
