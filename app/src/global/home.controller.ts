@@ -8,6 +8,7 @@ import type { CurrentRallye, SessionUser } from '../core/records';
 import { ALERT_EVENTS, AUTH_EVENTS, RALLYE_EVENTS } from '../config/constants';
 import { formatNumber } from '../config/format';
 import { DOUBLE_TAP_WINDOW, createDoubleTapDetector } from '../utils/double-tap';
+import { runRequest } from '../authentication/common';
 
 /** A rallye as the home screen holds it: the service's record and three fields of ours. */
 export type HomeRallye = Rallye & {
@@ -265,22 +266,16 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
   }
 
   async function loadRallyes(): Promise<void> {
-    model.busy = true;
-    let list: Rallye[];
-    try {
-      list = model.isAdmin
-        ? await api.rallyeService.getAllRallyes()
-        : await api.rallyeService.getActiveRallyes(model.search.value);
-    } catch (error) {
-      fail(error);
-      completeRefresh();
-      return;
+    const answer = await runRequest(ctx, model, () =>
+      model.isAdmin ? api.rallyeService.getAllRallyes() : api.rallyeService.getActiveRallyes(model.search.value),
+    );
+    if (answer.ok) {
+      const list = answer.value;
+      model.init = false;
+      model.rallyes = (Array.isArray(list) ? list : []).map((rallye, position) => enrichRallye(rallye, position));
+      model.maxRallyes = Math.max(model.maxRallyes, model.rallyes.length);
+      selectRallyeForAdmin();
     }
-    model.init = false;
-    model.rallyes = (Array.isArray(list) ? list : []).map((rallye, position) => enrichRallye(rallye, position));
-    model.maxRallyes = Math.max(model.maxRallyes, model.rallyes.length);
-    selectRallyeForAdmin();
-    model.busy = false;
     completeRefresh();
   }
 
@@ -328,17 +323,8 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
       return;
     }
     if (user && !user.isFree) {
-      model.busy = true;
-      let teamId: number;
-      try {
-        const purchase = await api.purchaseService.registerPurchase(rallye.id, rallye.name, rallye.price);
-        teamId = purchase.teamId;
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      model.busy = false;
-      await startRallyeForUser(rallye, teamId);
+      const purchase = await runRequest(ctx, model, () => api.purchaseService.registerPurchase(rallye.id, rallye.name, rallye.price));
+      if (purchase.ok) await startRallyeForUser(rallye, purchase.value.teamId);
       return;
     }
     if (user) {
@@ -350,17 +336,8 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     // so that the screen does not offer to go on with a rallye nobody plays.
     const previous = model.currentRallye;
     selectRallyeForUser(rallye);
-    model.busy = true;
-    let team: Team;
-    try {
-      team = await api.rallyeService.getTeamForFreeRallye(rallye.id);
-    } catch (error) {
-      makeCurrent(previous);
-      fail(error);
-      return;
-    }
-    model.busy = false;
-    if (!(await authenticateTeam(team))) makeCurrent(previous);
+    const team = await runRequest(ctx, model, () => api.rallyeService.getTeamForFreeRallye(rallye.id));
+    if (!team.ok || !(await authenticateTeam(team.value))) makeCurrent(previous);
   }
 
   function selectRallyeForUser(rallye: HomeRallye, teamId?: number | string): void {
@@ -416,20 +393,13 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
   }
 
   async function loadInPrepartionRallye(token: string | undefined): Promise<void> {
-    model.busy = true;
-    let rallye: Rallye | null | '';
-    try {
-      rallye = await api.rallyeService.getInPreparationRallye(token);
-    } catch (error) {
-      fail(error);
-      completeRefresh();
-      return;
-    }
-    if (rallye !== null && rallye !== undefined && (rallye as unknown) !== '') {
-      model.rallyes.push(enrichRallye(rallye as Rallye, model.maxRallyes));
+    const answer = await runRequest(ctx, model, () => api.rallyeService.getInPreparationRallye(token));
+    // Null or the empty text: no rallye has that token.
+    const rallye = answer.ok ? answer.value : null;
+    if (rallye) {
+      model.rallyes.push(enrichRallye(rallye, model.maxRallyes));
       model.maxRallyes = Math.max(model.maxRallyes, model.rallyes.length);
     }
-    model.busy = false;
     completeRefresh();
   }
 
