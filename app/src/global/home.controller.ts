@@ -5,10 +5,10 @@ import { reactive } from 'vue';
 import type { Rallye, Team } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import type { CurrentRallye, SessionUser } from '../core/records';
-import { ALERT_EVENTS, AUTH_EVENTS, RALLYE_EVENTS } from '../config/constants';
+import { AUTH_EVENTS, RALLYE_EVENTS } from '../config/constants';
 import { formatNumber } from '../config/format';
 import { DOUBLE_TAP_WINDOW, createDoubleTapDetector } from '../utils/double-tap';
-import { runRequest } from '../authentication/common';
+import { runLogin, runRequest } from '../authentication/common';
 
 /** A rallye as the home screen holds it: the service's record and three fields of ours. */
 export type HomeRallye = Rallye & {
@@ -243,11 +243,6 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     }
   }
 
-  function fail(error: unknown): void {
-    model.busy = false;
-    events.publish(ALERT_EVENTS.error, error);
-  }
-
   function completeRefresh(): void {
     const done = refreshDone;
     refreshDone = null;
@@ -350,16 +345,9 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     return navigator.go('app.roadbook');
   }
 
-  /** The team login; false when the token endpoint refused it. */
+  /** The team login, as the login screens run it; false when the token endpoint refused it. */
   async function authenticateTeam(team: Team): Promise<boolean> {
-    let result;
-    try {
-      result = await api.authenticationService.login(String(team.id), team.code ?? '');
-    } catch (error) {
-      fail(error);
-      return false;
-    }
-    events.publish(AUTH_EVENTS.loginSuccess, result);
+    if (!(await runLogin(ctx, model, String(team.id), team.code ?? ''))) return false;
     await navigator.go('app.roadbook');
     return true;
   }
