@@ -70,6 +70,19 @@ export interface AdminChoice {
   status: number;
 }
 
+export interface AdminChoiceGroup {
+  status: number;
+  label: string;
+  choices: AdminChoice[];
+}
+
+/** The selector's groups on other devices than phones and tablets, by rallye status. */
+export const ADMIN_STATUS_GROUPS = [
+  { status: 0, label: 'En préparation' },
+  { status: 1, label: 'Actif' },
+  { status: 2, label: 'Clôturé' },
+] as const;
+
 export const MOVE_MODE_ICONS: Record<number, string> = { 0: 'walk', 1: 'bicycle', 2: 'car' };
 
 /** Background picture size for a window width: at most 1000 × 580, scaled down on narrower windows. */
@@ -170,6 +183,12 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
       return list
         .sort((a, b) => a.status - b.status || a.index - b.index)
         .map((r) => ({ value: String(r.id), label: r.name, status: r.status }));
+    },
+    /** The choices under their status, groups without a rallye left out. */
+    get adminGroups(): AdminChoiceGroup[] {
+      const choices = model.adminChoices;
+      return ADMIN_STATUS_GROUPS.map(({ status, label }) => ({ status, label, choices: choices.filter((c) => c.status === status) }))
+        .filter((group) => group.choices.length > 0);
     },
 
     distanceText(rallye: HomeRallye): string {

@@ -364,6 +364,20 @@ describe('home screen: administrators', () => {
     expect(model.adminChoices.map((c) => c.label)).toEqual(labels);
   });
 
+  it('groups the desktop choices by status, in preparation first, leaving out statuses without a rallye', async () => {
+    const t = createTestContext({ state: { currentUser: ADMIN } });
+    Object.assign(t.device, { mobile: false, tablet: false });
+    t.http.on('GET', 'api/rallye/all', {
+      body: [rallye(1, 1, { name: 'Zoo', status: 2 }), rallye(2, 1, { name: 'Abbaye', status: 0 }), rallye(3, 1, { name: 'Parc', status: 2 })],
+    });
+    const model = createHomeController(t.ctx, {});
+    await flush();
+    expect(model.adminGroups.map((g) => [g.label, g.choices.map((c) => c.label)])).toEqual([
+      ['En préparation', ['Abbaye']],
+      ['Clôturé', ['Zoo', 'Parc']],
+    ]);
+  });
+
   it('shows no administrator block while the first load has not succeeded', async () => {
     const t = createTestContext({ state: { currentUser: ADMIN } });
     t.http.on('GET', 'api/rallye/all', { status: 500, body: { Message: 'x' } });
