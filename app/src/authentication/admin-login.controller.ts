@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AdminAccount } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
-import { isFilled, runLogin, runRequest, warnIfAuthenticated, type LoginTile } from './common';
+import { runRequest, runTileLogin, selectTile, tileLoginReady, warnIfAuthenticated, type LoginTile } from './common';
 
 export function adminTile(admin: AdminAccount): LoginTile {
   return { style: admin.color, shortName: admin.login, displayName: admin.name, login: admin.login, password: null };
@@ -17,14 +17,12 @@ export function createAdminLoginController(ctx: AppContext, _params: RouteParams
     t: (key: string) => ctx.i18n.t(key),
     title: 'Connexion',
     get canAuthenticate(): boolean {
-      const tile = model.selectedLogin;
-      return !model.busy && tile !== null && isFilled(tile.password);
+      return tileLoginReady(model);
     },
 
     loadAdmins,
     selectLogin(tile: LoginTile): void {
-      model.selectedLogin = tile;
-      tile.password = null;
+      selectTile(model, tile);
     },
     submit(): Promise<boolean> {
       return model.canAuthenticate ? authenticate() : Promise.resolve(false);
@@ -38,9 +36,7 @@ export function createAdminLoginController(ctx: AppContext, _params: RouteParams
   }
 
   function authenticate(): Promise<boolean> {
-    const tile = model.selectedLogin;
-    if (!tile || tile.login === null) return Promise.resolve(false);
-    return runLogin(ctx, model, tile.login, tile.password ?? '');
+    return runTileLogin(ctx, model);
   }
 
   if (!warnIfAuthenticated(ctx)) {

@@ -83,3 +83,27 @@ export interface LoginTile {
   login: string | null;
   password: string | null;
 }
+
+/** A login screen of tiles (private event, administrators): the tile chosen holds the code typed. */
+interface TileLogin extends Busy {
+  selectedLogin: LoginTile | null;
+}
+
+/** "Se connecter": a tile chosen, with a login, and a code typed. */
+export function tileLoginReady(model: TileLogin): boolean {
+  const tile = model.selectedLogin;
+  return !model.busy && tile !== null && tile.login !== null && isFilled(tile.password);
+}
+
+/** Choosing a tile forgets the code typed before. */
+export function selectTile(model: TileLogin, tile: LoginTile): void {
+  model.selectedLogin = tile;
+  tile.password = null;
+}
+
+/** The token login with the chosen tile's login and its code. */
+export function runTileLogin(ctx: AppContext, model: TileLogin): Promise<boolean> {
+  const tile = model.selectedLogin;
+  if (!tile || tile.login === null) return Promise.resolve(false);
+  return runLogin(ctx, model, tile.login, tile.password ?? '');
+}

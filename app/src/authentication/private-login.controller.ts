@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { Rallye, Team } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { RALLYE_EVENTS } from '../config/constants';
-import { isFilled, runLogin, runRequest, warnIfAuthenticated, type LoginTile } from './common';
+import { isFilled, runRequest, runTileLogin, selectTile, tileLoginReady, warnIfAuthenticated, type LoginTile } from './common';
 
 export function teamTile(team: Team): LoginTile {
   return {
@@ -33,10 +33,8 @@ export function createPrivateLoginController(ctx: AppContext, _params: RoutePara
     get canValidate(): boolean {
       return !model.busy && isFilled(model.rallye.code);
     },
-    /** "Se connecter": a tile chosen, with a login, and a code typed. */
     get canAuthenticate(): boolean {
-      const tile = model.selectedLogin;
-      return !model.busy && tile !== null && tile.login !== null && isFilled(tile.password);
+      return tileLoginReady(model);
     },
 
     getPrivateRallye,
@@ -46,8 +44,7 @@ export function createPrivateLoginController(ctx: AppContext, _params: RoutePara
       return model.canValidate ? getPrivateRallye() : Promise.resolve(false);
     },
     selectLogin(tile: LoginTile): void {
-      model.selectedLogin = tile;
-      tile.password = null;
+      selectTile(model, tile);
     },
     authenticate,
   });
@@ -67,9 +64,7 @@ export function createPrivateLoginController(ctx: AppContext, _params: RoutePara
   }
 
   function authenticate(): Promise<boolean> {
-    const tile = model.selectedLogin;
-    if (!tile || tile.login === null) return Promise.resolve(false);
-    return runLogin(ctx, model, tile.login, tile.password ?? '');
+    return runTileLogin(ctx, model);
   }
 
   warnIfAuthenticated(ctx);
