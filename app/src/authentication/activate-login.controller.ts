@@ -12,7 +12,6 @@ export const ACTIVATION_FAILED = 'Impossible de valider votre compte.';
 
 export function createActivateLoginController(ctx: AppContext, params: RouteParams) {
   const model = reactive({
-    busy: false,
     user: { login: routeText(params, 'login'), token: routeText(params, 'token') },
     activationStatus: ACTIVATION_STATUS.waiting as ActivationStatus,
 
@@ -20,8 +19,12 @@ export function createActivateLoginController(ctx: AppContext, params: RoutePara
     get title(): string {
       return ctx.i18n.t('ACTIVATE_LOGIN_TITLE');
     },
+    /** The service is checking the code. */
+    get busy(): boolean {
+      return model.activationStatus === ACTIVATION_STATUS.activating;
+    },
     get codeDisabled(): boolean {
-      return model.activationStatus === ACTIVATION_STATUS.activating || model.activationStatus === ACTIVATION_STATUS.activated;
+      return model.busy || model.activated;
     },
     get statusText(): string | null {
       switch (model.activationStatus) {
@@ -35,11 +38,14 @@ export function createActivateLoginController(ctx: AppContext, params: RoutePara
           return null;
       }
     },
+    get failed(): boolean {
+      return model.activationStatus === ACTIVATION_STATUS.failed;
+    },
     get activated(): boolean {
       return model.activationStatus === ACTIVATION_STATUS.activated;
     },
     get canActivate(): boolean {
-      return model.activationStatus !== ACTIVATION_STATUS.activating && !model.activated;
+      return !model.codeDisabled;
     },
 
     submit(): Promise<boolean> {
@@ -53,17 +59,14 @@ export function createActivateLoginController(ctx: AppContext, params: RoutePara
 
   async function activateUser(): Promise<boolean> {
     model.activationStatus = ACTIVATION_STATUS.activating;
-    model.busy = true;
     try {
       await ctx.api.userService.activateUser({ login: model.user.login ?? '', token: model.user.token ?? '' });
     } catch {
       // The service's reason is not shown here: one fixed text for every refusal.
-      model.busy = false;
       model.activationStatus = ACTIVATION_STATUS.failed;
       ctx.events.publish(ALERT_EVENTS.error, ACTIVATION_FAILED);
       return false;
     }
-    model.busy = false;
     model.activationStatus = ACTIVATION_STATUS.activated;
     return true;
   }
