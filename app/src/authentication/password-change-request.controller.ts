@@ -1,7 +1,7 @@
 // First step of a password reset: the service e-mails a reset token.
 import { reactive } from 'vue';
 import type { AppContext, RouteParams } from '../core/context';
-import { isEmail, isFilled, routeLink, runRequest } from './common';
+import { isEmail, routeLink, runRequest } from './common';
 
 export const RESET_MAIL_SENT = 'Nous vous avons envoyé un mail pour réinitialiser votre mot de passe.';
 
@@ -15,7 +15,7 @@ export function createPasswordChangeRequestController(ctx: AppContext, _params: 
     sentText: RESET_MAIL_SENT,
 
     get canSubmit(): boolean {
-      return !model.busy && !model.changeRequest && isFilled(model.account.login) && isEmail(model.account.login);
+      return !model.busy && !model.changeRequest && isEmail(model.account.login);
     },
     get applyLink(): string {
       return routeLink('password/change-apply/', model.account.login, '/');

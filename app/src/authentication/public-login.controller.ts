@@ -18,7 +18,7 @@ export function createPublicLoginController(ctx: AppContext, params: RouteParams
     },
     /** The form submits only with both fields filled and an e-mail address in the first. */
     get canSubmit(): boolean {
-      return !model.busy && isFilled(model.account.login) && isFilled(model.account.password) && model.emailValid;
+      return !model.busy && model.emailValid && isFilled(model.account.password);
     },
     newAccountLink: '#/app/login/create',
     get lostPasswordLink(): string {
