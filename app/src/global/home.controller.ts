@@ -131,7 +131,7 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     currentRallye: (startUser ? state.currentRallye : null) as CurrentRallye | null,
     randomImage: util.getRandomNumber(0, 4),
     version: ctx.settings.applicationVersion,
-    deviceIsMobile: isMobileDevice(),
+    deviceIsMobile: platform.device.isMobile(),
 
     t: (key: string, params?: Record<string, unknown>) => i18n.t(key, params),
 
@@ -253,14 +253,6 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
       viewPort = null;
     },
   });
-
-  function isMobileDevice(): boolean {
-    try {
-      return platform.device.isMobile();
-    } catch {
-      return false;
-    }
-  }
 
   function completeRefresh(): void {
     const done = refreshDone;
