@@ -7,7 +7,7 @@ import type { AppContext, RouteParams } from '../core/context';
 import type { CurrentRallye, SessionUser } from '../core/records';
 import { AUTH_EVENTS, RALLYE_EVENTS } from '../config/constants';
 import { formatNumber } from '../config/format';
-import { DOUBLE_TAP_WINDOW, createDoubleTapDetector } from '../utils/double-tap';
+import { createDoubleTapDetector } from '../utils/double-tap';
 import { runLogin, runRequest } from '../authentication/common';
 
 /** A rallye as the home screen holds it: the service's record and three fields of ours. */
@@ -34,9 +34,6 @@ export const HOME_BACKGROUNDS = [
 
 export const BACKGROUND_MAX_WIDTH = 1000;
 export const BACKGROUND_MAX_HEIGHT = 580;
-
-/** Two taps closer than this open the in-preparation prompt. */
-export const DOUBLE_TAP_WINDOW_MS = DOUBLE_TAP_WINDOW;
 
 /** Where the card's lower edge lands, below the top of the visible area, when it opens. */
 export const EXPANDED_CARD_OFFSET = 100;

@@ -5,7 +5,6 @@ import { ALERT_EVENTS, AUTH_EVENTS, RALLYE_EVENTS } from '../../src/config/const
 import { METRES_PER_DEGREE } from '../../src/service/tracking.service';
 import type { SessionUser } from '../../src/core/records';
 import {
-  DOUBLE_TAP_WINDOW_MS,
   HOME_SEARCH_EVENT,
   backgroundSize,
   createHomeController,
@@ -13,6 +12,7 @@ import {
   textLines,
   type HomeViewPort,
 } from '../../src/global/home.controller';
+import { DOUBLE_TAP_WINDOW } from '../../src/utils/double-tap';
 
 const HERE = { latitude: 50.85, longitude: 4.35 };
 
@@ -395,7 +395,7 @@ describe('home screen: a rallye in preparation', () => {
     const { t, model } = await home([rallye(1, 1), rallye(2, 2)], { state: { currentLocation: HERE } });
     t.http.on('GET', 'api/rallye/in-preparation/token', { body: rallye(50, 300, { inPreparation: true, status: 0 }) });
     model.logoTapped();
-    t.clock.advance(DOUBLE_TAP_WINDOW_MS - 100);
+    t.clock.advance(DOUBLE_TAP_WINDOW - 100);
     model.logoTapped();
     await flush();
     const prompt = t.dialogs.top()!;
