@@ -41,26 +41,6 @@ interface Busy {
   busy: boolean;
 }
 
-/**
- * The token login of the three login screens: the root controller turns the
- * result into the session and chooses the next screen; a refusal keeps what
- * was typed and shows the service's message.
- */
-export async function runLogin(ctx: AppContext, model: Busy, username: string, password: string): Promise<boolean> {
-  model.busy = true;
-  let result;
-  try {
-    result = await ctx.api.authenticationService.login(username, password);
-  } catch (error) {
-    model.busy = false;
-    ctx.events.publish(ALERT_EVENTS.error, error);
-    return false;
-  }
-  model.busy = false;
-  ctx.events.publish(AUTH_EVENTS.loginSuccess, result);
-  return true;
-}
-
 /** Runs one service call with the busy flag; a failure is shown as the service's error body. */
 export async function runRequest<T>(ctx: AppContext, model: Busy, request: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
   model.busy = true;
@@ -73,6 +53,17 @@ export async function runRequest<T>(ctx: AppContext, model: Busy, request: () =>
     ctx.events.publish(ALERT_EVENTS.error, error);
     return { ok: false };
   }
+}
+
+/**
+ * The token login of the login screens and of a newcomer's team: the root
+ * controller turns the result into the session and chooses the next screen;
+ * a refusal keeps what was typed and shows the service's message.
+ */
+export async function runLogin(ctx: AppContext, model: Busy, username: string, password: string): Promise<boolean> {
+  const answer = await runRequest(ctx, model, () => ctx.api.authenticationService.login(username, password));
+  if (answer.ok) ctx.events.publish(AUTH_EVENTS.loginSuccess, answer.value);
+  return answer.ok;
 }
 
 /** A coloured login button: a team of a private event or an administrator. */
