@@ -39,10 +39,7 @@ export function createAdminLoginController(ctx: AppContext, _params: RouteParams
     return runTileLogin(ctx, model);
   }
 
-  if (!warnIfAuthenticated(ctx)) {
-    model.busy = true;
-    void loadAdmins();
-  }
+  if (!warnIfAuthenticated(ctx)) void loadAdmins();
   return model;
 }
 

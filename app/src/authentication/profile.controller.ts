@@ -34,7 +34,6 @@ export function createProfileController(ctx: AppContext, _params: RouteParams) {
     return true;
   }
 
-  model.busy = true;
   void loadProfile();
   return model;
 }

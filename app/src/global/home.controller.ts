@@ -401,7 +401,6 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
 
   // initController
   model.adminFilter.rallyeId = model.currentRallye === null ? '0' : String(model.currentRallye.id);
-  model.busy = true;
   void loadRallyes();
 
   return model;
