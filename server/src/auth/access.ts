@@ -1,10 +1,14 @@
 // Who may reach which rallye and team. A team reaches only its own rallye and
 // itself; an account user the rallyes it registered for and their team;
 // administrators everything.
+import type { Executor } from '../db/database';
 import type { Repositories } from '../db/repositories';
 import type { TeamRow } from '../db/schema';
+import { notFound } from '../http/errors';
 import { notAuthorized, authRefusal } from './plugin';
 import type { Principal } from './principal';
+
+export const TEAM_NOT_FOUND = "Cette équipe n'existe pas.";
 
 export function requirePrincipal(principal: Principal | null): Principal {
   if (!principal) throw authRefusal('missing');
@@ -17,7 +21,7 @@ export async function teamOfPrincipal(
   principal: Principal,
   rallyeId: number,
   // Inside a transaction the reads must use it: SQLite has one connection, waiting for it would never end.
-  tx?: Parameters<Repositories['teams']['findById']>[1],
+  tx?: Executor,
 ): Promise<TeamRow | undefined> {
   if (principal.kind === 'team') {
     return principal.rallyeId === rallyeId ? repos.teams.findById(principal.teamId, tx) : undefined;
@@ -32,6 +36,27 @@ export async function assertRallyeAccess(repos: Repositories, principal: Princip
   if (principal.kind === 'team' && principal.rallyeId === rallyeId) return;
   if (principal.kind === 'user' && (await repos.teams.findForUser(principal.userId, rallyeId))) return;
   throw notAuthorized();
+}
+
+/**
+ * The team a request names, when the principal may act for it and it plays the rallye.
+ * An unknown team is 404 to administrators only; others hear 401, as for a team not theirs.
+ */
+export async function teamForRequest(
+  repos: Repositories,
+  principal: Principal,
+  teamId: number,
+  rallyeId: number,
+  tx?: Executor,
+): Promise<TeamRow> {
+  const team = await repos.teams.findById(teamId, tx);
+  if (!team) {
+    if (principal.kind === 'admin') throw notFound(TEAM_NOT_FOUND);
+    throw notAuthorized();
+  }
+  await assertTeamAccess(repos, principal, team);
+  if (team.rallyeId !== rallyeId) throw notAuthorized();
+  return team;
 }
 
 /** Throws 401 unless the principal may act for the team (the team itself, its account, an administrator). */

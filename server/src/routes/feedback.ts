@@ -2,9 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Feedback } from '@tolvane/contract';
-import { assertTeamAccess, requirePrincipal } from '../auth/access';
-import { notAuthorized } from '../auth/plugin';
-import { badRequest, notFound } from '../http/errors';
+import { requirePrincipal, teamForRequest } from '../auth/access';
+import { badRequest } from '../http/errors';
 import { params } from '../http/params';
 import { createPlayStore } from '../domain/play-store';
 
@@ -27,21 +26,10 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const store = createPlayStore(db);
   const players = { onRequest: app.auth.require('team', 'user', 'admin') };
 
-  async function teamOf(principal: ReturnType<typeof requirePrincipal>, teamId: number, rallyeId: number) {
-    const team = await repos.teams.findById(teamId);
-    if (!team) {
-      if (principal.kind === 'admin') throw notFound("Cette équipe n'existe pas.");
-      throw notAuthorized();
-    }
-    await assertTeamAccess(repos, principal, team);
-    if (team.rallyeId !== rallyeId) throw notAuthorized();
-    return team;
-  }
-
   app.get('/feedback/:rallyeId/:teamId', { ...players, schema: { params: params('rallyeId', 'teamId') } }, async (request): Promise<Feedback & { id: number }> => {
     const principal = requirePrincipal(request.principal);
     const { rallyeId, teamId } = request.params as { rallyeId: number; teamId: number };
-    const team = await teamOf(principal, teamId, rallyeId);
+    const team = await teamForRequest(repos, principal, teamId, rallyeId);
     const row = await store.feedback(team.id, rallyeId);
     return {
       id: row?.id ?? 0,
@@ -57,7 +45,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   app.post('/feedback', { ...players, schema: { body: FeedbackBody } }, async (request) => {
     const principal = requirePrincipal(request.principal);
     const body = request.body as { rallyeId: number; teamId: number; intellectualDifficulty: number; physicalDifficulty: number; satisfaction: number };
-    const team = await teamOf(principal, body.teamId, body.rallyeId);
+    const team = await teamForRequest(repos, principal, body.teamId, body.rallyeId);
     if (!(await repos.rallyes.findById(body.rallyeId))) throw badRequest("Ce rallye n'existe pas.");
     await store.saveFeedback({
       teamId: team.id,

@@ -16,7 +16,7 @@ import {
   type ResponseResult,
   type SectionTeamResult,
 } from '@tolvane/contract';
-import { assertTeamAccess, requirePrincipal, teamOfPrincipal } from '../auth/access';
+import { TEAM_NOT_FOUND, assertTeamAccess, requirePrincipal, teamForRequest, teamOfPrincipal } from '../auth/access';
 import { notAuthorized } from '../auth/plugin';
 import type { Principal } from '../auth/principal';
 import type { Executor } from '../db/database';
@@ -38,7 +38,7 @@ export const PLAY_MESSAGES = {
   noSection: "Aucune étape n'est disponible pour le moment.",
   rallyeClosed: "Ce parcours n'est pas ouvert pour le moment.",
   unknownSection: "Cette étape n'existe pas.",
-  unknownTeam: "Cette équipe n'existe pas.",
+  unknownTeam: TEAM_NOT_FOUND,
   unknownResponse: "Cette réponse n'existe pas.",
   notStarted: "Cette étape n'a pas encore commencé pour l'équipe.",
   finished: 'Cette étape est déjà finalisée.',
@@ -83,18 +83,6 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
     const section = await store.sectionById(id, tx);
     if (!section) throw notFound(PLAY_MESSAGES.unknownSection);
     return section;
-  }
-
-  /** The team of the path, when the caller may act for it and it plays the section's rallye. */
-  async function teamFor(principal: Principal, teamId: number, rallyeId: number, tx: Executor): Promise<TeamRow> {
-    const team = await repos.teams.findById(teamId, tx);
-    if (!team) {
-      if (principal.kind === 'admin') throw notFound(PLAY_MESSAGES.unknownTeam);
-      throw notAuthorized();
-    }
-    await assertTeamAccess(repos, principal, team);
-    if (team.rallyeId !== rallyeId) throw notAuthorized();
-    return team;
   }
 
   /** The answer record and what it belongs to, when the caller may act for its team in a section under way. */
@@ -225,7 +213,7 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
       const { sectionId, teamId } = request.params as { sectionId: number; teamId: number };
       return db.transaction().execute(async (tx) => {
         const section = await sectionOr404(sectionId, tx);
-        const team = await teamFor(principal, teamId, section.rallyeId, tx);
+        const team = await teamForRequest(repos, principal, teamId, section.rallyeId, tx);
         const now = new Date().toISOString();
         if (!(await store.finishProgression(team.id, section.id, now, tx))) {
           const progression = await store.progression(team.id, section.id, tx);
@@ -254,7 +242,7 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
     await db.transaction().execute(async (tx) => {
       const section = await sectionOr404(body.sectionId, tx);
       if (section.rallyeId !== body.rallyeId) throw notFound(PLAY_MESSAGES.unknownSection);
-      const team = await teamFor(principal, body.teamId, section.rallyeId, tx);
+      const team = await teamForRequest(repos, principal, body.teamId, section.rallyeId, tx);
       await assertUnderWay(store, team.id, section.id, tx);
       const item = await store.itemById(body.photoSnapId, tx);
       if (!item || item.sectionId !== section.id || item.itemType !== ITEM_TYPE.photosnap) throw badRequest(PLAY_MESSAGES.notPhotoItem);
@@ -276,7 +264,7 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
   app.get('/guidelines/:rallyeId/:teamId', { ...players, schema: { params: params('rallyeId', 'teamId') } }, async (request): Promise<GuidelineEntry[]> => {
     const principal = requirePrincipal(request.principal);
     const { rallyeId, teamId } = request.params as { rallyeId: number; teamId: number };
-    const team = await teamFor(principal, teamId, rallyeId, db);
+    const team = await teamForRequest(repos, principal, teamId, rallyeId, db);
     const started = new Set((await store.progressionsOfTeam(team.id)).filter((p) => p.status >= PROGRESSION_STATUS.inProgress).map((p) => p.sectionId));
     const entries: GuidelineEntry[] = [];
     for (const section of await store.sectionsOfRallye(rallyeId)) {
@@ -294,7 +282,7 @@ export async function sectionPlayRoutes(app: FastifyInstance): Promise<void> {
     const principal = requirePrincipal(request.principal);
     const { sectionId, teamId } = request.params as { sectionId: number; teamId: number };
     const section = await sectionOr404(sectionId, db);
-    const team = await teamFor(principal, teamId, section.rallyeId, db);
+    const team = await teamForRequest(repos, principal, teamId, section.rallyeId, db);
     const progression = await store.progression(team.id, section.id);
     if (principal.kind !== 'admin' && (progression?.status !== PROGRESSION_STATUS.finished || section.scoreMode === 0)) {
       throw conflict(PLAY_MESSAGES.resultsUnavailable);

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { TeamSave } from '@tolvane/contract';
-import { assertTeamAccess, requirePrincipal } from '../auth/access';
+import { TEAM_NOT_FOUND, assertTeamAccess, requirePrincipal } from '../auth/access';
 import { notAuthorized } from '../auth/plugin';
 import { badRequest, notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
@@ -10,7 +10,6 @@ import { createTeams, normalizeColor, toTeam } from '../domain/teams';
 import type { TeamRow } from '../db/schema';
 
 export const MAX_GENERATED_TEAMS = 100;
-const TEAM_NOT_FOUND = "Cette équipe n'existe pas.";
 
 export async function teamRoutes(app: FastifyInstance): Promise<void> {
   const { repos, sealer, db } = app;
