@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { Feedback } from '@tolvane/contract';
 import { requirePrincipal, teamForRequest } from '../auth/access';
-import { badRequest } from '../http/errors';
 import { params } from '../http/params';
 import { createPlayStore } from '../domain/play-store';
 
@@ -46,7 +45,6 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     const principal = requirePrincipal(request.principal);
     const body = request.body as { rallyeId: number; teamId: number; intellectualDifficulty: number; physicalDifficulty: number; satisfaction: number };
     const team = await teamForRequest(repos, principal, body.teamId, body.rallyeId);
-    if (!(await repos.rallyes.findById(body.rallyeId))) throw badRequest("Ce rallye n'existe pas.");
     await store.saveFeedback({
       teamId: team.id,
       rallyeId: body.rallyeId,
