@@ -5,6 +5,7 @@ import type { Repositories } from '../db/repositories';
 import { HttpError, MESSAGES } from '../http/errors';
 import { hashToken } from './crypto';
 import type { AuthFailure, Principal, PrincipalKind } from './principal';
+import { displayName } from '../domain/accounts';
 
 export interface AuthHelpers {
   /** Lets through only principals of the given kinds: 403 without (valid) token, 440 expired, 401 other kinds. */
@@ -35,9 +36,8 @@ async function resolve(repos: Repositories, request: FastifyRequest): Promise<{ 
   if (row.userId !== null) {
     const user = await repos.users.findById(row.userId);
     if (!user || !user.active) return { principal: null, failure: 'unknown' };
-    const fullname = `${user.firstname} ${user.lastname}`.trim() || user.login;
     return {
-      principal: { kind: user.isAdmin ? 'admin' : 'user', userId: user.id, login: user.login, fullname },
+      principal: { kind: user.isAdmin ? 'admin' : 'user', userId: user.id, login: user.login, fullname: displayName(user) },
       failure: null,
     };
   }

@@ -2,6 +2,7 @@
 import type { Settings } from '../settings';
 import { badRequest } from '../http/errors';
 import type { MailMessage } from '../mail';
+import type { UserRow } from '../db/schema';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const ACTIVATION_CODE_LENGTH = 8;
@@ -11,6 +12,11 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function normalizeLogin(login: string): string {
   return login.trim().toLowerCase();
+}
+
+/** How an account is named to people: first and last name, or its login when it has neither. */
+export function displayName(user: Pick<UserRow, 'firstname' | 'lastname' | 'login'>): string {
+  return `${user.firstname} ${user.lastname}`.trim() || user.login;
 }
 
 export function checkEmail(login: string): string {

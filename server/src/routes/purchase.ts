@@ -5,6 +5,7 @@ import { requirePrincipal } from '../auth/access';
 import { badRequest, notFound } from '../http/errors';
 import { isOpenToPlayers } from '../domain/rallye';
 import { createTeams } from '../domain/teams';
+import { displayName } from '../domain/accounts';
 
 export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
   const { repos, sealer, db } = app;
@@ -24,7 +25,7 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
       if (existing) {
         return { id: existing.id, rallyeId: rallye.id, teamId: existing.teamId, rallyeTitle: existing.rallyeTitle, price: existing.price };
       }
-      const name = `${user.firstname} ${user.lastname}`.trim() || user.login;
+      const name = displayName(user);
       const [team] = await createTeams(repos, sealer, rallye.id, 1, { kind: 'account', userId: user.id, names: [name] }, tx);
       const rallyeTitle = body.rallyeTitle ?? rallye.name;
       const price = body.price ?? null;

@@ -7,6 +7,7 @@ import { burnPasswordCheck, hashToken, safeEqual, verifyPassword } from '../auth
 import { issueTokens, type IssuedTokens } from '../auth/tokens';
 import { HttpError } from '../http/errors';
 import type { TeamRow, UserRow } from '../db/schema';
+import { displayName } from '../domain/accounts';
 
 const oauthError = (error: string, description: string) =>
   new HttpError(400, description, { error, error_description: description });
@@ -17,7 +18,7 @@ function userResult(user: UserRow, tokens: IssuedTokens): LoginResult {
   return {
     ...tokenFields(tokens),
     username: user.login,
-    fullname: `${user.firstname} ${user.lastname}`.trim() || user.login,
+    fullname: displayName(user),
     isAdmin: user.isAdmin ? 'true' : '',
     teamFree: '',
     teamId: '',

@@ -5,7 +5,7 @@ import { hashPassword, hashToken, randomToken, readableCode, safeEqual } from '.
 import { requirePrincipal } from '../auth/access';
 import { badRequest, conflict, notFound } from '../http/errors';
 import {
-  ACTIVATION_CODE_LENGTH, RESET_TOKEN_MINUTES, activationMail, checkEmail, checkNames, checkNewPassword, normalizeLogin, passwordMail,
+  ACTIVATION_CODE_LENGTH, RESET_TOKEN_MINUTES, activationMail, checkEmail, checkNames, checkNewPassword, displayName, normalizeLogin, passwordMail,
 } from '../domain/accounts';
 import type { UserRow } from '../db/schema';
 
@@ -14,7 +14,7 @@ export const DEFAULT_ADMIN_COLOR = '#3A7CA5';
 export function toAdminAccount(user: UserRow): AdminAccount {
   return {
     login: user.login,
-    name: `${user.firstname} ${user.lastname}`.trim() || user.login,
+    name: displayName(user),
     color: user.color || DEFAULT_ADMIN_COLOR,
   };
 }
