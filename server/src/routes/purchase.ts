@@ -5,7 +5,6 @@ import { requirePrincipal } from '../auth/access';
 import { badRequest, notFound } from '../http/errors';
 import { isOpenToPlayers } from '../domain/rallye';
 import { createTeams } from '../domain/teams';
-import { displayName } from '../domain/accounts';
 
 export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
   const { repos, sealer, db } = app;
@@ -17,20 +16,18 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
     const rallye = await repos.rallyes.findById(body.rallyeId);
     if (!rallye) throw notFound("Ce rallye n'existe pas.");
     if (!isOpenToPlayers(rallye)) throw badRequest("Ce rallye n'est pas ouvert aux inscriptions.");
-    const user = await repos.users.findById(principal.userId);
-    if (!user) throw notFound();
     return db.transaction().execute(async (tx): Promise<PurchaseResult> => {
       // Registering again for the same rallye gives back the same team.
-      const existing = await repos.purchases.findForUser(user.id, rallye.id, tx);
+      const existing = await repos.purchases.findForUser(principal.userId, rallye.id, tx);
       if (existing) {
         return { id: existing.id, rallyeId: rallye.id, teamId: existing.teamId, rallyeTitle: existing.rallyeTitle, price: existing.price };
       }
-      const name = displayName(user);
-      const [team] = await createTeams(repos, sealer, rallye.id, 1, { kind: 'account', userId: user.id, names: [name] }, tx);
+      // The team is named after the account, as the request's principal already names it.
+      const [team] = await createTeams(repos, sealer, rallye.id, 1, { kind: 'account', userId: principal.userId, names: [principal.fullname] }, tx);
       const rallyeTitle = body.rallyeTitle ?? rallye.name;
       const price = body.price ?? null;
       const id = await repos.purchases.insert(
-        { userId: user.id, rallyeId: rallye.id, teamId: team.id, rallyeTitle, price, createdAt: new Date().toISOString() },
+        { userId: principal.userId, rallyeId: rallye.id, teamId: team.id, rallyeTitle, price, createdAt: new Date().toISOString() },
         tx,
       );
       return { id, rallyeId: rallye.id, teamId: team.id, rallyeTitle, price };
