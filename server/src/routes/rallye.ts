@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RallyeSave, type RallyeCreated } from '@tolvane/contract';
 import { readableCode } from '../auth/crypto';
-import { requirePrincipal } from '../auth/access';
+import { assertRallyeAccess, requirePrincipal } from '../auth/access';
 import { notAuthorized } from '../auth/plugin';
 import type { Principal } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../http/errors';
@@ -46,13 +46,6 @@ export async function insertRallye(repos: Repositories, fields: Partial<RallyeRo
   });
 }
 
-/** Whether a principal may read a rallye's public view. */
-async function mayReadRallye(repos: Repositories, principal: Principal, row: RallyeRow): Promise<boolean> {
-  if (principal.kind === 'admin') return true;
-  if (principal.kind === 'team') return principal.rallyeId === row.id;
-  return isOpenToPlayers(row) || Boolean(await repos.teams.findForUser(principal.userId, row.id));
-}
-
 export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
   const { repos, settings, sealer } = app;
   const db: Db = app.db;
@@ -65,6 +58,15 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
   async function findRallye(id: number): Promise<RallyeRow> {
     const row = await repos.rallyes.findById(id);
     if (!row) throw notFound(RALLYE_NOT_FOUND);
+    return row;
+  }
+
+  /** A rallye whose public view the principal may read: one it may reach, or (an account) one open to players. */
+  async function findReadableRallye(principal: Principal, rallyeId: number): Promise<RallyeRow> {
+    // A team asking for another rallye is refused before the look-up: it learns nothing of it.
+    if (principal.kind === 'team' && principal.rallyeId !== rallyeId) throw notAuthorized();
+    const row = await findRallye(rallyeId);
+    if (principal.kind !== 'user' || !isOpenToPlayers(row)) await assertRallyeAccess(repos, principal, rallyeId);
     return row;
   }
 
@@ -106,19 +108,13 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/public/:rallyeId', { ...anyone, schema: { params: RallyeParams } }, async (request) => {
     const { rallyeId } = request.params as { rallyeId: number };
-    const principal = requirePrincipal(request.principal);
-    if (principal.kind === 'team' && principal.rallyeId !== rallyeId) throw notAuthorized();
-    const row = await findRallye(rallyeId);
-    if (!(await mayReadRallye(repos, principal, row))) throw notAuthorized();
+    const row = await findReadableRallye(requirePrincipal(request.principal), rallyeId);
     return toRallye(row, { withSecrets: false });
   });
 
   app.get('/:rallyeId/title', { ...anyone, schema: { params: RallyeParams } }, async (request, reply) => {
     const { rallyeId } = request.params as { rallyeId: number };
-    const principal = requirePrincipal(request.principal);
-    if (principal.kind === 'team' && principal.rallyeId !== rallyeId) throw notAuthorized();
-    const row = await findRallye(rallyeId);
-    if (!(await mayReadRallye(repos, principal, row))) throw notAuthorized();
+    const row = await findReadableRallye(requirePrincipal(request.principal), rallyeId);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(row.name));
   });
 
