@@ -99,7 +99,8 @@ export async function createTeams(
   tx: Executor,
 ): Promise<Team[]> {
   const existing = await repos.teams.listByRallye(rallyeId, tx);
-  const first = (await repos.teams.maxNumber(rallyeId, tx)) + 1;
+  // Numbers are never negative (a save takes 0 and up), so the highest one, or 0, precedes the new ones.
+  const first = existing.reduce((max, t) => Math.max(max, t.number), 0) + 1;
   const colors = pickColors(existing.map((t) => t.color), count);
   const names = options.names ?? pickNames(existing.map((t) => t.name), count);
   const teams: Team[] = [];

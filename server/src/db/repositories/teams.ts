@@ -29,14 +29,6 @@ export function createTeamRepository(db: Db) {
         .orderBy('id')
         .executeTakeFirst();
     },
-    async maxNumber(rallyeId: number, tx: Executor = db): Promise<number> {
-      const row = await tx
-        .selectFrom('teams')
-        .select((eb) => eb.fn.max<number | null>('number').as('n'))
-        .where('rallyeId', '=', rallyeId)
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    },
     async insert(team: NewTeamRow, tx: Executor = db): Promise<number> {
       const row = await tx.insertInto('teams').values(team).returning('id').executeTakeFirstOrThrow();
       return row.id;
