@@ -68,5 +68,3 @@ export async function migrateToLatest(db: Db): Promise<void> {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
-
-export const nowText = (): string => new Date().toISOString();

@@ -4,12 +4,6 @@ import type { TokenRow, TokensTable } from '../schema';
 
 export function createTokenRepository(db: Db) {
   return {
-    async insert(
-      token: { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string },
-      tx: Executor = db,
-    ): Promise<void> {
-      await tx.insertInto('tokens').values(token).execute();
-    },
     /** Several tokens in one statement (an access and a refresh token are issued together). */
     async insertMany(
       tokens: { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string }[],
