@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const fresh = (await repos.users.count()) === 0 && (await repos.rallyes.count()) === 0;
   const admin = await ensureAdministrator(repos, settings);
   let demo: DemoSummary | null = null;
-  if (fresh && settings.seedDemo) demo = await seedDemo({ db, repos, sealer: createSealer(secretKey) });
+  if (fresh && settings.seedDemo) demo = await seedDemo({ db, repos, sealer: createSealer(secretKey), mediaDir: settings.mediaDir });
 
   const app = await buildServer({ settings, db, secretKey });
 

@@ -9,15 +9,7 @@ let svc: TestService;
 let demo: DemoSummary;
 beforeAll(async () => {
   svc = await createTestService();
-  // The section seed writes its media below the data folder of the settings.
-  const previous = process.env.TOLVANE_DATA_DIR;
-  process.env.TOLVANE_DATA_DIR = svc.dataDir;
-  try {
-    demo = await seedDemo({ db: svc.db, repos: svc.repos, sealer: svc.sealer });
-  } finally {
-    if (previous === undefined) delete process.env.TOLVANE_DATA_DIR;
-    else process.env.TOLVANE_DATA_DIR = previous;
-  }
+  demo = await seedDemo({ db: svc.db, repos: svc.repos, sealer: svc.sealer, mediaDir: svc.settings.mediaDir });
 });
 afterAll(() => svc.close());
 
