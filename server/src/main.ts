@@ -1,5 +1,4 @@
 // Starts the service: settings, database, migrations, first content, listen, graceful shutdown.
-import fs from 'node:fs';
 import { readSettings } from './settings';
 import { buildServer } from './app';
 import { migrateToLatest, openDatabase } from './db/database';
@@ -11,9 +10,6 @@ import { loadSecretKey } from './secret';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  fs.mkdirSync(settings.mediaDir, { recursive: true });
-
   const db = openDatabase(settings.dataDir);
   await migrateToLatest(db);
   const repos = createRepositories(db);
