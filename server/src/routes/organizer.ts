@@ -53,8 +53,9 @@ export async function organizerRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: number };
     const body = request.body as OrganizerSave;
     if (body.id !== undefined && body.id !== id) throw badRequest("L'organisateur du chemin et celui du contenu diffèrent.");
-    await findOrganizer(id);
-    await repos.organizers.update(id, { name: body.name?.trim() || null, phone: body.phone?.trim() || null });
+    if (!(await repos.organizers.update(id, { name: body.name?.trim() || null, phone: body.phone?.trim() || null }))) {
+      throw notFound(ORGANIZER_NOT_FOUND);
+    }
     return toOrganizer(await findOrganizer(id));
   });
 }

@@ -157,8 +157,7 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
   const statusRoute = (path: string, status: number) =>
     app.post(`/${path}/:rallyeId`, { ...admin, schema: { params: RallyeParams, body: EmptyBody } }, async (request) => {
       const { rallyeId } = request.params as { rallyeId: number };
-      await findRallye(rallyeId);
-      await repos.rallyes.update(rallyeId, { status });
+      if (!(await repos.rallyes.update(rallyeId, { status }))) throw notFound(RALLYE_NOT_FOUND);
       return toRallye(await findRallye(rallyeId), { withSecrets: true });
     });
   statusRoute('activate', 1);
