@@ -2,6 +2,7 @@
 import type { Repositories } from '../db/repositories';
 import type { Settings } from '../settings';
 import { hashPassword, readableCode } from '../auth/crypto';
+import { DEFAULT_ADMIN_COLOR } from '../routes/user';
 
 export interface AdminCreated {
   login: string;
@@ -21,7 +22,7 @@ export async function ensureAdministrator(repos: Repositories, settings: Setting
     lastname: '',
     email: null,
     isAdmin: 1,
-    color: '#3A7CA5',
+    color: DEFAULT_ADMIN_COLOR,
     active: 1,
     createdAt: new Date().toISOString(),
   });
