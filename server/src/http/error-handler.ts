@@ -31,7 +31,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ statusCode: status, code: error.code }, body.Message as string);
     // The token endpoint's clients read `error` and `error_description`.
-    if (request.routeOptions.config && (request.routeOptions.config as { oauthErrors?: boolean }).oauthErrors && !body.error) {
+    if (request.routeOptions.config?.oauthErrors && !body.error) {
       body.error = status === 429 ? 'too_many_requests' : 'invalid_request';
       body.error_description = body.Message;
     }
