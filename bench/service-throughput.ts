@@ -33,15 +33,13 @@ async function serve(): Promise<void> {
   const crypto = await import('node:crypto');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  // The demo seed writes its media below the data folder of the environment's settings.
-  process.env.TOLVANE_DATA_DIR = dataDir;
   const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), adminPassword: ADMIN_PASSWORD, loginRateLimit: 10_000_000 });
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
   const repos = createRepositories(db);
   const secretKey = crypto.randomBytes(32);
   await ensureAdministrator(repos, settings);
-  const demo = await seedDemo({ db, repos, sealer: createSealer(secretKey) });
+  const demo = await seedDemo({ db, repos, sealer: createSealer(secretKey), mediaDir: settings.mediaDir });
   const service = await buildServer({ settings, db, secretKey, logger: false });
   await service.listen({ port: 0, host: '127.0.0.1' });
 

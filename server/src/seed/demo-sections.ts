@@ -6,7 +6,6 @@ import path from 'node:path';
 import type { Db } from '../db/database';
 import type { NewSectionItemRow, NewSectionRow } from '../db/schema';
 import { fileURLToPath } from 'node:url';
-import { readSettings } from '../settings';
 import { birdCall, lakePicture } from './demo-media';
 
 export interface DemoSections {
@@ -51,9 +50,8 @@ function writeMedia(mediaDir: string, parts: string[], bytes: Buffer): string {
   return parts.join('/');
 }
 
-export async function seedDemoSections(ctx: { db: Db; mediaDir?: string }, rallyeId: number): Promise<DemoSections> {
-  const { db } = ctx;
-  const mediaDir = ctx.mediaDir ?? readSettings().mediaDir;
+export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallyeId: number): Promise<DemoSections> {
+  const { db, mediaDir } = ctx;
   const common = {
     rallyeId,
     active: 1,

@@ -12,8 +12,8 @@ export interface DemoContext {
   db: Db;
   repos: Repositories;
   sealer: Sealer;
-  /** Where the demo's media files go; by default the media folder of the environment's settings. */
-  mediaDir?: string;
+  /** Where the demo's media files go (the service's media folder). */
+  mediaDir: string;
 }
 
 export interface DemoSummary {
