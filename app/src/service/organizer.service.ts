@@ -1,10 +1,7 @@
 // The organizer family (api/organizer/): contact persons of a rallye.
 import type { Organizer, OrganizerCreated } from '@tolvane/contract';
 import type { ApiClient } from '../core/context';
-
-type IdValue = number | string;
-
-const id = (value: IdValue) => encodeURIComponent(String(value));
+import { id, type IdValue } from './path';
 
 const BASE = 'api/organizer/';
 

@@ -1,6 +1,7 @@
 // The purchase family (api/purchase/): participation of an account in a rallye.
 import type { Feedback, PurchaseResult } from '@tolvane/contract';
 import type { ApiClient } from '../core/context';
+import { id } from './path';
 
 const BASE = 'api/purchase/';
 
@@ -13,7 +14,7 @@ export function createPurchaseService(api: ApiClient) {
 
     // --- feedback of a team on a rallye (roadbook results) ---
     getFeedback(rallyeId: number | string, teamId: number | string): Promise<Feedback> {
-      return api.get(`${BASE}feedback/${encodeURIComponent(String(rallyeId))}/${encodeURIComponent(String(teamId))}`);
+      return api.get(`${BASE}feedback/${id(rallyeId)}/${id(teamId)}`);
     },
     /** Sends the record as it was read, with the team's ratings set. */
     saveFeedback(feedback: Feedback): Promise<unknown> {

@@ -2,11 +2,7 @@
 // administrators' operations and the team made for a rallye open without account.
 import type { Rallye, RallyeCreated, Team } from '@tolvane/contract';
 import type { ApiClient } from '../core/context';
-
-type IdValue = number | string;
-
-/** Ids go into paths as decimal texts. */
-const id = (value: IdValue) => encodeURIComponent(String(value));
+import { id, type IdValue } from './path';
 
 const BASE = 'api/rallye/';
 

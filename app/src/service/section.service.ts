@@ -10,11 +10,7 @@ import type {
   TeamPicture,
 } from '@tolvane/contract';
 import type { ApiClient } from '../core/context';
-
-type IdValue = number | string;
-
-/** Ids go into paths as decimal texts. */
-const id = (value: IdValue) => encodeURIComponent(String(value));
+import { id, type IdValue } from './path';
 
 const BASE = 'api/section/';
 

@@ -1,10 +1,7 @@
 // The team family (api/team/).
 import type { Team } from '@tolvane/contract';
 import type { ApiClient } from '../core/context';
-
-type IdValue = number | string;
-
-const id = (value: IdValue) => encodeURIComponent(String(value));
+import { id, type IdValue } from './path';
 
 const BASE = 'api/team/';
 

@@ -1,5 +1,6 @@
 // The tracking API family: positions of a team, and the distance between two positions.
 import type { ApiClient } from '../core/context';
+import { id } from './path';
 import type { OperationStatus } from '../config/constants';
 
 /** One position of a team, as the client sends it. */
@@ -42,8 +43,6 @@ export function performDistance(lat1: number, lon1: number, lat2: number, lon2: 
   const angle = (Math.acos(Math.min(1, Math.max(-1, c))) * 180) / Math.PI;
   return angle * METRES_PER_DEGREE;
 }
-
-const id = (value: number | string) => encodeURIComponent(String(value));
 
 export function createTrackingService(api: ApiClient) {
   return {
