@@ -7,7 +7,8 @@ export const FORMAT_LOCALE = 'fr-BE';
 
 export type DateValue = Date | number | string | null | undefined;
 
-function toDate(value: DateValue): Date | null {
+/** The moment a value names; null for null, absent, the empty text and texts that name no moment. */
+export function toDate(value: DateValue): Date | null {
   if (value === null || value === undefined || value === '') return null;
   const date = value instanceof Date ? value : new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;

@@ -2,20 +2,15 @@
 // text back strictly. Pattern tokens: YYYY (four-digit year), MM / M (month
 // with / without a leading zero), DD / D (day likewise); any other character
 // stands for itself.
+import { toDate, type DateValue } from '../config/format';
 
 export const DEFAULT_DATE_PATTERN = 'YYYY-MM-DD';
 /** The validity key a wrong text is reported under. */
 export const DATE_VALIDITY_KEY = 'inputDate';
 
-export type BoundDate = Date | string | number | null | undefined;
+export type BoundDate = DateValue;
 
 const TOKEN = /YYYY|MM|M|DD|D/g;
-
-function toDate(value: BoundDate): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  const date = value instanceof Date ? value : new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
