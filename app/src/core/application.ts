@@ -68,11 +68,8 @@ export function createApplication(options: ApplicationOptions): Application {
   const ctx: AppContext = { settings, events, state, util, api, navigator, platform, i18n, clock };
   holder.ctx = ctx;
 
-  // Run step: defaults and the platform's start-up facilities.
-  state.textSizeMode = 2;
-  state.screenSleepMode = 1;
-  state.language = 1;
-  state.tutorialInfos = [];
+  // Run step: the state above already holds its defaults (medium text, classic
+  // sleep mode, French, no tutorial entries); then the platform's start-up facilities.
   const versionAnswer = platform.device.getVersionNumber?.();
   platform.startup.splashScreen?.hide();
   platform.startup.keyboard?.hideAccessoryBar(true);
