@@ -91,10 +91,8 @@ export function createApplication(options: ApplicationOptions): Application {
   navigator.onLeave(() => main.screenLeft());
 
   const shell = shallowRef<ShellController | null>(null);
-  navigator.onNavigated((entry) => {
-    if (!shell.value) shell.value = createShellController(ctx);
-    shell.value.stateChanged(entry.state);
-  });
+  const ensureShell = (): ShellController => (shell.value ??= createShellController(ctx));
+  navigator.onNavigated((entry) => ensureShell().stateChanged(entry.state));
 
   return {
     ctx,
@@ -104,10 +102,8 @@ export function createApplication(options: ApplicationOptions): Application {
     shell,
     start(location) {
       const deepLink = location ? navigator.resolve(location) : null;
-      return main.initApplication({ deepLink }).finally(() => {
-        // Even when no screen could be entered, the menu stays reachable.
-        if (!shell.value) shell.value = createShellController(ctx);
-      });
+      // Even when no screen could be entered, the menu stays reachable.
+      return main.initApplication({ deepLink }).finally(ensureShell);
     },
   };
 }
