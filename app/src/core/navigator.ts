@@ -10,6 +10,7 @@ import {
   DEFAULT_ROUTE,
   NAVIGATION_MAP,
   routeSegments,
+  type ParamDefinition,
   type StateDefinition,
 } from '../config/navigation';
 import type { AppContext, EventBus, EventScope, Navigator, RouteParams, ScreenModel, ScreenRegistry } from './context';
@@ -73,18 +74,19 @@ function routePath(state: StateDefinition): string {
   return APP_ROUTE + state.url.replace(/:(\w+)/g, ':$1([^/]*)');
 }
 
-/** Parameters of a location reached by its route: empty segments give the default. */
+/** The value of an omitted parameter: its default, else the empty text. */
+function defaultValue(def: ParamDefinition): unknown {
+  return 'default' in def ? def.default : '';
+}
+
+/** Parameters of a location reached by its route: empty segments (and navigation-only parameters) give the default. */
 function paramsFromRoute(state: StateDefinition, routeParams: Record<string, unknown>): RouteParams {
   const params: RouteParams = {};
   const segments = routeSegments(state.url);
   for (const [name, def] of Object.entries(state.params)) {
-    if (segments.includes(name)) {
-      const raw = routeParams[name];
-      const text = Array.isArray(raw) ? raw.join('/') : raw;
-      params[name] = text === undefined || text === '' ? ('default' in def ? def.default : '') : text;
-    } else {
-      params[name] = 'default' in def ? def.default : '';
-    }
+    const raw = segments.includes(name) ? routeParams[name] : undefined;
+    const text = Array.isArray(raw) ? raw.join('/') : raw;
+    params[name] = text === undefined || text === '' ? defaultValue(def) : text;
   }
   return params;
 }
@@ -166,7 +168,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     for (const [name, def] of Object.entries(state.params)) {
       if (given[name] !== undefined) params[name] = given[name];
       else if (same) params[name] = entry.value!.params[name];
-      else params[name] = 'default' in def ? def.default : '';
+      else params[name] = defaultValue(def);
     }
     for (const [name, value] of Object.entries(given)) if (!(name in params) && value !== undefined) params[name] = value;
     return params;
