@@ -399,7 +399,7 @@ export interface TestContext {
   browser: ExternalBrowser & { readonly opened: string[] };
   keepAwake: KeepAwake & { awake: boolean };
   vibration: Vibration & { readonly calls: number[] };
-  device: DeviceFacts & { mobile: boolean; tablet: boolean; camera: boolean; version: string | null };
+  device: DeviceFacts & { mobile: boolean; tablet: boolean; camera: boolean };
   startup: Startup & { readonly statusBarColors: string[]; splashHidden: boolean };
 }
 
@@ -443,7 +443,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     mobile: false,
     tablet: false,
     camera: true,
-    version: null as string | null,
     isMobile: () => device.mobile,
     isTablet: () => device.tablet,
     hasCamera: async () => device.camera,
