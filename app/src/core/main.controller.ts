@@ -4,7 +4,7 @@
 // reports the team's position while a section is played.
 import type { AlertStyle, TimerHandle } from '../platform/types';
 import { sanitizeMarkup, sanitizeMarkupNow } from '../platform/markup';
-import { ALERT_EVENTS, AUTH_EVENTS, OPERATION_STATUS, RALLYE_EVENTS } from '../config/constants';
+import { ALERT_EVENTS, AUTH_EVENTS, LANGUAGE, OPERATION_STATUS, RALLYE_EVENTS, SCREEN_SLEEP_MODE, TEXT_SIZE_MODE } from '../config/constants';
 import { DEFAULT_STATE, GUARDS, NAVIGATION_FAILED_TEXT, type StateDefinition } from '../config/navigation';
 import type { AppContext, RouteParams } from './context';
 import type { LoginResult } from '../service/authentication.service';
@@ -91,18 +91,13 @@ export function createMainController(ctx: AppContext) {
   // ------------------------------------------------------------ start
 
   function initOptions(): void {
-    const options = util.getLocalStorageOptions();
-    if (!options) {
-      state.textSizeMode = 2;
-      state.screenSleepMode = 1;
-      state.language = 1;
-      util.setLocalStorageOptions(2, 1, 1);
-      return;
-    }
+    const stored = util.getLocalStorageOptions();
+    // Nothing stored: the defaults, which are stored in turn.
+    const options = stored ?? util.setLocalStorageOptions(TEXT_SIZE_MODE.medium, SCREEN_SLEEP_MODE.classic, LANGUAGE.French);
     state.textSizeMode = options.textSizeMode;
     state.screenSleepMode = options.screenSleepMode;
     state.language = options.language;
-    ctx.i18n.setLanguage(util.getLanguageCode(options.language));
+    if (stored) ctx.i18n.setLanguage(util.getLanguageCode(stored.language));
   }
 
   function initLocalStorageData(): void {
