@@ -317,18 +317,10 @@ export function createMainController(ctx: AppContext) {
     }
   });
 
+  // The session and position-reporting steps run from the events above only.
   return {
-    state,
     initApplication,
-    initOptions,
-    initLocalStorageData,
-    login,
-    logout,
     showAlert,
-    getMessage,
-    startTracking,
-    stopTracking,
-    getGeolocation,
     applyGuards,
     navigationFailed,
     screenLeft,
