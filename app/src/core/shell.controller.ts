@@ -85,6 +85,11 @@ export function createShellController(ctx: AppContext) {
     get menu(): MenuEntry[] {
       return menuFor(shell);
     },
+    /** The header's title: the screen model's own when it has one, else its state's. */
+    titleFor(model: unknown): string {
+      const own = (model as { title?: unknown } | null | undefined)?.title;
+      return typeof own === 'string' && own ? own : shell.title;
+    },
     isHighlighted(entry: MenuEntry): boolean {
       return entry.state === shell.currentStateName;
     },
