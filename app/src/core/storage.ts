@@ -48,6 +48,15 @@ export function createUtilService(deps: UtilServiceDeps) {
     return readJson<AuthorizationData>(storage, STORAGE_KEYS.authorizationData);
   }
 
+  /** Changes the stored session record; nothing when none is stored. */
+  function updateSession(change: (record: AuthorizationData) => void): AuthorizationData | null {
+    const record = getLocalStorageData();
+    if (!record) return null;
+    change(record);
+    writeJson(STORAGE_KEYS.authorizationData, record);
+    return record;
+  }
+
   function clearLayoutCache(): void {
     deps.clearLayoutCache?.();
   }
@@ -74,19 +83,15 @@ export function createUtilService(deps: UtilServiceDeps) {
 
     /** A selection made while nobody is logged in is never written. */
     setLocalStorageRallye(rallye: CurrentRallye | null): AuthorizationData | null {
-      const record = getLocalStorageData();
-      if (!record) return null;
-      record.rallye = rallye ?? null;
-      writeJson(STORAGE_KEYS.authorizationData, record);
-      return record;
+      return updateSession((record) => {
+        record.rallye = rallye ?? null;
+      });
     },
 
     setLocalStorageTeam(teamId: TeamId | null): AuthorizationData | null {
-      const record = getLocalStorageData();
-      if (!record) return null;
-      record.teamId = teamId ?? null;
-      writeJson(STORAGE_KEYS.authorizationData, record);
-      return record;
+      return updateSession((record) => {
+        record.teamId = teamId ?? null;
+      });
     },
 
     /** Valid while the current time is not later than its expiry (the expiry millisecond included). */
