@@ -57,8 +57,9 @@ export function createUtilService(deps: UtilServiceDeps) {
     return record;
   }
 
-  function clearLayoutCache(): void {
+  function clearCachedFiles(): void {
     deps.clearLayoutCache?.();
+    storage.setItem(STORAGE_KEYS.applicationVersion, settings.applicationVersion);
   }
 
   return {
@@ -111,17 +112,12 @@ export function createUtilService(deps: UtilServiceDeps) {
       return record;
     },
 
+    /** Empties the layout cache once for each new version. */
     checkVersionForCachedFiles(): void {
-      const stored = storage.getItem(STORAGE_KEYS.applicationVersion);
-      if (stored === settings.applicationVersion) return;
-      clearLayoutCache();
-      storage.setItem(STORAGE_KEYS.applicationVersion, settings.applicationVersion);
+      if (storage.getItem(STORAGE_KEYS.applicationVersion) !== settings.applicationVersion) clearCachedFiles();
     },
 
-    clearCachedFiles(): void {
-      clearLayoutCache();
-      storage.setItem(STORAGE_KEYS.applicationVersion, settings.applicationVersion);
-    },
+    clearCachedFiles,
 
     getLanguageCode(lang: unknown): 'FR' | 'NL' | 'EN' {
       if (lang === 2) return 'NL';
