@@ -14,7 +14,7 @@ export interface EventBus {
   publish(name: string, ...args: unknown[]): void;
   /** Returns the function that ends this subscription. */
   subscribe(scope: EventScope, name: string, handler: EventHandler): () => void;
-  /** Ends every subscription of a scope (the navigator does it for 'screen' and 'panel' when a screen is left). */
+  /** Ends every subscription of a scope. (A screen left loses only its own 'screen' and 'panel' subscriptions: the navigator ends those.) */
   endScope(scope: EventScope): void;
 }
 
