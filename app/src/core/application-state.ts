@@ -53,7 +53,7 @@ export function createApplicationState(initial: Partial<ApplicationState> = {}):
   }) as ApplicationState;
 }
 
-/** Appends an entry to the technical log (never shortened, never stored). */
-export function appendLog(state: ApplicationState, type: string, data: unknown, moment: Date = new Date()): void {
+/** Appends an entry to the technical log (never shortened, never stored); `moment` comes from the clock. */
+export function appendLog(state: ApplicationState, type: string, data: unknown, moment: Date): void {
   state.logs.push({ type, moment, data });
 }
