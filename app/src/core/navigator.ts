@@ -64,7 +64,6 @@ export interface NavigatorOptions {
   context: () => AppContext;
   /** Component the router shows for every state (the shell's screen host). */
   routeComponent?: Component;
-  map?: Readonly<Record<string, StateDefinition>>;
 }
 
 const EmptyRouteComponent = markRaw({ name: 'EmptyRoute', render: () => null });
@@ -111,7 +110,7 @@ function entryEvents(bus: EventBus): { events: EventBus; dispose(): void } {
 }
 
 export function createNavigator(options: NavigatorOptions): AppNavigator {
-  const map = options.map ?? NAVIGATION_MAP;
+  const map = NAVIGATION_MAP;
   const routeComponent = options.routeComponent ?? EmptyRouteComponent;
   const router = createRouter({
     history: options.history,
