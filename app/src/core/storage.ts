@@ -96,10 +96,10 @@ export function createUtilService(deps: UtilServiceDeps) {
     },
 
     /** Valid while the current time is not later than its expiry (the expiry millisecond included). */
-    isSessionValid(record: AuthorizationData | null, now: number = clock.now()): boolean {
+    isSessionValid(record: AuthorizationData | null): boolean {
       if (!record) return false;
       const expiry = Date.parse(record.expiration);
-      return !Number.isNaN(expiry) && now <= expiry;
+      return !Number.isNaN(expiry) && clock.now() <= expiry;
     },
 
     getLocalStorageOptions(): OptionData | null {
