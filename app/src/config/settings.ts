@@ -23,7 +23,6 @@ export interface GlobalSettings {
 }
 
 export interface SettingsOptions {
-  version?: string;
   mapTileUrl?: string | null;
 }
 
@@ -43,7 +42,7 @@ export function createGlobalSettings(baseUri: string, options: SettingsOptions =
     mediaBaseUri: `${base}media/`,
     defaultScanText: `${base}scan.html?`,
     scanSound: `${base}scan.mp3`,
-    applicationVersion: options.version ?? COMPILED_VERSION,
+    applicationVersion: COMPILED_VERSION,
     mapTileUrl: options.mapTileUrl || DEFAULT_MAP_TILE_URL,
   };
 }
