@@ -5,7 +5,7 @@
 import type { AlertStyle, TimerHandle } from '../platform/types';
 import { sanitizeMarkup, sanitizeMarkupNow } from '../platform/markup';
 import { ALERT_EVENTS, AUTH_EVENTS, LANGUAGE, OPERATION_STATUS, RALLYE_EVENTS, SCREEN_SLEEP_MODE, TEXT_SIZE_MODE } from '../config/constants';
-import { DEFAULT_STATE, GUARDS, NAVIGATION_FAILED_TEXT, type StateDefinition } from '../config/navigation';
+import { DEFAULT_STATE, GUARDS, NAVIGATION_FAILED_TEXT, type GuardFlag, type StateDefinition } from '../config/navigation';
 import type { AppContext, RouteParams } from './context';
 import type { LoginResult } from '../service/authentication.service';
 import type { LocationRecord } from '../service/tracking.service';
@@ -254,7 +254,7 @@ export function createMainController(ctx: AppContext) {
     return value !== null && value !== undefined;
   }
 
-  const guardPasses: Record<(typeof GUARDS)[number]['flag'], (params: RouteParams) => boolean> = {
+  const guardPasses: Record<GuardFlag, (params: RouteParams) => boolean> = {
     requireAuthentication: () => !!state.currentUser,
     requireRallye: (params) => !!state.currentRallye || present(params.rallyeId),
     requireSection: (params) => !!state.currentSection || present(params.sectionId),
