@@ -2,6 +2,8 @@
 // in the device's key-value storage) and the small utilities screens share.
 import type { Clipboard, Clock, ExternalBrowser, KeyValueStorage } from '../platform/types';
 import type { GlobalSettings } from '../config/settings';
+import { LANGUAGE } from '../config/constants';
+import type { LanguageCode } from '../config/translations';
 import type { AuthorizationData, CurrentRallye, OptionData, SessionUser, TeamId, TokenTriple } from './records';
 
 export const STORAGE_KEYS = {
@@ -119,9 +121,9 @@ export function createUtilService(deps: UtilServiceDeps) {
 
     clearCachedFiles,
 
-    getLanguageCode(lang: unknown): 'FR' | 'NL' | 'EN' {
-      if (lang === 2) return 'NL';
-      if (lang === 3) return 'EN';
+    getLanguageCode(lang: unknown): LanguageCode {
+      if (lang === LANGUAGE.Ducth) return 'NL';
+      if (lang === LANGUAGE.English) return 'EN';
       return 'FR';
     },
 
