@@ -1,6 +1,7 @@
 // The one in-memory state of the client, owned by the root controller. It is
 // reactive so that the shell and the screens re-render when it changes.
 import { reactive } from 'vue';
+import { LANGUAGE, SCREEN_SLEEP_MODE, TEXT_SIZE_MODE } from '../config/constants';
 import type { LocationRecord } from '../service/tracking.service';
 import type { CurrentRallye, CurrentSection, SessionUser, TeamId } from './records';
 
@@ -43,9 +44,9 @@ export function createApplicationState(initial: Partial<ApplicationState> = {}):
     currentLocation: null,
     locations: [],
     logs: [],
-    textSizeMode: 2,
-    screenSleepMode: 1,
-    language: 1,
+    textSizeMode: TEXT_SIZE_MODE.medium,
+    screenSleepMode: SCREEN_SLEEP_MODE.classic,
+    language: LANGUAGE.French,
     tutorialInfos: [],
     roadbookScrollPosition: { left: 0, top: 0, zoom: 1 },
     editionScrollPosition: { left: 0, top: 0 },
