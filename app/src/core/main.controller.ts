@@ -12,13 +12,11 @@ import type { LocationRecord } from '../service/tracking.service';
 import { appendLog } from './application-state';
 import type { CurrentRallye, SessionUser } from './records';
 
-export type AlertType = 'danger' | 'warning' | 'info' | 'success';
-
 export const MINIMUM_TRACKING_PERIOD = 60000;
 export const START_FIX_REQUEST = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 } as const;
 export const TRACKING_FIX_REQUEST = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 } as const;
 
-const DEFAULT_TITLES: Record<AlertType, string> = { danger: 'Erreur', warning: 'Attention', info: 'Info', success: 'Info' };
+const DEFAULT_TITLES: Record<AlertStyle, string> = { danger: 'Erreur', warning: 'Attention', info: 'Info', success: 'Info' };
 
 /** The fields a message is read from, first present wins. */
 const MESSAGE_FIELDS = ['exceptionMessage', 'ExceptionMessage', 'Data.ExceptionMessage', 'error_description', 'Message', 'message', 'msg'];
@@ -71,13 +69,12 @@ export function createMainController(ctx: AppContext) {
   const log = (type: string, data: unknown) => appendLog(state, type, data, now());
   const goHome = () => void ctx.navigator.go(DEFAULT_STATE);
 
-  function showAlert(type: AlertType, title: string | null | undefined, data: unknown, closeFn?: (() => void) | null): void {
+  function showAlert(type: AlertStyle, title: string | null | undefined, data: unknown, closeFn?: (() => void) | null): void {
     if (data === null || data === undefined) return;
     log(`Alert-${type}`, data);
     if (platform.loading.shown) platform.loading.hide();
-    const style: AlertStyle = type;
     const present = (message: string) =>
-      void platform.dialogs.alert({ title: title || DEFAULT_TITLES[type], message, style }).then(() => {
+      void platform.dialogs.alert({ title: title || DEFAULT_TITLES[type], message, style: type }).then(() => {
         if (typeof closeFn === 'function') closeFn();
       });
     // Most messages are shown at once; one with markup waits for the sanitiser
