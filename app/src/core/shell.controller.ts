@@ -63,6 +63,16 @@ export function menuFor(session: { isAdmin: boolean; isFree: boolean; isAuthenti
   return PLAYER_MENU.filter((entry) => visible[entry.shown]).map(({ shown: _shown, ...entry }) => entry);
 }
 
+/** What the header and the side panel take from a state. */
+function headerOf(definition: StateDefinition) {
+  return {
+    rightMenu: definition.rightMenu === true,
+    rightMenuIcon: definition.rightMenuIcon ?? '',
+    rightMenuEvent: definition.rightMenuEvent ?? '',
+    title: definition.title,
+  };
+}
+
 export function createShellController(ctx: AppContext) {
   const { state, events, settings } = ctx;
   const entering = NAVIGATION_MAP[ctx.navigator.current.name] ?? NAVIGATION_MAP[DEFAULT_STATE];
@@ -70,10 +80,7 @@ export function createShellController(ctx: AppContext) {
   const shell = reactive({
     currentStateName: DEFAULT_STATE,
     version: `v${settings.applicationVersion}`,
-    rightMenu: entering.rightMenu === true,
-    rightMenuIcon: entering.rightMenuIcon ?? '',
-    rightMenuEvent: entering.rightMenuEvent ?? '',
-    title: entering.title,
+    ...headerOf(entering),
     textSizeMode: 2,
     isAdmin: false,
     isFree: false,
@@ -102,10 +109,7 @@ export function createShellController(ctx: AppContext) {
     /** A navigation completed: follow the new state's settings. */
     stateChanged(next: StateDefinition): void {
       shell.currentStateName = next.name;
-      shell.rightMenu = next.rightMenu === true;
-      shell.rightMenuIcon = next.rightMenuIcon ?? '';
-      shell.rightMenuEvent = next.rightMenuEvent ?? '';
-      shell.title = next.title;
+      Object.assign(shell, headerOf(next));
     },
     propagateRightMenuEvent(): void {
       if (shell.rightMenuEvent) events.publish(shell.rightMenuEvent);
