@@ -1,16 +1,27 @@
 // End-to-end journeys in Debian's Chromium against the real service serving
 // the built client (app/dist). The service starts on a fresh data folder.
 import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { ADMIN_PASSWORD } from './support/journeys';
 
 const root = path.resolve(import.meta.dirname, '..');
-const PORT = 8181;
+
+// A port the system gives as free, chosen once by the runner and inherited by its
+// workers through the environment, so two runs on one machine never collide.
+// E2E_PORT chooses one by hand.
+function freePort(): number {
+  const script =
+    "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+process.env.E2E_PORT ??= String(freePort());
+const PORT = Number(process.env.E2E_PORT);
 export const BASE_URL = `http://127.0.0.1:${PORT}/`;
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -49,13 +60,13 @@ export default defineConfig({
     env: {
       PORT: String(PORT),
       HOST: '127.0.0.1',
-      TOLVANE_DATA_DIR: 'e2e/.data',
+      TOLVANE_DATA_DIR: process.env.TOLVANE_DATA_DIR ?? 'e2e/.data',
       TOLVANE_ADMIN_LOGIN: 'admin',
       TOLVANE_ADMIN_PASSWORD: ADMIN_PASSWORD,
       TOLVANE_CLIENT_DIR: 'app/dist',
       LOG_LEVEL: 'warn',
       // --- accounts journeys: e-mails as files, and room for many logins from one address
-      TOLVANE_MAIL_DIR: 'e2e/.data/mail',
+      TOLVANE_MAIL_DIR: `${process.env.TOLVANE_DATA_DIR ?? 'e2e/.data'}/mail`,
       TOLVANE_LOGIN_RATE_LIMIT: '1000',
       // --- end accounts journeys
     },

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings';
+import { systemClock, type Clock } from './clock';
 import type { Db } from './db/database';
 import { createRepositories, type Repositories } from './db/repositories';
 import { createMailer, type Mailer } from './mail';
@@ -33,6 +34,8 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Replaces the key from the settings or the data folder. */
   secretKey?: Buffer;
+  /** Replaces the wall clock (tests fix the moment). */
+  clock?: Clock;
 }
 
 declare module 'fastify' {
@@ -42,6 +45,7 @@ declare module 'fastify' {
     repos: Repositories;
     mailer: Mailer;
     sealer: Sealer;
+    clock: Clock;
   }
 }
 
@@ -49,6 +53,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   const { settings, db } = opts;
   const repos = createRepositories(db);
   app.decorate('settings', settings);
+  app.decorate('clock', opts.clock ?? systemClock);
   app.decorate('db', db);
   app.decorate('repos', repos);
   app.decorate('mailer', opts.mailer ?? createMailer(settings, app.log));

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ADMIN_PASSWORD, openMenu, settle } from './support/journeys';
 
 // The service writes every e-mail here (TOLVANE_MAIL_DIR of the end-to-end configuration).
-const MAIL_DIR = path.resolve(import.meta.dirname, '.data', 'mail');
+const MAIL_DIR = path.resolve(import.meta.dirname, '..', process.env.TOLVANE_DATA_DIR ?? 'e2e/.data', 'mail');
 const EVENT_CODE = 'CAMBRE2026';
 
 async function closeAlert(page: Page, message: string | RegExp) {
