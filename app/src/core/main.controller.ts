@@ -95,6 +95,10 @@ export function createMainController(ctx: AppContext) {
     state.screenSleepMode = options.screenSleepMode;
     state.language = options.language;
     if (stored) ctx.i18n.setLanguage(util.getLanguageCode(stored.language));
+    // The stored choices hold from the start, not only once the options screen
+    // is opened: the shell takes the text size from the state when it is built,
+    // and a screen kept awake stays so after a restart.
+    if (Number.parseInt(String(options.screenSleepMode), 10) === SCREEN_SLEEP_MODE.neverSleep) platform.keepAwake.keepAwake();
   }
 
   function initLocalStorageData(): void {

@@ -123,9 +123,8 @@ export function createShellController(ctx: AppContext) {
     },
   });
 
-  // The roadbook's text size is medium until the options screen or the
-  // roadbook's own buttons bring the stored one back.
-  shell.setTextSize(TEXT_SIZE_MODE.medium);
+  // The text size restored by the start sequence (medium when none was stored).
+  shell.setTextSize(Number.parseInt(String(state.textSizeMode), 10) || TEXT_SIZE_MODE.medium);
   state.editionScrollPosition = { left: 0, top: 0 };
   state.roadbookScrollPosition = { left: 0, top: 0 };
   shell.checkUserAuthentication();

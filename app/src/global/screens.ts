@@ -1,7 +1,15 @@
 // Screens of this folder, by state name.
 import type { ScreenRegistry } from '../core/context';
 import { createHomeController } from './home.controller';
+import { createOptionsController } from './options.controller';
+import { createTutorialController } from './tutorial.controller';
+import { createFaqController } from './faq.controller';
+import { createLogsController } from './logs.controller';
 
 export const screens: ScreenRegistry = {
   'app.home': { model: createHomeController, view: () => import('./HomeScreen.vue') },
+  'app.options': { model: createOptionsController, view: () => import('./OptionsScreen.vue') },
+  'app.tutorial': { model: createTutorialController, view: () => import('./TutorialScreen.vue') },
+  'app.faq': { model: createFaqController, view: () => import('./FaqScreen.vue') },
+  'app.logs': { model: createLogsController, view: () => import('./LogsScreen.vue') },
 };

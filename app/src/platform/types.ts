@@ -73,6 +73,18 @@ export interface DeviceFacts {
   hasCamera(): Promise<boolean>;
   /** Absent where the platform cannot tell the application's version. */
   getVersionNumber?: () => Promise<string>;
+  /** What the technical log records of the device's facilities; absent where the platform cannot say. */
+  describe?: () => FacilityReport;
+}
+
+/** The device's facilities, as the technical log shows them. */
+export interface FacilityReport {
+  /** The platform's name ("Web" in a browser); the log entry of the bridge is named after it. */
+  platform: string;
+  geolocation: unknown;
+  camera: unknown;
+  /** The layer between the client and the device (the browser, or a native wrapper). */
+  bridge: unknown;
 }
 
 /** Start-up facilities; each one is absent where the platform has none. */

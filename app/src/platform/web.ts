@@ -152,6 +152,23 @@ export function createWebDevice(): DeviceFacts {
       }
     },
     // A web page has no version of its own beyond the compiled-in one.
+    describe() {
+      const media = navigator.mediaDevices as MediaDevices | undefined;
+      return {
+        platform: 'Web',
+        geolocation: { available: 'geolocation' in navigator, secureContext: window.isSecureContext },
+        camera: { mediaDevices: !!media, getUserMedia: typeof media?.getUserMedia === 'function' },
+        bridge: {
+          userAgent: navigator.userAgent,
+          language: navigator.language,
+          online: navigator.onLine,
+          standalone: window.matchMedia?.('(display-mode: standalone)').matches ?? false,
+          serviceWorker: 'serviceWorker' in navigator,
+          wakeLock: 'wakeLock' in navigator,
+          screen: `${window.screen?.width ?? 0}x${window.screen?.height ?? 0}@${window.devicePixelRatio ?? 1}`,
+        },
+      };
+    },
   };
 }
 
@@ -225,20 +242,31 @@ export function createWebBrowser(): ExternalBrowser {
 }
 
 export function createWebKeepAwake(): KeepAwake {
-  type Sentinel = { release(): Promise<void> };
+  type Sentinel = { release(): Promise<void>; addEventListener?: EventTarget['addEventListener'] };
   const wakeLock = (navigator as unknown as { wakeLock?: { request(kind: 'screen'): Promise<Sentinel> } }).wakeLock;
   let wanted = false;
   let sentinel: Sentinel | null = null;
+  // One request at a time: a second keepAwake() or a visibility change while
+  // the browser answers must not take a second lock nobody would release.
+  let requesting = false;
+  const release = (lock: Sentinel | null) => void lock?.release().catch(() => {});
   const acquire = () => {
-    if (!wakeLock || !wanted || sentinel || document.visibilityState !== 'visible') return;
+    if (!wakeLock || !wanted || sentinel || requesting || document.visibilityState !== 'visible') return;
+    requesting = true;
     wakeLock.request('screen').then(
       (lock) => {
+        requesting = false;
+        // Sleep was allowed again while the browser answered.
+        if (!wanted) return release(lock);
         sentinel = lock;
-        (lock as unknown as EventTarget).addEventListener?.('release', () => {
-          sentinel = null;
+        lock.addEventListener?.('release', () => {
+          if (sentinel === lock) sentinel = null;
         });
       },
-      () => {},
+      // Refused (a hidden page, a battery saver, a policy): the next visibility change tries again.
+      () => {
+        requesting = false;
+      },
     );
   };
   // The browser drops the lock when the page is hidden; take it again on return.
@@ -252,7 +280,7 @@ export function createWebKeepAwake(): KeepAwake {
       wanted = false;
       const lock = sentinel;
       sentinel = null;
-      void lock?.release().catch(() => {});
+      release(lock);
     },
   };
 }

@@ -58,13 +58,13 @@ describe('start-up', () => {
     expect(t.startup.splashHidden).toBe(true);
   });
 
-  it('opens the home screen inside a shell built at the first navigation, text size medium', async () => {
+  it('opens the home screen inside a shell built at the first navigation, in the stored text size', async () => {
     const { app } = setup({ optionData: { textSizeMode: 3, screenSleepMode: 1, language: 1 } });
     expect(app.shell.value).toBeNull();
     await app.start('');
     expect(app.navigator.current.name).toBe('app.home');
-    expect(app.shell.value).toMatchObject({ currentStateName: 'app.home', textSizeMode: 2, rightMenuIcon: 'search' });
-    expect(app.ctx.state.textSizeMode).toBe(2);
+    expect(app.shell.value).toMatchObject({ currentStateName: 'app.home', textSizeMode: 3, rightMenuIcon: 'search' });
+    expect(app.ctx.state.textSizeMode).toBe(3);
   });
 
   it('honours the link it was opened on when its screen may be shown', async () => {

@@ -59,11 +59,20 @@ describe('start sequence', () => {
     expect(t.navigator.calls).toEqual([{ state: 'app.home', params: {} }]);
   });
 
-  it('copies the stored options and switches the language, without waking the screen', async () => {
+  it('copies the stored options, switches the language and keeps the screen awake as chosen', async () => {
     const t = setup({ storage: { optionData: { textSizeMode: 3, screenSleepMode: 0, language: 2 } } });
     await t.main.initApplication();
     expect(t.ctx.state).toMatchObject({ textSizeMode: 3, screenSleepMode: 0, language: 2 });
     expect(t.ctx.i18n.language).toBe('NL');
+    expect(t.keepAwake.awake).toBe(true);
+  });
+
+  it.each([
+    ['the classic sleep mode', { textSizeMode: 1, screenSleepMode: 1, language: 3 }],
+    ['no stored options', undefined],
+  ])('leaves the screen free to sleep with %s', async (_label, optionData) => {
+    const t = setup({ storage: optionData ? { optionData } : {} });
+    await t.main.initApplication();
     expect(t.keepAwake.awake).toBe(false);
   });
 

@@ -86,10 +86,10 @@ describe('the shell', () => {
     return { ...t, main, shell };
   }
 
-  it('starts on the home state with the version and medium text, whatever the stored option says', () => {
+  it('starts on the home state with the version and the text size the start sequence restored', () => {
     const t = setup({ state: { textSizeMode: 3, roadbookScrollPosition: { left: 4, top: 5, zoom: 2 }, editionScrollPosition: { left: 1, top: 2 } } });
-    expect(t.shell).toMatchObject({ currentStateName: 'app.home', version: 'v3.2.2.0', textSizeMode: 2, isAdmin: false, isAuthenticated: false });
-    expect(t.ctx.state.textSizeMode).toBe(2);
+    expect(t.shell).toMatchObject({ currentStateName: 'app.home', version: 'v3.2.2.0', textSizeMode: 3, isAdmin: false, isAuthenticated: false });
+    expect(t.ctx.state.textSizeMode).toBe(3);
     expect(t.ctx.state.roadbookScrollPosition).toEqual({ left: 0, top: 0 });
     expect(t.ctx.state.editionScrollPosition).toEqual({ left: 0, top: 0 });
   });

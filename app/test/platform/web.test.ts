@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFetchBackend } from '../../src/platform/fetch-backend';
-import { createWebBrowser, createWebPositioning, createWebStorage } from '../../src/platform/web';
+import { createWebBrowser, createWebDevice, createWebKeepAwake, createWebPositioning, createWebStorage } from '../../src/platform/web';
+import { flush } from '../context';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -82,5 +83,118 @@ describe('storage', () => {
     expect(window.localStorage.getItem('optionData')).toBe('{"language":2}');
     storage.removeItem('optionData');
     expect(storage.getItem('optionData')).toBeNull();
+  });
+});
+
+describe('keep-awake (Screen Wake Lock)', () => {
+  /** A browser's wake lock: each request is answered when the test says so. */
+  function fakeWakeLock() {
+    const locks: (EventTarget & { released: boolean; release(): Promise<void> })[] = [];
+    const answers: (() => void)[] = [];
+    const request = vi.fn(
+      (_kind: 'screen') =>
+        new Promise((resolve) => {
+          const lock = Object.assign(new EventTarget(), {
+            released: false,
+            async release() {
+              lock.released = true;
+              lock.dispatchEvent(new Event('release'));
+            },
+          });
+          answers.push(() => {
+            locks.push(lock);
+            resolve(lock);
+          });
+        }),
+    );
+    vi.stubGlobal('navigator', { ...navigator, wakeLock: { request } });
+    return {
+      request,
+      locks,
+      async grant() {
+        answers.splice(0).forEach((answer) => answer());
+        await flush();
+      },
+    };
+  }
+
+  let visibility: DocumentVisibilityState = 'visible';
+  function setVisibility(value: DocumentVisibilityState) {
+    visibility = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  afterEach(() => {
+    visibility = 'visible';
+  });
+
+  it('takes a screen lock, gives it back when sleep is allowed, and takes none while the page is hidden', async () => {
+    const wake = fakeWakeLock();
+    const keep = createWebKeepAwake();
+    keep.keepAwake();
+    await wake.grant();
+    expect(wake.request).toHaveBeenCalledWith('screen');
+    keep.allowSleep();
+    await flush();
+    expect(wake.locks.map((l) => l.released)).toEqual([true]);
+
+    setVisibility('hidden');
+    keep.keepAwake();
+    expect(wake.request).toHaveBeenCalledTimes(1);
+    setVisibility('visible');
+    await wake.grant();
+    expect(wake.request).toHaveBeenCalledTimes(2);
+    keep.allowSleep();
+  });
+
+  it('takes the lock again when the page comes back after the browser dropped it, and not once sleep is allowed', async () => {
+    const wake = fakeWakeLock();
+    const keep = createWebKeepAwake();
+    keep.keepAwake();
+    await wake.grant();
+    // Hiding the page makes the browser release the lock by itself.
+    setVisibility('hidden');
+    await wake.locks[0].release();
+    setVisibility('visible');
+    await wake.grant();
+    expect(wake.request).toHaveBeenCalledTimes(2);
+    expect(wake.locks[1].released).toBe(false);
+
+    keep.allowSleep();
+    await flush();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(wake.request).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks once while the browser answers, and gives back a lock that arrives after sleep was allowed', async () => {
+    const wake = fakeWakeLock();
+    const keep = createWebKeepAwake();
+    keep.keepAwake();
+    keep.keepAwake();
+    setVisibility('visible');
+    expect(wake.request).toHaveBeenCalledTimes(1);
+    keep.allowSleep();
+    await wake.grant();
+    expect(wake.locks[0].released).toBe(true);
+  });
+
+  it('does nothing where the browser has no wake lock', () => {
+    vi.stubGlobal('navigator', { userAgent: 'x' });
+    const keep = createWebKeepAwake();
+    expect(() => {
+      keep.keepAwake();
+      keep.allowSleep();
+    }).not.toThrow();
+  });
+});
+
+describe('device description', () => {
+  it('names the platform and describes positioning, camera and browser for the technical log', () => {
+    const report = createWebDevice().describe!();
+    expect(report.platform).toBe('Web');
+    expect(report.geolocation).toMatchObject({ available: expect.any(Boolean) });
+    expect(report.camera).toMatchObject({ getUserMedia: expect.any(Boolean) });
+    expect(report.bridge).toMatchObject({ userAgent: navigator.userAgent, wakeLock: expect.any(Boolean) });
   });
 });
