@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { createTranslator } from '../../src/config/i18n';
-import { EN, FR, NL } from '../../src/config/translations';
+import { EN, FR, GENERAL_SCREEN_KEYS, NL } from '../../src/config/translations';
 
 const MENU_FR: Record<string, string> = {
   MENU_HOME: 'Accueil',
@@ -89,8 +89,8 @@ describe('the Dutch table', () => {
     expect(t.t(key)).toBe(text);
   });
 
-  it('changes only the listed texts', () => {
-    const changed = Object.keys(FR).filter((key) => NL[key] !== FR[key]);
+  it('changes only the listed texts, beside the general screens\' own', () => {
+    const changed = Object.keys(FR).filter((key) => NL[key] !== FR[key] && !GENERAL_SCREEN_KEYS.includes(key));
     const menu = Object.keys(FR).filter((key) => key.startsWith('MENU_'));
     expect(changed.sort()).toEqual(
       [
@@ -113,8 +113,8 @@ describe('the Dutch table', () => {
 });
 
 describe('the English table', () => {
-  it('holds nineteen keys', () => {
-    expect(Object.keys(EN)).toHaveLength(19);
+  it('holds nineteen keys beside the general screens\' own', () => {
+    expect(Object.keys(EN).filter((key) => !GENERAL_SCREEN_KEYS.includes(key))).toHaveLength(19);
   });
 
   it.each([
