@@ -80,6 +80,49 @@ test('a team chooses the large text size and finds the roadbook in it after a re
   await expect(frame).toHaveClass(/tv-text-big/);
 });
 
+test('"Non" to screen sleep keeps the screen awake at once and again from the start after a reload', async ({ page }) => {
+  // Headless Chromium refuses every wake lock; a stand-in that grants them
+  // counts what the page asks of it.
+  await page.addInitScript(() => {
+    const seen = { requests: 0, releases: 0 };
+    (window as unknown as { wake: typeof seen }).wake = seen;
+    const wakeLock = {
+      async request(kind: string) {
+        if (kind !== 'screen') throw new TypeError(kind);
+        seen.requests++;
+        const sentinel = Object.assign(new EventTarget(), {
+          type: kind,
+          released: false,
+          async release() {
+            if (sentinel.released) return;
+            sentinel.released = true;
+            seen.releases++;
+            sentinel.dispatchEvent(new Event('release'));
+          },
+        });
+        return sentinel;
+      },
+    };
+    Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => wakeLock });
+  });
+  const wake = () => page.evaluate(() => (window as unknown as { wake: { requests: number; releases: number } }).wake);
+  await page.goto('/#/app/options');
+  await expect(page.getByTestId('title')).toHaveText('Paramètres');
+  expect(await wake()).toEqual({ requests: 0, releases: 0 });
+  await page.getByRole('radio', { name: 'Non' }).click();
+  await expect.poll(wake).toEqual({ requests: 1, releases: 0 });
+
+  // A restart on the home screen: the choice holds before the options are opened again.
+  await page.goto('/#/app/home');
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/home$/);
+  await expect.poll(wake).toEqual({ requests: 1, releases: 0 });
+
+  await chooseInMenu(page, 'app.options');
+  await page.getByRole('radio', { name: 'Oui' }).click();
+  await expect.poll(wake).toEqual({ requests: 1, releases: 1 });
+});
+
 test('the tutorial is walked with "Précédent", "Suite" and "Fin", and a route opens a step directly', async ({ page }) => {
   await page.goto('/');
   await chooseInMenu(page, 'app.tutorial');
