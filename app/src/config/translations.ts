@@ -1,13 +1,14 @@
 // The translation tables. "FR" is complete; "NL" holds every key of "FR" with a
 // few texts of its own; "EN" holds a few keys only (the others show their key).
-// The general screens' own texts are complete in all three.
+// The general screens' own texts are French in every language.
 // Placeholders use single braces; the translator turns the raw values a screen
 // passes (a distance in metres, a moment) into the texts shown.
 
 export type TranslationTable = Record<string, string>;
 
-// The options, tutorial, FAQ and technical log screens speak the three
-// languages: their own texts are kept apart from the partial tables below.
+// The options, tutorial, FAQ and technical log screens' own texts: written in
+// French and the same in every language (only the keys of the partial tables
+// below follow the language switch).
 const GENERAL_FR: TranslationTable = {
   PARAMETER_HINT: 'Chaque choix est appliqué tout de suite et gardé sur cet appareil.',
   PARAMETER_SCREEN_MODE_HINT: "« Non » garde l'écran allumé pendant que l'application est ouverte.",
@@ -50,89 +51,6 @@ const GENERAL_FR: TranslationTable = {
   LOGS_BACK_HOME: "Retour à l'accueil",
 };
 
-const GENERAL_NL: TranslationTable = {
-  PARAMETER_HINT: 'Elke keuze geldt meteen en blijft bewaard op dit toestel.',
-  PARAMETER_SCREEN_MODE_HINT: '„Nee” houdt het scherm aan zolang de toepassing open is.',
-
-  TUTORIAL_TITLE: 'Handleiding',
-  TUTORIAL_PREVIOUS: 'Vorige',
-  TUTORIAL_NEXT: 'Verder',
-  TUTORIAL_END: 'Einde',
-  TUTORIAL_STEP: 'Stap {number}',
-  TUTORIAL_LOADING: 'Handleiding wordt geladen ...',
-  TUTORIAL_EMPTY: 'De handleiding is op dit moment niet beschikbaar.',
-
-  FAQ_TITLE: 'Veelgestelde vragen',
-  FAQ_PICTOGRAMS_QUESTION: 'Wat betekenen de pictogrammen van het parcours?',
-  FAQ_PICTOGRAM_INDICATION: 'Een aanwijzing: de weg die u volgt.',
-  FAQ_PICTOGRAM_QUESTION: 'Een vraag: uw ploeg beantwoordt ze.',
-  FAQ_PICTOGRAM_INFORMATION: 'Informatie: om te lezen, zonder antwoord.',
-  FAQ_PICTOGRAM_SOUND: 'Een geluidsfragment: om te beluisteren.',
-  FAQ_PICTOGRAM_VIDEO: 'Een video: om te bekijken.',
-  FAQ_PICTOGRAM_CHECKPOINT: 'Een controlepunt: ter plaatse te bevestigen, met de positie van het toestel.',
-  FAQ_PICTOGRAM_PHOTO: 'Een souvenirfoto: ze wordt automatisch naar de organisatoren gestuurd.',
-  FAQ_PICTOGRAM_TIP: 'Een tip: hulp voor wat volgt.',
-  FAQ_READING_QUESTION: 'Hoe lees ik makkelijker?',
-  FAQ_READING_ANSWER:
-    'Vergroot de tekst van het parcours in de parameters („Tekstgrootte roadbook”). Tik op het pictogram van een vraag om het antwoordveld te verbergen, en op dat van een informatieblok om de tekst te verbergen.',
-  FAQ_END_QUESTION: 'Is het einde in zicht?',
-  FAQ_END_ANSWER:
-    'De voortgang wordt berekend uit het scrollen door het parcours en gemeld bij elk bevestigd controlepunt. Het voortgangsscherm toont ze ook op aanvraag.',
-  FAQ_PROGRESSION_QUESTION: 'Waarvoor dient het voortgangsscherm?',
-  FAQ_PROGRESSION_ANSWER: 'Het toont de voortgang, het totale aantal vragen en het aantal ontbrekende antwoorden.',
-  FAQ_OFFLINE_QUESTION: 'Is een internetverbinding nodig?',
-  FAQ_OFFLINE_ANSWER:
-    'Niet voortdurend. Een verbinding is nodig bij de start, om het parcours te laden, en op het einde, om de antwoorden te versturen en de etappe af te sluiten.',
-
-  LOGS_TITLE: 'Technische info',
-  LOGS_SWITCH_ORDERING: 'Sortering wijzigen',
-  LOGS_ORDERED_BY_MOMENT: 'Gesorteerd op tijdstip',
-  LOGS_ORDERED_BY_TYPE: 'Gesorteerd op type',
-  LOGS_COUNT: 'Items: {count}',
-  LOGS_BACK_HOME: 'Terug naar het begin',
-};
-
-const GENERAL_EN: TranslationTable = {
-  PARAMETER_HINT: 'Each choice applies at once and is kept on this device.',
-  PARAMETER_SCREEN_MODE_HINT: '"No" keeps the screen on while the application is open.',
-
-  TUTORIAL_TITLE: 'Tutorial',
-  TUTORIAL_PREVIOUS: 'Previous',
-  TUTORIAL_NEXT: 'Next',
-  TUTORIAL_END: 'End',
-  TUTORIAL_STEP: 'Step {number}',
-  TUTORIAL_LOADING: 'Loading the tutorial ...',
-  TUTORIAL_EMPTY: 'The tutorial is not available at the moment.',
-
-  FAQ_TITLE: 'Frequently asked questions',
-  FAQ_PICTOGRAMS_QUESTION: 'What do the pictograms of the roadbook mean?',
-  FAQ_PICTOGRAM_INDICATION: 'A direction: the way to go.',
-  FAQ_PICTOGRAM_QUESTION: 'A question: your team answers it.',
-  FAQ_PICTOGRAM_INFORMATION: 'Information: to read, nothing to answer.',
-  FAQ_PICTOGRAM_SOUND: 'A sound track: to listen to.',
-  FAQ_PICTOGRAM_VIDEO: 'A video: to watch.',
-  FAQ_PICTOGRAM_CHECKPOINT: "A checkpoint: validated on the spot, with the device's position.",
-  FAQ_PICTOGRAM_PHOTO: 'A souvenir photo: it is sent to the organizers automatically.',
-  FAQ_PICTOGRAM_TIP: 'A tip: help for what follows.',
-  FAQ_READING_QUESTION: 'How can I read more easily?',
-  FAQ_READING_ANSWER:
-    'Make the roadbook text bigger in the parameters ("Roadbook text size"). Tap the icon of a question to hide its answer area, and the icon of an information block to hide its text.',
-  FAQ_END_QUESTION: 'Is the end near?',
-  FAQ_END_ANSWER:
-    'Progress is computed from how far you have scrolled through the roadbook and announced at each validated checkpoint. The progression screen shows it on demand too.',
-  FAQ_PROGRESSION_QUESTION: 'What is the progression screen for?',
-  FAQ_PROGRESSION_ANSWER: 'It shows the progress, the total number of questions and the number of missing answers.',
-  FAQ_OFFLINE_QUESTION: 'Do I need an internet connection?',
-  FAQ_OFFLINE_ANSWER:
-    'Not all the time. A connection is needed at the start, to load the rallye, and at the end, to send the answers and finalize the section.',
-
-  LOGS_TITLE: 'Technical information',
-  LOGS_SWITCH_ORDERING: 'Change the ordering',
-  LOGS_ORDERED_BY_MOMENT: 'Ordered by moment',
-  LOGS_ORDERED_BY_TYPE: 'Ordered by type',
-  LOGS_COUNT: 'Entries: {count}',
-  LOGS_BACK_HOME: 'Back to the home screen',
-};
 
 /** Keys of the general screens' own texts, in every table. */
 export const GENERAL_SCREEN_KEYS: readonly string[] = Object.keys(GENERAL_FR);
@@ -305,7 +223,6 @@ const NL_OWN: TranslationTable = {
 // marker so that testers see which texts follow the language switch.
 export const NL: TranslationTable = Object.fromEntries(
   Object.entries(FR).map(([key, text]) => {
-    if (key in GENERAL_NL) return [key, GENERAL_NL[key]];
     if (key in NL_OWN) return [key, NL_OWN[key]];
     if (key.startsWith('MENU_') || NL_SUFFIXED.has(key)) return [key, `${text} NL`];
     return [key, text];
@@ -333,7 +250,7 @@ export const EN: TranslationTable = {
   PARAMETER_SCREEN_MODE_VALUE_YES: 'Yes',
   PARAMETER_SCREEN_MODE_VALUE_NO: 'No',
 
-  ...GENERAL_EN,
+  ...GENERAL_FR,
 };
 
 export const TRANSLATIONS = { FR, NL, EN } as const;

@@ -12,11 +12,11 @@ describe('FAQ', () => {
     expect(model.entries[4].answer).toContain('connexion');
   });
 
-  it('follows a language switch', () => {
+  it('keeps its French texts whatever the language', () => {
     const t = createTestContext();
     const model = createFaqController(t.ctx, {});
     t.ctx.i18n.setLanguage('NL');
-    expect(model.title).toBe('Veelgestelde vragen');
-    expect(model.entries[1].question).toBe('Hoe lees ik makkelijker?');
+    expect(model.title).toBe('Foire aux questions');
+    expect(model.entries[1].question).toBe('Comment lire plus facilement ?');
   });
 });

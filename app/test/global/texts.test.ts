@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EN, FR, NL } from '../../src/config/translations';
 
-// The options, tutorial, FAQ and technical log screens speak the three languages.
+// The options, tutorial, FAQ and technical log screens' texts exist in every table.
 const SCREEN_PREFIXES = ['PARAMETER_', 'TUTORIAL_', 'FAQ_', 'LOGS_'];
 
 describe('texts of the general screens', () => {
