@@ -35,6 +35,7 @@ import { createUtilService } from '../src/core/storage';
 import { createApiClient } from '../src/core/transport';
 import { createApiServices } from '../src/service';
 import { createTranslator } from '../src/config/i18n';
+import { createFakeBarcodeScanner, createFakeQrCamera, createFakeSound, type FakeBarcodeScanner, type FakeQrCamera, type FakeSound } from './fakes/scanner';
 
 export const TEST_BASE_URI = 'https://tolvane.test/';
 
@@ -379,6 +380,8 @@ export interface TestContextOptions {
   language?: string;
   /** The navigator; a recording fake when absent. */
   navigator?: Navigator;
+  /** Gives the device a barcode scanner of its own (the web has none). */
+  barcodeScanner?: boolean;
 }
 
 export interface TestContext {
@@ -401,6 +404,10 @@ export interface TestContext {
   vibration: Vibration & { readonly calls: number[] };
   device: DeviceFacts & { mobile: boolean; tablet: boolean; camera: boolean };
   startup: Startup & { readonly statusBarColors: string[]; splashHidden: boolean };
+  /** Present only with the barcodeScanner option. */
+  barcodeScanner: FakeBarcodeScanner | null;
+  qrCamera: FakeQrCamera;
+  sound: FakeSound;
 }
 
 export function createTestContext(options: TestContextOptions = {}): TestContext {
@@ -460,7 +467,14 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     statusBar: { setBackgroundColor: (color: string) => void statusBarColors.push(color) },
   };
 
+  const barcodeScanner = options.barcodeScanner ? createFakeBarcodeScanner() : null;
+  const qrCamera = createFakeQrCamera();
+  const sound = createFakeSound();
+
   const platform: Platform = {
+    ...(barcodeScanner ? { barcodeScanner } : {}),
+    qrCamera,
+    sound,
     storage,
     positioning,
     dialogs,
@@ -498,5 +512,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     vibration,
     device,
     startup,
+    barcodeScanner,
+    qrCamera,
+    sound,
   };
 }

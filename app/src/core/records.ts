@@ -27,6 +27,15 @@ export interface AuthorizationData {
   refreshToken: string;
   /** ISO 8601 in UTC with milliseconds. */
   expiration: string;
+  /** Scan items the team validated in the section under way (the service never hears of them). */
+  validatedScans?: ValidatedScans | null;
+}
+
+/** The locking scans a team validated in one section: item id → the code scanned (null for a forced unlock). */
+export interface ValidatedScans {
+  sectionId: number;
+  teamId: TeamId;
+  items: Record<string, string | null>;
 }
 
 /** The access token triple received at login. */

@@ -6,6 +6,8 @@ import { LANGUAGE } from '../config/constants';
 import type { LanguageCode } from '../config/translations';
 import type { AuthorizationData, CurrentRallye, OptionData, SessionUser, TeamId, TokenTriple } from './records';
 
+const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+
 export const STORAGE_KEYS = {
   authorizationData: 'authorizationData',
   optionData: 'optionData',
@@ -95,6 +97,26 @@ export function createUtilService(deps: UtilServiceDeps) {
       return updateSession((record) => {
         record.teamId = teamId ?? null;
       });
+    },
+
+    /**
+     * Remembers a validated scan with the session, for this section and team only:
+     * a scan of another section or team replaces what was kept. Nothing without a session.
+     */
+    rememberValidatedScan(sectionId: number, teamId: TeamId, itemId: number, data: string | null): AuthorizationData | null {
+      return updateSession((record) => {
+        const kept = record.validatedScans;
+        const current = kept && sameId(kept.sectionId, sectionId) && sameId(kept.teamId, teamId) ? kept : { sectionId, teamId, items: {} };
+        current.items[String(itemId)] = data;
+        record.validatedScans = current;
+      });
+    },
+
+    /** The scans validated in this section by this team, by item id; empty for any other section or team. */
+    getValidatedScans(sectionId: number, teamId: TeamId | null | undefined): Record<string, string | null> {
+      const kept = getLocalStorageData()?.validatedScans;
+      if (!kept || !sameId(kept.sectionId, sectionId) || !sameId(kept.teamId, teamId)) return {};
+      return typeof kept.items === 'object' && kept.items !== null ? kept.items : {};
     },
 
     /** Valid while the current time is not later than its expiry (the expiry millisecond included). */

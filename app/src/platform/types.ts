@@ -112,6 +112,63 @@ export interface Vibration {
   vibrate(milliseconds: number): void;
 }
 
+/** What the device's own barcode scanner answers for one scan. */
+export interface BarcodeResult {
+  text: string;
+  /** "QR_CODE" for a QR code. */
+  format: string;
+  /** The person closed the scanner without scanning. */
+  cancelled: boolean;
+}
+
+/** A barcode scanner of the device itself (a native wrapper has one; a web page has none). */
+export interface BarcodeScanner {
+  /** Scans once; rejects when the scanner cannot start. */
+  scan(): Promise<BarcodeResult>;
+}
+
+export interface CameraInfo {
+  /** Empty until the person has allowed the camera once (browsers hide the ids before that). */
+  id: string;
+  label: string;
+}
+
+/** The element the camera's picture is shown in (a video element on the web). */
+export type PreviewElement = HTMLVideoElement;
+
+export interface PreviewHandlers {
+  /** Each decoded text, once per start of the camera. */
+  decoded(text: string): void;
+  /** The camera stopped by itself (page hidden, camera gone); not called for stop(). */
+  stopped(): void;
+}
+
+/** One camera preview with a QR decoder on its frames. */
+export interface ScanPreview {
+  /** Starts the camera; rejects when it cannot (refused, busy, none). */
+  start(camera: CameraInfo): Promise<void>;
+  /** Stops the decoder and ends the camera's tracks at once. */
+  stop(): void;
+  /** Stops and lets go of the preview for good. */
+  destroy(): void;
+}
+
+/** QR codes read from a camera shown in the page. */
+export interface QrCameraScanner {
+  /** The video cameras, the back camera first where the device says which one it is. */
+  listCameras(): Promise<CameraInfo[]>;
+  attach(element: PreviewElement, handlers: PreviewHandlers): ScanPreview;
+}
+
+/** A short sound, fetched when prepared and played from its start at each play(). */
+export interface SoundClip {
+  play(): void;
+}
+
+export interface SoundPlayer {
+  prepare(url: string): SoundClip;
+}
+
 export type TimerHandle = unknown;
 
 /** Time and timers, so that tests can move time by hand. */
@@ -153,4 +210,8 @@ export interface Platform {
   keepAwake: KeepAwake;
   vibration: Vibration;
   http: HttpBackend;
+  /** Absent where the device has no barcode scanner of its own (the web). */
+  barcodeScanner?: BarcodeScanner;
+  qrCamera: QrCameraScanner;
+  sound: SoundPlayer;
 }

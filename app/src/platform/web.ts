@@ -4,6 +4,7 @@
 import { alertController, loadingController } from '@ionic/vue';
 import { sanitizeMarkup } from './markup';
 import { createFetchBackend } from './fetch-backend';
+import { createWebQrCamera, createWebSound } from './scanner';
 import type {
   Clipboard,
   Clock,
@@ -322,5 +323,8 @@ export function createWebPlatform(): Platform {
     keepAwake: createWebKeepAwake(),
     vibration: createWebVibration(),
     http: createFetchBackend(),
+    // No barcode scanner of its own on the web: scans go through the camera preview.
+    qrCamera: createWebQrCamera(),
+    sound: createWebSound(),
   };
 }

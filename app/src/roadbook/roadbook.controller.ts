@@ -12,6 +12,8 @@ import type { PlayableSection, PlayItem, PlayResponse } from '../section-item/ty
 import { isAnswered } from '../section-item/answer';
 import { ProgressionStatus, SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 import { NO_LOCK, computeLocking, displayOrder, itemKey, prepareItem } from './prepare';
+import { itemModels } from '../section-item/models';
+import { restoreValidatedScans } from '../section-item/scan.model';
 
 export const ROADBOOK_EVENTS = {
   visibilityMode: 'RightBarEvents.Roadbook-Visibility-Mode',
@@ -76,6 +78,8 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   const sections = ctx.api.sectionService;
   let view: RoadbookViewPort | null = null;
   let byKey = new Map<string, PlayItem>();
+  // One renderer model per item per load, kept by the item's key.
+  let itemModelsByKey = new Map<string, object>();
   const unsubscribes: (() => void)[] = [];
 
   const model = reactive({
@@ -120,6 +124,18 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     findItem(itemType: number, id: number): PlayItem | undefined {
       return byKey.get(itemKey(itemType, id));
     },
+    /** The renderer model of an item (null for kinds without one), built at its first display. */
+    modelOf(item: PlayItem): object | null {
+      const key = itemKey(item.itemType, item.id);
+      let built = itemModelsByKey.get(key);
+      if (!built) {
+        const factory = itemModels[item.itemType as keyof typeof itemModels];
+        if (!factory) return null;
+        built = factory(ctx, item, { save: () => saveResponses(), unlock: () => performUnlocking() });
+        itemModelsByKey.set(key, built);
+      }
+      return built;
+    },
 
     initRoadbook,
     getActiveSection,
@@ -160,6 +176,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   function useSection(section: PlayableSection | null) {
     model.section = section;
     model.orderedItems = section ? displayOrder(section.items ?? []) : [];
+    itemModelsByKey = new Map();
     byKey = new Map((section?.items ?? []).map((item) => [itemKey(item.itemType, item.id), item]));
   }
 
@@ -214,6 +231,8 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       let level = NO_LOCK;
       const media = ctx.settings.mediaBaseUri;
       for (const item of section.items) level = Math.min(level, prepareItem(item, media));
+      // Scans validated on this device for this section and team stay validated: the service never hears of them.
+      if (restoreValidatedScans(ctx, section)) level = computeLocking(section.items);
       // The shared record is the reactive one, so renderers and state see the same items.
       useSection(section);
       model.itemLocking = level;
