@@ -147,6 +147,7 @@ export const FR: TranslationTable = {
   CHECKPOINT_VALIDATION_DISTANCE: '+/-{validationDistance}m',
   CHECKPOINT_VALIDATION_TIME: 'à {time}',
 
+  SCAN_TITLE: 'Scanner',
   SCAN_START: 'Démarrez le scan',
   SCAN_NO_CAMERA: "Aucune camera n'est disponible pour scanner ...",
   SCAN_FORCE_UNLOCK: 'Débloquer malgré tout la suite',

@@ -160,6 +160,9 @@ export function createScanItemModel(ctx: AppContext, item: PlayItem, roadbook: R
     get showForceUnlock(): boolean {
       return scanModeOf(item.mode) === SCAN_MODE.locking && item.isValidated !== true;
     },
+    setTestText(text: string) {
+      model.testText = text;
+    },
     testScan() {
       model.scanner.successScan({ text: model.testText, format: QR_FORMAT, cancelled: false });
     },
