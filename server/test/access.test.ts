@@ -65,6 +65,9 @@ const routes: RouteCase[] = [
   { method: 'POST', url: () => `/api/organizer/save/${U}`, body: () => ({ name: 'x', phone: null }), allowed: ['admin'] },
   { method: 'POST', url: () => '/api/purchase/register', body: () => ({ rallyeId: U, rallyeTitle: 'x', price: 0 }), allowed: ['user'] },
   { method: 'GET', url: () => '/api/tutorial/all', allowed: ALL },
+  // What a phone's camera opens outside the client, with no session.
+  { method: 'GET', url: () => '/scan.html?id=1&display=x', allowed: ALL },
+  { method: 'GET', url: () => '/scan.mp3', allowed: ALL },
   // Open to everybody: what the home screen, the private login and the account screens call before any login.
   { method: 'GET', url: () => '/api/rallye/in-preparation/token?value=NONE', allowed: ALL },
   { method: 'GET', url: () => '/api/rallye/private?code=NONE', allowed: ALL },
