@@ -28,6 +28,12 @@ describe('demo sections', () => {
     expect(choices.some((c) => [c.response1, c.response2, c.response3, c.response4, c.response5].some((r) => r === null || r === ''))).toBe(true);
   });
 
+  it('each hold a locking scan item', async () => {
+    const scans = await svc.db.selectFrom('sectionItems').selectAll().where('sectionId', 'in', sectionIds).where('itemType', '=', 13).execute();
+    const locking = scans.filter((s) => s.mode === 4);
+    expect(new Set(locking.map((s) => s.sectionId))).toEqual(new Set(sectionIds));
+  });
+
   it('write their own picture, sound and video below the media folder', async () => {
     const items = await svc.db.selectFrom('sectionItems').selectAll().where('itemType', 'in', [3, 7, 10]).execute();
     const signatures: Record<number, (b: Buffer) => boolean> = {

@@ -136,6 +136,8 @@ export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallye
       achievement: 55,
     },
     { itemType: 8, description: "L'embarcadère", latitude: 50.8092, longitude: 4.3782, margin: 40, isLocker: 0, achievement: 70 },
+    // A locking QR code (mode 4): its code is printed from the section editor and stuck at the landing stage.
+    { itemType: 13, description: "Scannez le code QR collé sur le panneau de l'embarcadère pour continuer.", mode: 4, parameters: 'display=Embarcad%C3%A8re%20du%20lac', color: '#005f73', achievement: 75 },
     { itemType: 12, description: "L'histoire du bois sur le site de la Région", link: 'https://environnement.brussels/', color: '#005f73', achievement: 80 },
     { itemType: 4, description: 'Course en sac sur la pelouse', points: 20 },
     { itemType: 1, description: "Rejoignez l'embarcadère : l'étape suivante fait le tour de l'île.", achievement: 95 },
