@@ -83,6 +83,11 @@ const FIRST_SCREENS: [string, string][] = [
   ['roadbook (logged-in team)', 'RoadbookScreen'],
 ];
 
+// Libraries fetched only when first needed, never with the first load nor with
+// a first screen's chunks: the QR decoder (and its worker) with the first
+// scanner shown.
+const LAZY_LIBRARIES: [string, RegExp][] = [['QR decoder (qr-scanner and its worker)', /^assets\/qr-scanner[\w.-]*\.js$/]];
+
 function measure(): { files: FileSize[]; totals: Record<string, { raw: number; gzip: number }> } {
   const initial = initialFiles();
   const files: FileSize[] = walk(dist)
@@ -107,6 +112,16 @@ function measure(): { files: FileSize[]; totals: Record<string, { raw: number; g
           if (!chunk) throw new Error(`no chunk of ${view} in ${dist}`);
           const screen = withStaticImports([chunk.file]);
           return [`JS, initial load + ${label}`, sum(files.filter((f) => f.kind === 'js' && (f.initial || screen.has(f.file))))];
+        }),
+      ),
+      ...Object.fromEntries(
+        LAZY_LIBRARIES.map(([label, pattern]) => {
+          const chunks = files.filter((f) => pattern.test(f.file));
+          if (chunks.length === 0) throw new Error(`no chunk of the ${label} in ${dist}`);
+          const eager = new Set(FIRST_SCREENS.flatMap(([, view]) => [...withStaticImports(files.filter((f) => new RegExp(`^assets/${view}-[\\w-]+\\.js$`).test(f.file)).map((f) => f.file))]));
+          const loadedEarly = chunks.filter((f) => f.initial || eager.has(f.file));
+          if (loadedEarly.length) throw new Error(`the ${label} is in the first load: ${loadedEarly.map((f) => f.file).join(', ')}`);
+          return [`JS, ${label}, fetched only when first used`, sum(chunks)];
         }),
       ),
     },
