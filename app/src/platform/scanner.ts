@@ -38,33 +38,36 @@ async function listVideoInputs(): Promise<CameraInfo[]> {
 }
 
 function attachPreview(element: PreviewElement, handlers: PreviewHandlers): ScanPreview {
+  // One decoder per preview, created at the first start. A decoder left behind
+  // still touches its video element a moment after it was stopped, so a stop
+  // followed at once by a start must go through the same decoder.
   let scanner: QrScannerInstance | null = null;
+  let cameraId: string | null = null;
+  let running = false;
+  let reported = false;
   let stream: MediaStream | null = null;
-  // Each start gets its own number: what an older start reports late is dropped.
-  let run = 0;
   let destroyed = false;
   void loadDecoder().catch(() => {});
 
   const stoppedByItself = () => {
-    if (!scanner) return;
-    release();
+    if (!running) return;
+    halt();
     handlers.stopped();
   };
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') stoppedByItself();
   };
 
-  function release() {
-    run += 1;
+  function halt() {
+    running = false;
     document.removeEventListener('visibilitychange', onVisibility);
     for (const track of stream?.getTracks() ?? []) track.removeEventListener('ended', stoppedByItself);
     stream = null;
-    const current = scanner;
-    scanner = null;
-    if (!current) return;
-    // pause(true) ends the camera's tracks now instead of after the library's grace delay.
-    void current.pause(true);
-    current.destroy();
+    if (!scanner) return;
+    // pause(true) ends the camera's tracks now instead of after the library's grace delay;
+    // stop() then keeps the library from starting the camera again when the page comes back.
+    void scanner.pause(true);
+    scanner.stop();
   }
 
   return {
@@ -72,40 +75,43 @@ function attachPreview(element: PreviewElement, handlers: PreviewHandlers): Scan
       if (destroyed) return;
       const { default: QrScanner } = await loadDecoder();
       if (destroyed) return;
-      release();
-      const mine = ++run;
-      let reported = false;
-      const created = new QrScanner(
-        element,
-        (result) => {
-          if (mine !== run || reported) return;
-          reported = true;
-          handlers.decoded(result.data);
-        },
-        {
-          returnDetailedScanResult: true,
-          // Before the camera was ever allowed the ids are empty: ask for the back camera then.
-          preferredCamera: camera.id || 'environment',
-          maxScansPerSecond: SCANS_PER_SECOND,
-          onDecodeError: () => {},
-        },
-      );
-      scanner = created;
+      halt();
+      // Before the camera was ever allowed the ids are empty: ask for the back camera then.
+      const wanted = camera.id || 'environment';
+      if (!scanner) {
+        scanner = new QrScanner(
+          element,
+          (result) => {
+            if (!running || reported) return;
+            reported = true;
+            handlers.decoded(result.data);
+          },
+          { returnDetailedScanResult: true, preferredCamera: wanted, maxScansPerSecond: SCANS_PER_SECOND, onDecodeError: () => {} },
+        );
+        cameraId = wanted;
+      } else if (cameraId !== wanted) {
+        await scanner.setCamera(wanted);
+        cameraId = wanted;
+      }
+      running = true;
+      reported = false;
       document.addEventListener('visibilitychange', onVisibility);
       try {
-        await created.start();
+        await scanner.start();
       } catch (error) {
-        if (scanner === created) release();
+        if (running) halt();
         throw error;
       }
-      if (scanner !== created) return;
+      if (!running) return;
       stream = element.srcObject instanceof MediaStream ? element.srcObject : null;
       for (const track of stream?.getTracks() ?? []) track.addEventListener('ended', stoppedByItself);
     },
-    stop: release,
+    stop: halt,
     destroy() {
       destroyed = true;
-      release();
+      halt();
+      scanner?.destroy();
+      scanner = null;
     },
   };
 }
