@@ -121,6 +121,12 @@ test('the scan screen lists a code read by the camera', async ({ page }) => {
   await page.goto('/#/app/scan');
   await expect(page.getByTestId('title')).toHaveText('Scanner');
   const code = new URL('scan.html?id=0&display=Bonjour%20%C3%A0%20tous', page.url()).href;
+  // Tapping the preview stops the camera; starting again at once works.
+  showNothing();
+  await page.getByRole('button', { name: 'Démarrez le scan' }).click();
+  await expect(page.locator('video.scan-video')).toHaveJSProperty('paused', false);
+  await page.locator('.scan-preview').click();
+  await expect(page.getByRole('button', { name: 'Démarrez le scan' })).toBeEnabled();
   showCode(code);
   await page.getByRole('button', { name: 'Démarrez le scan' }).click();
   const entry = page.locator('.scan-entry');
@@ -129,6 +135,7 @@ test('the scan screen lists a code read by the camera', async ({ page }) => {
   await expect(entry.locator('.scandata-link')).toHaveText('Bonjour à tous');
   await expect(entry.locator('.scandata-record')).toContainText(`"value":"${code}"`);
   await expect(page.getByRole('button', { name: 'Démarrez le scan' })).toBeEnabled();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('a code opened outside the client shows the scan page, which leads into the client', async ({ page, request }) => {
