@@ -117,7 +117,8 @@ test('a team scans the locking code of its section, keeps it after a reload, and
   await expect.poll(() => trackStates(page)).toEqual(['ended']);
 });
 
-test('the scan screen lists a code read by the camera', async ({ page }) => {
+test('the scan screen lists a code read by the camera, and lets the camera go when the page is hidden', async ({ page }) => {
+  await recordTracks(page);
   await page.goto('/#/app/scan');
   await expect(page.getByTestId('title')).toHaveText('Scanner');
   const code = new URL('scan.html?id=0&display=Bonjour%20%C3%A0%20tous', page.url()).href;
@@ -136,6 +137,17 @@ test('the scan screen lists a code read by the camera', async ({ page }) => {
   await expect(entry.locator('.scandata-record')).toContainText(`"value":"${code}"`);
   await expect(page.getByRole('button', { name: 'Démarrez le scan' })).toBeEnabled();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // The page hidden (another application in front): the camera stops and the button comes back.
+  showNothing();
+  await page.getByRole('button', { name: 'Démarrez le scan' }).click();
+  await expect(page.locator('video.scan-video')).toHaveJSProperty('paused', false);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(page.getByRole('button', { name: 'Démarrez le scan' })).toBeEnabled();
+  await expect.poll(() => trackStates(page)).not.toContain('live');
 });
 
 test('a code opened outside the client shows the scan page, which leads into the client', async ({ page, request }) => {
