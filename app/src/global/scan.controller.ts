@@ -30,7 +30,8 @@ export function createScanController(ctx: AppContext, _params: RouteParams) {
   const model = reactive({
     title: ctx.i18n.t('SCAN_TITLE'),
     test: {
-      text: `${settings.defaultScanText}display=test%20avec%20espace&link=https://www.tolvane.be/`,
+      // The example links to this service itself, an address that surely exists.
+      text: `${settings.defaultScanText}display=test%20avec%20espace&link=${settings.apiServiceBaseUri}`,
       format: QR_FORMAT,
       mode: 0,
       active: isLocalDevelopmentAddress(settings.apiServiceBaseUri),

@@ -22,7 +22,7 @@ describe('scan screen', () => {
     const remote = setup();
     expect(remote.model.title).toBe('Scanner');
     expect(remote.model.test).toMatchObject({ format: 'QR_CODE', mode: 0, active: false });
-    expect(remote.model.test.text).toBe(`${PREFIX}display=test%20avec%20espace&link=https://www.tolvane.be/`);
+    expect(remote.model.test.text).toBe(`${PREFIX}display=test%20avec%20espace&link=${TEST_BASE_URI}`);
     expect(setup({ baseUri: 'http://localhost:8080/' }).model.test.active).toBe(true);
     expect(remote.model.scanModes.map((m) => m.label)).toEqual(['Lien web', 'Affichage texte', 'Validation réponse', 'Blocage']);
   });
