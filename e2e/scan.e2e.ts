@@ -34,6 +34,23 @@ async function recordTracks(page: Page) {
   });
 }
 
+/** Every sound the page plays, by address. */
+async function recordSounds(page: Page) {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { playedSounds: string[] }).playedSounds = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement) played.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+
+function playedSounds(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
+}
+
 /** The state of every camera track opened so far: "live" or "ended". */
 function trackStates(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((t) => t.readyState));
@@ -67,6 +84,7 @@ function codeFor(page: Page, itemId: string): string {
 
 test('a team scans the locking code of its section, keeps it after a reload, and the camera stops when it leaves', async ({ page }) => {
   await recordTracks(page);
+  await recordSounds(page);
   await page.goto('/');
   const demo = rallyeCard(page, DEMO);
   await demo.locator('.home-rallye-name').click();
@@ -97,8 +115,9 @@ test('a team scans the locking code of its section, keeps it after a reload, and
   await expect(scan.locator('.scandata-unlocked')).toHaveText('Félicitations vous avez débloqué la suite.');
   await expect(link).not.toHaveClass(/blurred/);
   await expect(scan.getByRole('button', { name: 'Débloquer malgré tout la suite' })).toHaveCount(0);
-  // A code read stops the camera.
+  // A code read stops the camera; each code read played the scan sound.
   await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended']);
+  expect(await playedSounds(page)).toEqual([new URL('scan.mp3', page.url()).href, new URL('scan.mp3', page.url()).href]);
 
   await page.reload();
   await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
@@ -154,6 +173,18 @@ test('a code opened outside the client shows the scan page, which leads into the
   const sound = await request.get('/scan.mp3');
   expect(sound.status()).toBe(200);
   expect(sound.headers()['content-type']).toBe('audio/mpeg');
+  await page.goto('/scan.html');
+  // The browser decodes it: a sound of about a third of a second.
+  const duration = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const audio = new Audio('scan.mp3');
+        audio.onloadedmetadata = () => resolve(audio.duration);
+        audio.onerror = () => reject(new Error('scan.mp3 does not decode'));
+      }),
+  );
+  expect(duration).toBeGreaterThan(0.3);
+  expect(duration).toBeLessThan(0.5);
 
   await page.goto('/scan.html?id=5&display=Embarcad%C3%A8re%20du%20lac&expected=REPONSE');
   await expect(page.getByRole('heading', { name: 'Code QR Tolvane' })).toBeVisible();
