@@ -5,10 +5,12 @@
 // on the service's scan page, which leads into the client.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, openMenu, rallyeCard, southOfDemo } from './support/journeys';
-import { FAKE_CAMERA_FLAGS, showCode, showNothing } from './support/fake-camera';
+import fs from 'node:fs';
+import { FAKE_CAMERA_FILE, FAKE_CAMERA_FLAGS, showCode, showNothing } from './support/fake-camera';
 
 // The file must be there when the browser starts.
 showNothing();
+test.afterAll(() => fs.rmSync(FAKE_CAMERA_FILE, { force: true }));
 
 test.use({
   geolocation: southOfDemo(500),
