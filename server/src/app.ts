@@ -26,6 +26,8 @@ import { purchaseRoutes } from './routes/purchase';
 import { tutorialRoutes } from './routes/tutorial';
 import { sectionPlayRoutes } from './routes/section-play';
 import { feedbackRoutes } from './routes/feedback';
+import { progressionRoutes } from './routes/progression';
+import { resultRoutes } from './routes/result';
 
 export interface AppOptions {
   settings: Settings;
@@ -78,6 +80,8 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(tutorialRoutes, { prefix: '/api/tutorial' });
   await app.register(sectionPlayRoutes, { prefix: '/api/section' });
   await app.register(feedbackRoutes, { prefix: '/api/purchase' });
+  await app.register(progressionRoutes, { prefix: '/api/progression' });
+  await app.register(resultRoutes, { prefix: '/api/result' });
 
   // Media files (pictures, sounds, videos, team photos) are plain resources:
   // read-only, no listing, never outside the media folder.
