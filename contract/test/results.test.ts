@@ -70,7 +70,7 @@ describe('the organizers correct and score', () => {
     ]);
     await resultService.saveResponseCorrection(r.first, [{ itemType: SECTION_ITEM_TYPE.question, id: page[0].id, teamId: team.teamId!, points: 7 }]);
     expect(sent()).toBe(`POST /api/result/correction/response/${r.first}/save`);
-    expect(JSON.parse(lastSent().body!)).toEqual([{ itemType: 2, id: page[0].id, teamId: team.teamId, points: 7 }]);
+    expect(JSON.parse(lastSent().body as string)).toEqual([{ itemType: 2, id: page[0].id, teamId: team.teamId, points: 7 }]);
     await resultService.saveResponseCorrection(r.first, []);
 
     const [activity] = await resultService.getActivityScores(r.rallyeId);
@@ -94,7 +94,7 @@ describe('the organizers correct and score', () => {
     await asAdmin();
     await h.api.resultService.resetTeamResults(team.teamId!);
     expect(sent()).toBe(`POST /api/result/reset/team/${team.teamId}`);
-    expect(JSON.parse(lastSent().body!)).toEqual({});
+    expect(JSON.parse(lastSent().body as string)).toEqual({});
     await h.api.resultService.resetSectionResults(r.first);
     expect(sent()).toBe(`POST /api/result/reset/section/${r.first}`);
     expect((await h.api.resultService.getScore(r.rallyeId)).teamScores[0].points).toBe(10);
