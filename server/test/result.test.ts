@@ -230,3 +230,29 @@ describe('what teams may read', () => {
     expect(await get(svc, team, `/api/progression/section/result-available/${team.teamId}`)).toEqual([{ id: shown, name: 'Étape 1' }]);
   });
 });
+
+describe('the demo event', () => {
+  it('opens on played teams: progressions, answers to correct, activity scores and a ranking', async () => {
+    const { seedDemo } = await import('../src/seed/demo');
+    const demo = await createTestService();
+    try {
+      const summary = await seedDemo({ db: demo.db, repos: demo.repos, sealer: demo.sealer, mediaDir: demo.settings.mediaDir });
+      const organizer = await demo.loginAs('admin');
+      const id = summary.privateRallyeId;
+      const [, , third, fourth] = summary.eventTeams.map((t) => t.id);
+      const board = await get<RallyeScore>(demo, organizer, `/api/result/score/${id}`);
+      // 10 + 5 + 8 (two checks) + 18 and 25; 15 + 30; 0 + 0 + 9 + 12 and 5.
+      expect(board.teamScores.map((t) => [t.position, t.points])).toEqual([[1, 66], [2, 30], [3, 26]]);
+      const sections = (await demo.repos.results.sectionsOfRallye(id)).map((s) => s.id);
+      const corrections = await get<ResponseCorrection[]>(demo, organizer, `/api/result/correction/${id}/${sections[0]}/0/1/20`);
+      expect(corrections.find((c) => c.teamId === third && c.questionId === corrections[0].questionId)).toMatchObject({ description: 'Robinsonn', points: 0 });
+      const [activity] = await get<ActivityScore[]>(demo, organizer, `/api/result/activity-score/${id}`);
+      expect(activity.teamScores.map((t) => t.points)).toEqual([null, 18, 12, 15]);
+      const progressions = await get<{ teamId: number; status: number }[]>(demo, organizer, `/api/progression/rallye/${id}`);
+      expect(progressions.filter((p) => p.teamId === fourth).map((p) => p.status)).toEqual([2, 1]);
+      expect(progressions.some((p) => p.teamId === summary.eventTeams[0].id)).toBe(false);
+    } finally {
+      await demo.close();
+    }
+  });
+});
