@@ -27,6 +27,7 @@ import { tutorialRoutes } from './routes/tutorial';
 import { sectionPlayRoutes } from './routes/section-play';
 import { feedbackRoutes } from './routes/feedback';
 import { progressionRoutes } from './routes/progression';
+import { scoreCachePlugin } from './http/score-cache';
 import { resultRoutes } from './routes/result';
 
 export interface AppOptions {
@@ -80,6 +81,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(tutorialRoutes, { prefix: '/api/tutorial' });
   await app.register(sectionPlayRoutes, { prefix: '/api/section' });
   await app.register(feedbackRoutes, { prefix: '/api/purchase' });
+  await app.register(scoreCachePlugin);
   await app.register(progressionRoutes, { prefix: '/api/progression' });
   await app.register(resultRoutes, { prefix: '/api/result' });
 

@@ -256,3 +256,51 @@ describe('the demo event', () => {
     }
   });
 });
+
+describe('scores kept between reads', () => {
+  it('computes once for simultaneous reads, takes in a team change, and never serves an older generation', async () => {
+    const { createScoreCache } = await import('../src/http/score-cache');
+    const cache = createScoreCache();
+    const team = (id: number, total: number) => ({ team: { id } as never, sections: [], total });
+    let computed = 0;
+    let release: () => void = () => {};
+    const sources = {
+      all: () => new Promise<never>((resolve) => (release = () => resolve({ sections: [], teams: [team(1, ++computed), team(2, 0)] } as never))),
+      team: async (id: number) => team(id, 100 + id),
+    };
+    const totals = async (rallyeId: number) => (await cache.get(rallyeId, sources)).teams.map((t) => t.total);
+    const [a, b] = [totals(1), totals(1)];
+    release();
+    expect([await a, await b]).toEqual([[1, 0], [1, 0]]);
+    // A finalization of team 2: only that team is computed again.
+    cache.teamChanged(2);
+    expect(await totals(1)).toEqual([1, 102]);
+    // A write while the whole rallye is computed: that result serves the old generation only.
+    const during = totals(5);
+    cache.invalidate();
+    release();
+    expect(await during).toEqual([2, 0]);
+    const after = totals(5);
+    release();
+    expect(await after).toEqual([3, 0]);
+    // A failed computation is tried again.
+    const failing = { all: () => Promise.reject(new Error('x')), team: sources.team };
+    await expect(cache.get(9, failing)).rejects.toThrow('x');
+    const next = totals(9);
+    release();
+    expect(await next).toEqual([4, 0]);
+  });
+
+  it('lets positions and answers under way keep the scores, and a finalization change them', async () => {
+    const rallyeId = await svc.createRallye();
+    const sectionId = await insertSection(svc, rallyeId, 1);
+    const question = await insertItem(svc, sectionId, 2, 1, { points: 4, validationMode: 1, validResponse: 'Oui' });
+    const [first, second] = [await svc.loginAs('eventTeam', { rallyeId }), await svc.loginAs('eventTeam', { rallyeId })];
+    await playSection(svc, first, rallyeId, { answers: { [question]: 'Oui' } });
+    expect(await get(svc, admin, `/api/result/score/best/${rallyeId}`)).toBe(4);
+    await playSection(svc, second, rallyeId, { answers: { [question]: 'Oui' }, finalize: false });
+    expect(await get(svc, admin, `/api/result/score/average/${rallyeId}`)).toBe(4);
+    expect((await post(svc, second, `/api/section/finalize/${sectionId}/${second.teamId}`)).statusCode).toBe(200);
+    expect((await get<RallyeScore>(svc, admin, `/api/result/score/${rallyeId}`)).teamScores.map((t) => t.position)).toEqual([1, 1]);
+  });
+});

@@ -62,14 +62,23 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function rallyeScores(principal: ReturnType<typeof requirePrincipal>, rallyeId: number) {
     await assertRallyeAccess(repos, principal, rallyeId);
     await rallyeOr404(rallyeId);
-    return computeRallyeScores(repos, rallyeId);
+    return allScores(rallyeId);
   }
+  /** The whole rallye's scores, as kept between reads. */
+  const allScores = (rallyeId: number) =>
+    app.scoreCache.get(rallyeId, {
+      all: () => computeRallyeScores(repos, rallyeId),
+      team: async (teamId) => {
+        const team = await repos.teams.findById(teamId);
+        return team && team.rallyeId === rallyeId ? (await computeRallyeScores(repos, rallyeId, team)).teams[0] : undefined;
+      },
+    });
 
   // ------------------------------------------------------------------ scores
 
   app.get('/score/:rallyeId', { ...admin, schema: { params: params('rallyeId'), response: answers(RallyeScore) } }, async (request) => {
     await rallyeOr404(request.params.rallyeId);
-    return scoreBoard(await computeRallyeScores(repos, request.params.rallyeId));
+    return scoreBoard(await allScores(request.params.rallyeId));
   });
 
   app.get(
@@ -99,7 +108,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { rallyeId, teamId } = request.params;
       const team = await teamForRequest(repos, requirePrincipal(request.principal), teamId, rallyeId);
-      const scores = await computeRallyeScores(repos, rallyeId);
+      const scores = await allScores(rallyeId);
       const own = scores.teams.find((t) => t.team.id === team.id) ?? (await computeRallyeScores(repos, rallyeId, team)).teams[0];
       return teamRanking(scores, own);
     },
