@@ -275,20 +275,30 @@ describe('scores kept between reads', () => {
     // A finalization of team 2: only that team is computed again.
     cache.teamChanged(2);
     expect(await totals(1)).toEqual([1, 102]);
+    // A team of another rallye changes nothing here; a team of this one made since brings the whole rallye anew.
+    const otherRallye = { all: sources.all, team: async () => undefined };
+    cache.teamChanged(7);
+    expect((await cache.get(1, otherRallye)).teams.map((t) => t.total)).toEqual([1, 102]);
+    cache.teamChanged(8);
+    const anew = totals(1);
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    expect(await anew).toEqual([2, 0]);
     // A write while the whole rallye is computed: that result serves the old generation only.
     const during = totals(5);
     cache.invalidate();
     release();
-    expect(await during).toEqual([2, 0]);
+    expect(await during).toEqual([3, 0]);
     const after = totals(5);
     release();
-    expect(await after).toEqual([3, 0]);
+    expect(await after).toEqual([4, 0]);
     // A failed computation is tried again.
     const failing = { all: () => Promise.reject(new Error('x')), team: sources.team };
     await expect(cache.get(9, failing)).rejects.toThrow('x');
     const next = totals(9);
     release();
-    expect(await next).toEqual([4, 0]);
+    expect(await next).toEqual([5, 0]);
   });
 
   it('lets positions and answers under way keep the scores, and a finalization change them', async () => {

@@ -75,9 +75,10 @@ export function createScoreCache(): ScoreCache {
         const teams = [...scores.teams];
         for (const teamId of changed) {
           const index = teams.findIndex((t) => t.team.id === teamId);
-          if (index < 0) continue;
           const fresh = await sources.team(teamId);
-          if (fresh) teams[index] = fresh;
+          // A team of the rallye made since (a free team): the rallye is computed anew.
+          if (index < 0 && fresh) return sources.all();
+          if (index >= 0 && fresh) teams[index] = fresh;
         }
         return { sections: scores.sections, teams };
       });
