@@ -84,6 +84,8 @@ export type CorrectionEntry = Static<typeof CorrectionEntry>;
 export const TeamActivityScore = Type.Object(
   {
     id: Type.Optional(Nullable(Id)),
+    /** The activity scored: read with the list, sent back with a score not yet stored (id null). */
+    activityId: Type.Optional(Id),
     teamId: Id,
     sectionId: Type.Optional(Nullable(Id)),
     description: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
@@ -103,3 +105,23 @@ export const ActivityScore = Type.Object({
   teamScores: Type.Array(TeamActivityScore),
 });
 export type ActivityScore = Static<typeof ActivityScore>;
+
+/** A section whose results a team may see (answer of `getAvailableScoreSections`). */
+export const ScoreSection = Type.Object({ id: Id, name: Type.String() });
+export type ScoreSection = Static<typeof ScoreSection>;
+
+/** A team's place among the rallye's teams (answer of `getRankingScore`); tied teams share a position. */
+export const TeamRanking = Type.Object({
+  position: Type.Integer({ minimum: 1 }),
+  /** Teams ranked (those with a score). */
+  teams: Type.Integer({ minimum: 0 }),
+  points: Type.Number(),
+});
+export type TeamRanking = Static<typeof TeamRanking>;
+
+/** A list of corrections as sent back by the correction screens. */
+export const CorrectionList = Type.Array(CorrectionEntry, { maxItems: 10000 });
+export type CorrectionList = Static<typeof CorrectionList>;
+
+export const ActivityScoreList = Type.Array(TeamActivityScore, { maxItems: 10000 });
+export type ActivityScoreList = Static<typeof ActivityScoreList>;

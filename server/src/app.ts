@@ -27,6 +27,9 @@ import { tutorialRoutes } from './routes/tutorial';
 import { sectionPlayRoutes } from './routes/section-play';
 import { feedbackRoutes } from './routes/feedback';
 import { scanPageRoutes } from './routes/scan-page';
+import { progressionRoutes } from './routes/progression';
+import { scoreCachePlugin } from './http/score-cache';
+import { resultRoutes } from './routes/result';
 
 export interface AppOptions {
   settings: Settings;
@@ -80,6 +83,9 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(sectionPlayRoutes, { prefix: '/api/section' });
   await app.register(feedbackRoutes, { prefix: '/api/purchase' });
   await app.register(scanPageRoutes);
+  await app.register(scoreCachePlugin);
+  await app.register(progressionRoutes, { prefix: '/api/progression' });
+  await app.register(resultRoutes, { prefix: '/api/result' });
 
   // Media files (pictures, sounds, videos, team photos) are plain resources:
   // read-only, no listing, never outside the media folder.

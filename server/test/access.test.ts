@@ -68,6 +68,28 @@ const routes: RouteCase[] = [
   // What a phone's camera opens outside the client, with no session.
   { method: 'GET', url: () => '/scan.html?id=1&display=x', allowed: ALL },
   { method: 'GET', url: () => '/scan.mp3', allowed: ALL },
+  { method: 'GET', url: () => `/api/progression/rallye/${ids.R}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/progression/section/result-available/${sessions.freeTeam!.teamId}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/progression/section/result-available/${ids.other}`, allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/progression/close/team/${U}/section/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/progression/unavailable/team/${U}/section/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/progression/reset/team/${U}/section/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/progression/reset/section/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/progression/reset/team/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/result/correction/${ids.R}/${U}/0/1/20`, allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/result/correction/response/${U}/save`, body: () => [], allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/result/correction/activity/${U}/save`, body: () => [], allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/result/activity-score/${ids.R}`, allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/result/activity-score/${U}`, body: () => [], allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/result/score/${ids.R}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/result/score/${ids.R}/${sessions.freeTeam!.teamId}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/result/score/${ids.R}/${ids.other}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/result/score/best/${ids.R}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/result/score/average/${ids.R}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/result/score/ranking/${ids.R}/${sessions.freeTeam!.teamId}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/result/score/ranking/${ids.R}/${ids.other}`, allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/result/reset/team/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/result/reset/section/${U}`, body: () => ({}), allowed: ['admin'] },
   // Open to everybody: what the home screen, the private login and the account screens call before any login.
   { method: 'GET', url: () => '/api/rallye/in-preparation/token?value=NONE', allowed: ALL },
   { method: 'GET', url: () => '/api/rallye/private?code=NONE', allowed: ALL },
@@ -116,6 +138,22 @@ describe('access rights', () => {
     }
     // The team's own rallye is open to it.
     const own = await svc.request({ method: 'GET', url: `/api/rallye/public/${team.rallyeId}`, token: team.token });
+    expect(own.statusCode).toBe(200);
+  });
+
+  it('lets a team read the scores of neither another team nor another rallye, even naming itself', async () => {
+    const team = sessions.eventTeam!;
+    for (const url of [
+      `/api/result/score/${ids.R}/${ids.other}`,
+      `/api/result/score/${ids.R}/${team.teamId}`,
+      `/api/result/score/ranking/${ids.R}/${team.teamId}`,
+      `/api/result/score/best/${ids.R}`,
+      `/api/progression/section/result-available/${ids.other}`,
+    ]) {
+      const res = await svc.request({ method: 'GET', url, token: team.token });
+      expect(res.statusCode, url).toBe(401);
+    }
+    const own = await svc.request({ method: 'GET', url: `/api/result/score/${team.rallyeId}/${team.teamId}`, token: team.token });
     expect(own.statusCode).toBe(200);
   });
 

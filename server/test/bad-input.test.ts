@@ -7,12 +7,23 @@ let admin: Session;
 let user: Session;
 let rallyeId = 0;
 let teamId = 0;
+let sectionId = 0;
+let activityId = 0;
+let otherSectionId = 0;
+let otherTeamId = 0;
 beforeAll(async () => {
   svc = await createTestService();
   admin = await svc.loginAs('admin');
   user = await svc.loginAs('user');
   rallyeId = await svc.createRallye();
   teamId = (await svc.createTeam(rallyeId)).id;
+  const other = await svc.createRallye();
+  otherTeamId = (await svc.createTeam(other)).id;
+  const section = (rallye: number) =>
+    svc.db.insertInto('sections').values({ rallyeId: rallye, orderNum: 1, active: 1, trackLocationDelay: 60000, timeMode: 0, scoreMode: 1, autoCorrection: 1, checkLocationAvailable: 0, requestLocationAvailable: 0, extras: '{}' }).returning('id').executeTakeFirstOrThrow();
+  sectionId = (await section(rallyeId)).id;
+  otherSectionId = (await section(other)).id;
+  activityId = (await svc.db.insertInto('sectionItems').values({ sectionId, itemType: 4, orderNum: 1, achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, points: 5, extras: '{}' }).returning('id').executeTakeFirstOrThrow()).id;
 });
 afterAll(() => svc.close());
 
@@ -63,6 +74,18 @@ const cases: BadCase[] = [
   { name: 'a team number as text', as: 'admin', method: 'POST', url: () => `/api/team/save/${teamId}`, payload: json({ number: '3', name: 'x', color: '#000000' }), status: 400 },
   { name: 'an organizer body of null', as: 'admin', method: 'POST', url: () => '/api/organizer/save/1', payload: () => 'null', status: 400 },
   { name: 'a registration with the rallye id as text', as: 'user', method: 'POST', url: () => '/api/purchase/register', payload: json({ rallyeId: String(rallyeId) }), status: 400 },
+  { name: 'a correction page 0', as: 'admin', method: 'GET', url: () => `/api/result/correction/${rallyeId}/1/0/0/20`, status: 400 },
+  { name: 'a correction page of 0 questions', as: 'admin', method: 'GET', url: () => `/api/result/correction/${rallyeId}/1/0/1/0`, status: 400 },
+  { name: 'a correction page of a negative size', as: 'admin', method: 'GET', url: () => `/api/result/correction/${rallyeId}/1/0/1/-5`, status: 400 },
+  { name: 'a correction page of 10,000 questions', as: 'admin', method: 'GET', url: () => `/api/result/correction/${rallyeId}/1/0/1/10000`, status: 400 },
+  { name: 'a correction of a section of another rallye', as: 'admin', method: 'GET', url: () => `/api/result/correction/${rallyeId}/${otherSectionId}/0/1/20`, status: 404 },
+  { name: 'a correction of a team of another rallye', as: 'admin', method: 'GET', url: () => `/api/result/correction/${rallyeId}/${sectionId}/${otherTeamId}/1/20`, status: 404 },
+  { name: 'corrections that are no list', as: 'admin', method: 'POST', url: () => `/api/result/correction/response/${sectionId}/save`, payload: json({ id: 1 }), status: 400 },
+  { name: 'a correction with points as text', as: 'admin', method: 'POST', url: () => `/api/result/correction/response/${sectionId}/save`, payload: json([{ itemType: 2, id: 1, teamId: teamId, points: '3' }]), status: 400 },
+  { name: 'an activity score of a team of another rallye', as: 'admin', method: 'POST', url: () => `/api/result/activity-score/${rallyeId}`, payload: json([{ activityId: activityId, teamId: otherTeamId, points: 2 }]), status: 400 },
+  { name: 'a team score of a team of another rallye', as: 'admin', method: 'GET', url: () => `/api/result/score/${rallyeId}/${otherTeamId}`, status: 401 },
+  { name: 'the score board of an unknown rallye', as: 'admin', method: 'GET', url: () => '/api/result/score/424242', status: 404 },
+  { name: 'a progression close of a section of another rallye', as: 'admin', method: 'POST', url: () => `/api/progression/close/team/${teamId}/section/${otherSectionId}`, payload: json({}), status: 404 },
   { name: 'a token form of garbage', as: 'anon', method: 'POST', url: () => '/token', payload: form('%%%&&==&%E0%A4%A'), contentType: FORM, status: 400 },
   { name: 'a token form without fields', as: 'anon', method: 'POST', url: () => '/token', payload: form(''), contentType: FORM, status: 400 },
   { name: 'a token form with the user name twice', as: 'anon', method: 'POST', url: () => '/token', payload: form('grant_type=password&username=a&username=b&password=x&client_id=Tolvane.Mobile'), contentType: FORM, status: 400 },

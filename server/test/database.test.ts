@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, migrateToLatest, openDatabase, type Db } from '../src/db/database';
 import { createRepositories } from '../src/db/repositories';
+import { migrations } from '../src/db/migrations';
 
 let dir: string;
 let db: Db;
@@ -33,7 +34,8 @@ describe('database', () => {
   it('migrates once: a second run changes nothing', async () => {
     await migrateToLatest(db);
     const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
-    expect(rows.rows.map((r) => r.name)).toEqual(['001-initial']);
+    // Each migration of the registry applied once, in order.
+    expect(rows.rows.map((r) => r.name)).toEqual(Object.keys(migrations));
   });
 
   it('rolls a transaction back as a whole', async () => {

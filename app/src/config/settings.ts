@@ -10,6 +10,20 @@ export const COMPILED_VERSION = '3.2.2.0';
 /** Map tiles of the tracking maps, unless the deployment names another tile server. */
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+/** A contact of the help screen. */
+export interface HelpContactSetting {
+  id: number;
+  name: string;
+  phone: string;
+  pictureUrl: string;
+}
+
+/** Contacts the help screen shows when a rallye names no organizers of its own. */
+export const DEFAULT_HELP_CONTACTS: readonly HelpContactSetting[] = [
+  { id: 1, name: 'Accueil Tolvane', phone: '+32 2 555 01 10', pictureUrl: 'img/help/contact-desk.svg' },
+  { id: 2, name: 'Urgences', phone: '112', pictureUrl: 'img/help/contact-emergency.svg' },
+];
+
 export interface GlobalSettings {
   clientId: string;
   /** Absolute service address ending with "/". */
@@ -20,6 +34,8 @@ export interface GlobalSettings {
   applicationVersion: string;
   /** Tile address template of the map views ({z}, {x}, {y}). */
   mapTileUrl: string;
+  /** Contacts of the help screen for a rallye without organizers. */
+  helpContacts: readonly HelpContactSetting[];
 }
 
 export interface SettingsOptions {
@@ -44,5 +60,6 @@ export function createGlobalSettings(baseUri: string, options: SettingsOptions =
     scanSound: `${base}scan.mp3`,
     applicationVersion: COMPILED_VERSION,
     mapTileUrl: options.mapTileUrl || DEFAULT_MAP_TILE_URL,
+    helpContacts: DEFAULT_HELP_CONTACTS,
   };
 }

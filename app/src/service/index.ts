@@ -11,6 +11,8 @@ import { createTeamService } from './team.service';
 import { createOrganizerService } from './organizer.service';
 import { createPurchaseService } from './purchase.service';
 import { createTutorialService } from './tutorial.service';
+import { createProgressionService } from './progression.service';
+import { createResultService } from './result.service';
 
 export function createApiServices(api: ApiClient) {
   return {
@@ -24,6 +26,8 @@ export function createApiServices(api: ApiClient) {
     authenticationService: createAuthenticationService(api),
     trackingService: createTrackingService(api),
     sectionService: createSectionService(api),
+    progressionService: createProgressionService(api),
+    resultService: createResultService(api),
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createApplication } from '../../src/core/application';
+import { DEFAULT_HELP_CONTACTS } from '../../src/config/settings';
 import type { ScreenRegistry } from '../../src/core/context';
 import { createTestContext, flush } from '../context';
 
@@ -35,6 +36,7 @@ describe('start-up', () => {
       scanSound: 'https://rallye.example.org/app/scan.mp3',
       applicationVersion: '3.2.2.0',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      helpContacts: DEFAULT_HELP_CONTACTS,
     });
   });
 

@@ -7,6 +7,7 @@ import type { Sealer } from '../auth/crypto';
 import { createTeams } from '../domain/teams';
 import { insertRallye } from '../routes/rallye';
 import { seedDemoSections } from './demo-sections';
+import { seedPlayedTeams } from './demo-played';
 
 export interface DemoContext {
   db: Db;
@@ -180,6 +181,8 @@ export async function seedDemo(ctx: DemoContext): Promise<DemoSummary> {
   await seedDemoSections(ctx, publicRallyeId);
   // The private event plays the same walk round the lake, so that its teams find a stage once logged in.
   await seedDemoSections(ctx, privateRallyeId);
+  // Its other teams have played already; the first one is left for whoever tries the event.
+  await seedPlayedTeams(db, privateRallyeId, eventTeams.slice(1).map((t) => t.id));
 
   return summary;
 }

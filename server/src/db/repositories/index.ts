@@ -7,6 +7,9 @@ import { createTeamRepository } from './teams';
 import { createPurchaseRepository } from './purchases';
 import { createOrganizerRepository } from './organizers';
 import { createTutorialRepository } from './tutorial';
+import { createProgressionRepository } from './progressions';
+import { createResultRepository } from './results';
+import { createActivityScoreRepository } from './activity-scores';
 
 export function createRepositories(db: Db) {
   return {
@@ -17,6 +20,9 @@ export function createRepositories(db: Db) {
     purchases: createPurchaseRepository(db),
     organizers: createOrganizerRepository(db),
     tutorial: createTutorialRepository(db),
+    progressions: createProgressionRepository(db),
+    results: createResultRepository(db),
+    activityScores: createActivityScoreRepository(db),
   };
 }
 
