@@ -4,6 +4,7 @@ import { createRoadbookController, ROADBOOK_EVENTS, type ItemBlock } from '../..
 import { NO_LOCK } from '../../src/roadbook/prepare';
 import { ALERT_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../../src/config/constants';
 import type { PlayItem } from '../../src/section-item/types';
+import type { QuestionModel } from '../../src/section-item/question.model';
 import type { PlaySection } from '@tolvane/contract';
 import { copy, item, question, section } from './fixtures';
 
@@ -225,6 +226,48 @@ describe('locking', () => {
     t.ctx.events.publish(ROADBOOK_EVENTS.unlock);
     expect(model.itemLocking).toBe(NO_LOCK);
     expect(items(model).filter((i) => i.isLocker).every((i) => i.isValidated)).toBe(true);
+  });
+});
+
+describe('item models', () => {
+  it('one model per item and load, none for a kind without a renderer; a new load builds new ones', async () => {
+    const { t, model } = await loaded(section([question(1), item(1, 2)]));
+    const [first, indication] = model.orderedItems;
+    const built = model.modelOf(first) as QuestionModel;
+    expect(model.modelOf(first)).toBe(built);
+    expect(model.modelOf(indication)).toBeUndefined();
+    expect(built.simpleResponse).not.toBeNull();
+    t.http.on('GET', 'api/section/active/7', { body: section([question(1)], { sectionId: 32 }) });
+    await model.getActiveSection();
+    expect(model.modelOf(model.orderedItems[0])).not.toBe(built);
+  });
+
+  it("an item model saves and unlocks through the roadbook", async () => {
+    const { t, model } = await loaded(section([question(1, { isLocker: true, correctAnswer: 'Tour' }), item(1, 2)]));
+    t.http.on('POST', SAVE_PATH, { body: null });
+    const q = model.modelOf(model.orderedItems[0]) as QuestionModel;
+    expect(model.itemLocking).toBe(1);
+    q.simpleResponse!.editResponse();
+    q.simpleResponse!.setValue('tour');
+    q.simpleResponse!.endEditResponse();
+    await flush();
+    expect(t.http.requests.filter((r) => r.path === SAVE_PATH)).toHaveLength(1);
+    q.validateResponse();
+    expect(model.itemLocking).toBe(NO_LOCK);
+  });
+
+  it("leaving the roadbook or loading anew stops a multiple choice's countdown", async () => {
+    const multi = () => section([question(1, { multiChoice: true, possibleValues: ['Rouge', 'Vert'], correctAnswer: 'Vert' })]);
+    for (const end of ['destroyed', 'new load'] as const) {
+      const { t, model } = await loaded(multi());
+      t.http.on('POST', SAVE_PATH, { body: null });
+      const mc = (model.modelOf(model.orderedItems[0]) as QuestionModel).multiChoice!;
+      mc.setResponseValue('Rouge');
+      expect(t.clock.pending).toBe(1);
+      if (end === 'destroyed') model.destroyed();
+      else await model.getActiveSection();
+      expect(t.clock.pending).toBe(0);
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { createTestContext } from '../context';
 import QuestionItem from '../../src/section-item/QuestionItem.vue';
+import { createQuestionModel } from '../../src/section-item/question.model';
 import { buildMask } from '../../src/section-item/answer';
 import { prepareChoices } from '../../src/roadbook/prepare';
 import type { PlayItem } from '../../src/section-item/types';
@@ -14,8 +15,9 @@ function mountQuestion(fields: Partial<PlayItem>) {
   if (item.multiChoice) item.possibleValues = prepareChoices(item.possibleValues as unknown[]);
   const save = vi.fn();
   const unlock = vi.fn();
-  const wrapper = mount(QuestionItem, { props: { item, ctx: t.ctx, save, unlock } });
-  return { t, item, save, unlock, wrapper };
+  const model = createQuestionModel(t.ctx, item, { save, unlock });
+  const wrapper = mount(QuestionItem, { props: { item, model } });
+  return { t, item, save, unlock, model, wrapper };
 }
 
 describe('answer views', () => {
@@ -52,7 +54,7 @@ describe('answer views', () => {
   });
 
   it('a multiple choice shows its real choices and highlights the chosen one', async () => {
-    const { wrapper, item, save } = mountQuestion({ multiChoice: true, possibleValues: ['Rouge', null, 'Vert', ''], correctAnswer: 'Vert', validationMode: 1 });
+    const { wrapper, item, save, model } = mountQuestion({ multiChoice: true, possibleValues: ['Rouge', null, 'Vert', ''], correctAnswer: 'Vert', validationMode: 1 });
     const choices = wrapper.findAll('button.choice');
     expect(choices.map((c) => c.text()).sort()).toEqual(['Rouge', 'Vert']);
     await choices.find((c) => c.text() === 'Vert')!.trigger('click');
@@ -61,6 +63,7 @@ describe('answer views', () => {
     expect(wrapper.get('button.choice.chosen').text()).toBe('Vert');
     expect(wrapper.get('.choice-check').text()).toBe('Vérifier ma réponse (10 sec)');
     wrapper.unmount();
+    model.dispose();
   });
 });
 
