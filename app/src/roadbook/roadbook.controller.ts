@@ -20,6 +20,15 @@ export const ROADBOOK_EVENTS = {
   displayInfo: 'RightBarEvents.Roadbook-DisplayInfo',
 } as const;
 
+declare module '../config/events' {
+  interface AppEvents {
+    /** 1: questions only; 0: every item. */
+    [ROADBOOK_EVENTS.visibilityMode]: [mode: number];
+    [ROADBOOK_EVENTS.unlock]: [];
+    [ROADBOOK_EVENTS.displayInfo]: [info: RoadbookInfo];
+  }
+}
+
 export const ROADBOOK_TEXTS = {
   unsavedResponses: "Impossible de finaliser l'étape car certaines réponses ne sont pas sauvegardées",
   confirmTitle: 'Finaliser le parcours',
@@ -252,7 +261,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       useSection(section);
       model.itemLocking = level;
       state.currentSection = model.section;
-      events.publish(RALLYE_EVENTS.sectionActive, model.section);
+      events.publish(RALLYE_EVENTS.sectionActive, section);
       model.busy = false;
       model.renderCount++;
     } catch (error) {
