@@ -11,9 +11,8 @@ import type { ApiServices } from '../service';
 import type { ApplicationState } from './application-state';
 import type { UtilService } from './storage';
 
-// What every screen model file imports besides the context, from one place.
+// What every screen model takes besides the context, from the same place.
 export type { RouteParams } from '../config/navigation';
-export type { ScreenRegistry } from './screen-registry';
 
 export interface AppContext {
   settings: GlobalSettings;

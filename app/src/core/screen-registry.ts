@@ -11,14 +11,13 @@ export interface ScreenModel {
   destroyed?(): void;
 }
 
-export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: AppContext, params: RouteParams) => M;
+export type ScreenFactory<M extends object = ScreenModel> = (ctx: AppContext, params: RouteParams) => M;
 
 /** A view module: a component taking the screen model as its one prop `model`. */
 export type ViewLoader = () => Promise<{ default: Component }>;
 
-/** Each registry entry pairs a factory with a view of its own model, whatever that model is. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a registry holds screens of every model type
-type AnyScreenFactory = ScreenFactory<any>;
+/** A registry holds screens of every model type; each view is written for its own. */
+type AnyScreenFactory = ScreenFactory<object>;
 
 export interface ScreenEntry {
   model: AnyScreenFactory;

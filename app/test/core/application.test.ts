@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createApplication } from '../../src/core/application';
-import type { ScreenRegistry } from '../../src/core/context';
+import type { ScreenRegistry } from '../../src/core/screen-registry';
 import { createTestContext, flush } from '../context';
 
 const View = { name: 'View', render: () => null };

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createNavigator, type NavigationTarget } from '../../src/core/navigator';
-import type { AppContext, RouteParams, ScreenRegistry } from '../../src/core/context';
+import type { AppContext, RouteParams } from '../../src/core/context';
+import type { ScreenRegistry } from '../../src/core/screen-registry';
 import { createTestContext, flush } from '../context';
 import type { EventBus } from '../../src/config/events';
 

@@ -4,6 +4,7 @@ import type { KeyValueStorage, LoadingOverlay } from '../../src/platform/types';
 export interface MemoryStorage extends KeyValueStorage {
   readonly data: Map<string, string>;
   /** The stored JSON record under a key, parsed; null when absent. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test reads whatever record it stored
   json(key: string): any;
 }
 

@@ -7,9 +7,9 @@ import { createQuestionModel } from '../../src/section-item/question.model';
 import { buildMask } from '../../src/section-item/answer';
 import { prepareChoices } from '../../src/roadbook/prepare';
 import type { PlayItem } from '../../src/section-item/types';
-import { question } from '../roadbook/fixtures';
+import { question, type QuestionFields } from '../roadbook/fixtures';
 
-function mountQuestion(fields: Partial<PlayItem>) {
+function mountQuestion(fields: QuestionFields) {
   const t = createTestContext();
   const item = reactive(question(1, fields)) as PlayItem;
   if (item.multiChoice) item.possibleValues = prepareChoices(item.possibleValues as unknown[]);
@@ -76,7 +76,7 @@ describe('numeric answer field', () => {
     ['0.7 after deleting back to 0.', ['0', '0.', '0.5', '0.', '0.7'], 0.7],
     ['1.05 where the browser reports an unfinished 1. as empty', ['1', '', '1.0', '1.05'], 1.05],
   ])('typing %s keeps what is typed and holds the number', async (_typed, steps, expected) => {
-    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true } as any });
+    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true } });
     const input = wrapper.get('input.answer-input');
     const element = input.element as HTMLInputElement;
     await input.trigger('focus');
@@ -90,7 +90,7 @@ describe('numeric answer field', () => {
   });
 
   it('shows an answer set from outside the field', async () => {
-    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true, answerValue: 7 } as any });
+    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true, answerValue: 7 } });
     const element = wrapper.get('input.answer-input').element as HTMLInputElement;
     expect(element.value).toBe('7');
     item.response!.answerValue = 12.5;
