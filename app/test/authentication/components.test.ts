@@ -11,7 +11,7 @@ describe('account components', () => {
   it('a password field is masked and required, binds its value both ways and reports the enter key', async () => {
     const wrapper = mount(PasswordField, { props: { modelValue: 'old', autocomplete: 'new-password', label: 'Mot de passe:' } });
     const input = wrapper.get('ion-input');
-    const field = input.element as HTMLElement & Record<string, unknown>;
+    const field = input.element as unknown as HTMLElement & Record<string, unknown>;
     expect(field).toMatchObject({ type: 'password', required: true, autocomplete: 'new-password', label: 'Mot de passe:', labelPlacement: 'stacked', value: 'old' });
     field.value = 'secret';
     await input.trigger('ionInput');
@@ -22,7 +22,7 @@ describe('account components', () => {
 
   it('a password field without a label is named for screen readers only', () => {
     const wrapper = mount(PasswordField, { props: { modelValue: null, autocomplete: 'current-password', ariaLabel: 'Mot de passe' } });
-    const field = wrapper.get('ion-input').element as HTMLElement & Record<string, unknown>;
+    const field = wrapper.get('ion-input').element as unknown as HTMLElement & Record<string, unknown>;
     expect(field.getAttribute('aria-label') ?? field.ariaLabel).toBe('Mot de passe');
     expect(field.label).toBeUndefined();
   });
