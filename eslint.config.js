@@ -79,10 +79,14 @@ export default [
     },
   },
   {
-    // A view binds to its screen model; only models reach the service and the device.
+    // A view binds to its screen model; only models reach the service and the device,
+    // and no view takes the whole context (through props or otherwise).
     files: ['app/src/**/*.vue'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/service/*', '**/platform/*', '@/service/*', '@/platform/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/service/*', '**/platform/*', '@/service/*', '@/platform/*', '**/core/context', '@/core/context'] },
+      ],
     },
   },
 ];
