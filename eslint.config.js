@@ -3,6 +3,27 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The client's layers, top to bottom: screens (authentication/, global/,
+// roadbook/, section-item/, …) → core/ → service/ → config/ → platform/, with
+// utils/ (small UI pieces) beside them over config/ and platform/. A layer
+// imports only from itself and the layers below it.
+const CLIENT = './app/src';
+const layer = (folder, below, message) => ({
+  target: `${CLIENT}/${folder}`,
+  from: CLIENT,
+  except: [`./${folder}`, ...below.map((name) => `./${name}`)],
+  message,
+});
+const CLIENT_LAYERS = [
+  layer('platform', [], 'platform/ is the bottom layer: it imports nothing else of the client.'),
+  layer('config', ['platform'], 'config/ imports only platform/.'),
+  layer('service', ['config', 'platform'], 'service/ imports only config/ and platform/.'),
+  layer('core', ['service', 'config', 'platform', 'utils'], 'core/ never imports a screen folder.'),
+  layer('utils', ['config', 'platform'], 'utils/ imports only config/ and platform/.'),
+];
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'e2e/.data/**'] },
@@ -35,10 +56,37 @@ export default [
     },
   },
   {
-    // A view binds to its screen model; only models reach the service and the device.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // The import rules read the .vue files a module imports with the options of
+    // the importing file: name the script parser there too.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: CLIENT_LAYERS }],
+      // Type imports count too: a loop of types is still a loop of modules to read.
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+    },
+  },
+  {
+    // A view binds to its screen model; only models reach the service and the device,
+    // and no view takes the whole context (through props or otherwise).
     files: ['app/src/**/*.vue'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/service/*', '**/platform/*', '@/service/*', '@/platform/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/service/*', '**/platform/*', '@/service/*', '@/platform/*', '**/core/context', '@/core/context'] },
+      ],
     },
   },
 ];

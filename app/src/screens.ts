@@ -1,7 +1,7 @@
 // Every screen the navigator can show, merged from the registries of the
 // screen folders. A state of the navigation map without an entry here is not
 // routed: going there shows the failed-navigation alert.
-import type { ScreenRegistry } from './core/context';
+import type { ScreenRegistry } from './core/screen-registry';
 import { screens as authentication } from './authentication/screens';
 import { screens as global } from './global/screens';
 import { screens as roadbook } from './roadbook/screens';

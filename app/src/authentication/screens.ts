@@ -1,5 +1,5 @@
 // Screens of this folder, by state name.
-import type { ScreenRegistry } from '../core/context';
+import type { ScreenRegistry } from '../core/screen-registry';
 import { createPublicLoginController } from './public-login.controller';
 import { createPrivateLoginController } from './private-login.controller';
 import { createAdminLoginController } from './admin-login.controller';

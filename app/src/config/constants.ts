@@ -18,6 +18,9 @@ export const ALERT_EVENTS = {
   log: 'log-only',
 } as const;
 
+/** The home screen's right-hand header button: shows or hides the search field. */
+export const HOME_SEARCH_EVENT = 'HOME-RIGHT-EVENTS-SEARCH';
+
 export const RALLYE_EVENTS = {
   rallyeSelected: 'RALLYE-EVENTS-Rallye-Selected',
   teamSelected: 'RALLYE-EVENTS-Team-Selected',

@@ -5,7 +5,6 @@
 // (a distance in metres, a moment); the few keys with a formatted placeholder
 // turn them into the Belgian French forms here, in one place.
 import { shallowRef } from 'vue';
-import type { Translator } from '../core/context';
 import { formatNumber, formatTime, type DateValue } from './format';
 import { PREFERRED_LANGUAGE, TRANSLATIONS, type LanguageCode } from './translations';
 
@@ -22,6 +21,14 @@ const SHAPED_PARAMS: Record<string, ParamShaper> = {
 };
 
 const PLACEHOLDER = /\{(\w+)\}/g;
+
+export interface Translator {
+  /** Text of a key in the active table; a missing key shows the key itself. */
+  t(key: string, params?: Record<string, unknown>): string;
+  /** "FR", "NL" or "EN". */
+  setLanguage(code: string): void;
+  readonly language: string;
+}
 
 /** The translator of the application; the same interface the screens use. */
 export type AppTranslator = Translator;

@@ -2,6 +2,20 @@
 // navigator builds its routes from it, the root controller reads the guard
 // flags, the shell the side-panel settings. Links use the route texts
 // ("#/app/" followed by the route), which stay the identifiers of the states.
+import { HOME_SEARCH_EVENT } from './constants';
+import type { SignalName } from './events';
+
+export { HOME_SEARCH_EVENT };
+
+export type RouteParams = Record<string, unknown>;
+
+/** What screen models may ask of the navigation. */
+export interface Navigator {
+  /** Navigate by state name; omitted parameters take their defaults (or current values on the same state). */
+  go(state: string, params?: RouteParams): Promise<void>;
+  /** The state shown and its parameters. */
+  readonly current: { name: string; params: RouteParams };
+}
 
 export interface ParamDefinition {
   /** The value an empty route segment or an omitted parameter gives; absent: the empty text. */
@@ -21,7 +35,8 @@ export interface StateDefinition {
   requireTeam?: boolean;
   rightMenu?: boolean;
   rightMenuIcon?: string;
-  rightMenuEvent?: string;
+  /** Published (with no arguments) by the header's right-hand button. */
+  rightMenuEvent?: SignalName;
   title: string;
 }
 
@@ -31,8 +46,6 @@ export const DEFAULT_ROUTE = '/app/home';
 
 /** Icons of the header's right button (ionicons names). */
 export const RIGHT_MENU_ICONS = { search: 'search', cog: 'cog' } as const;
-
-export const HOME_SEARCH_EVENT = 'HOME-RIGHT-EVENTS-SEARCH';
 
 const nul = { default: null } as const;
 

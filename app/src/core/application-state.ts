@@ -2,6 +2,7 @@
 // reactive so that the shell and the screens re-render when it changes.
 import { reactive } from 'vue';
 import { LANGUAGE, SCREEN_SLEEP_MODE, TEXT_SIZE_MODE } from '../config/constants';
+import type { TutorialInfo } from '@tolvane/contract';
 import type { LocationRecord } from '../service/tracking.service';
 import type { CurrentRallye, CurrentSection, SessionUser, TeamId } from './records';
 
@@ -29,7 +30,7 @@ export interface ApplicationState {
   textSizeMode: number;
   screenSleepMode: number;
   language: number;
-  tutorialInfos: any[];
+  tutorialInfos: TutorialInfo[];
   roadbookScrollPosition: ScrollPosition & { zoom?: number };
   editionScrollPosition: ScrollPosition;
 }

@@ -16,7 +16,8 @@ import { createApiClient } from './transport';
 import { createNavigator, type AppNavigator } from './navigator';
 import { createMainController, type MainController } from './main.controller';
 import { createShellController, type ShellController } from './shell.controller';
-import type { AppContext, ScreenRegistry } from './context';
+import type { AppContext } from './context';
+import type { ScreenRegistry } from './screen-registry';
 
 export interface ApplicationOptions {
   platform: Platform;

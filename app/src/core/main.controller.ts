@@ -7,6 +7,7 @@ import { sanitizeMarkup, sanitizeMarkupNow } from '../platform/markup';
 import { ALERT_EVENTS, AUTH_EVENTS, LANGUAGE, OPERATION_STATUS, RALLYE_EVENTS, SCREEN_SLEEP_MODE, TEXT_SIZE_MODE } from '../config/constants';
 import { DEFAULT_STATE, GUARDS, NAVIGATION_FAILED_TEXT, type GuardFlag, type StateDefinition } from '../config/navigation';
 import type { AppContext, RouteParams } from './context';
+import type { AppEvents, EventHandler, EventName } from '../config/events';
 import type { LoginResult } from '../service/authentication.service';
 import type { LocationRecord } from '../service/tracking.service';
 import { appendLog } from './application-state';
@@ -285,7 +286,7 @@ export function createMainController(ctx: AppContext) {
 
   // ------------------------------------------------------------ subscriptions (root scope: delivered first)
 
-  const on = (name: string, handler: (...args: any[]) => void) => events.subscribe('root', name, handler);
+  const on = <N extends EventName>(name: N, handler: EventHandler<AppEvents, N>) => events.subscribe('root', name, handler);
   on(ALERT_EVENTS.error, (data, closeFn) => showAlert('danger', null, data, closeFn));
   on(ALERT_EVENTS.warning, (data, closeFn) => showAlert('warning', null, data, closeFn));
   on(ALERT_EVENTS.info, (data, closeFn) => showAlert('info', null, data, closeFn));

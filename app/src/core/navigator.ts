@@ -13,7 +13,10 @@ import {
   type ParamDefinition,
   type StateDefinition,
 } from '../config/navigation';
-import type { AppContext, EventBus, EventScope, Navigator, RouteParams, ScreenModel, ScreenRegistry } from './context';
+import type { EventBus, EventScope } from '../config/events';
+import type { Navigator, RouteParams } from '../config/navigation';
+import type { AppContext } from './context';
+import type { ScreenModel, ScreenRegistry } from './screen-registry';
 
 export interface NavigationTarget {
   name: string;

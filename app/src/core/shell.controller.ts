@@ -68,7 +68,8 @@ function headerOf(definition: StateDefinition) {
   return {
     rightMenu: definition.rightMenu === true,
     rightMenuIcon: definition.rightMenuIcon ?? '',
-    rightMenuEvent: definition.rightMenuEvent ?? '',
+    /** The empty text: the button publishes nothing. */
+    rightMenuEvent: definition.rightMenuEvent ?? ('' as const),
     title: definition.title,
   };
 }

@@ -7,7 +7,8 @@
 import type { HttpBackend, HttpRequest, HttpResponse } from '../platform/types';
 import type { GlobalSettings } from '../config/settings';
 import { AUTH_EVENTS } from '../config/constants';
-import type { ApiClient, EventBus, Query } from './context';
+import type { EventBus } from '../config/events';
+import type { ApiClient, Query } from '../service/api-client';
 import type { AuthorizationData } from './records';
 
 export interface TransportDeps {
@@ -20,7 +21,9 @@ export interface TransportDeps {
 }
 
 /** Status → authentication event; these responses never settle their operation. */
-export const AUTH_FAILURE_EVENTS: Readonly<Record<number, string>> = {
+type AuthFailureEvent = typeof AUTH_EVENTS.notAuthorized | typeof AUTH_EVENTS.notAuthenticated | typeof AUTH_EVENTS.sessionTimeout;
+
+export const AUTH_FAILURE_EVENTS: Readonly<Record<number, AuthFailureEvent>> = {
   401: AUTH_EVENTS.notAuthorized,
   403: AUTH_EVENTS.notAuthenticated,
   419: AUTH_EVENTS.sessionTimeout,

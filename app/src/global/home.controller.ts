@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { Rallye, Team } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import type { CurrentRallye, SessionUser } from '../core/records';
-import { AUTH_EVENTS, RALLYE_EVENTS } from '../config/constants';
+import { AUTH_EVENTS, HOME_SEARCH_EVENT, RALLYE_EVENTS } from '../config/constants';
 import { formatNumber } from '../config/format';
 import { createDoubleTapDetector } from '../utils/double-tap';
 import { runLogin, runRequest } from '../authentication/common';
@@ -22,7 +22,7 @@ export type HomeRallye = Rallye & {
 };
 
 /** The event of the header's search button on this screen. */
-export const HOME_SEARCH_EVENT = 'HOME-RIGHT-EVENTS-SEARCH';
+export { HOME_SEARCH_EVENT };
 
 /** The four background pictures, by `randomImage`. */
 export const HOME_BACKGROUNDS = [

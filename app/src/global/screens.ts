@@ -1,5 +1,5 @@
 // Screens of this folder, by state name.
-import type { ScreenRegistry } from '../core/context';
+import type { ScreenRegistry } from '../core/screen-registry';
 import { createHomeController } from './home.controller';
 import { createOptionsController } from './options.controller';
 import { createTutorialController } from './tutorial.controller';

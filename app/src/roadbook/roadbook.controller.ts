@@ -2,17 +2,17 @@
 // an organizer previews one). It loads and prepares the items, keeps the
 // locking level, saves the answers, shows the progress badge while the team
 // scrolls, and finalizes the section. The renderers share the item records and
-// change their play state directly.
-import { markRaw, reactive } from 'vue';
+// change their play state directly; each gets its model from modelOf.
+import { reactive } from 'vue';
 import type { FinalizeResult, RoadbookInfo } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import type { TimerHandle } from '../platform/types';
 import { ALERT_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../config/constants';
 import type { PlayableSection, PlayItem, PlayResponse } from '../section-item/types';
 import { isAnswered } from '../section-item/answer';
+import { disposeItemModel, itemModels } from '../section-item/models';
 import { ProgressionStatus, SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 import { NO_LOCK, computeLocking, displayOrder, itemKey, prepareItem } from './prepare';
-import { itemModels } from '../section-item/models';
 import { restoreValidatedScans } from '../section-item/scan.model';
 
 export const ROADBOOK_EVENTS = {
@@ -20,6 +20,15 @@ export const ROADBOOK_EVENTS = {
   unlock: 'RightBarEvents.Roadbook-Unlock',
   displayInfo: 'RightBarEvents.Roadbook-DisplayInfo',
 } as const;
+
+declare module '../config/events' {
+  interface AppEvents {
+    /** 1: questions only; 0: every item. */
+    [ROADBOOK_EVENTS.visibilityMode]: [mode: number];
+    [ROADBOOK_EVENTS.unlock]: [];
+    [ROADBOOK_EVENTS.displayInfo]: [info: RoadbookInfo];
+  }
+}
 
 export const ROADBOOK_TEXTS = {
   unsavedResponses: "Impossible de finaliser l'étape car certaines réponses ne sont pas sauvegardées",
@@ -78,7 +87,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   const sections = ctx.api.sectionService;
   let view: RoadbookViewPort | null = null;
   let byKey = new Map<string, PlayItem>();
-  // One renderer model per item per load, kept by the item's key.
+  /** The renderers' models of the load shown, by item key. */
   let itemModelsByKey = new Map<string, object>();
   const unsubscribes: (() => void)[] = [];
 
@@ -101,8 +110,6 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     documentVerticalMiddlePos: pageMiddle(),
     /** Rises each time a list of items is ready to be displayed; the view answers with endOfLoading. */
     renderCount: 0,
-    /** The context, for the item renderers (their models use it). */
-    ctx: markRaw(ctx),
 
     get title(): string {
       const title = model.section?.title;
@@ -110,6 +117,15 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     },
     get finalizeLabel(): string {
       return i18n.t(model.section?.hasNextSection ? 'ROADBOOK_FINALIZE_SECTION' : 'ROADBOOK_FINALIZE');
+    },
+    get progressionLabel(): string {
+      return `${i18n.t('ROADBOOK_PROGRESSION')} ${model.achievement.value}%`;
+    },
+    get previewLabel(): string {
+      return i18n.t('ROADBOOK_PREVIEW_MODE');
+    },
+    get sectionEditionLabel(): string {
+      return i18n.t('ROADBOOK_SECTION_EDITION');
     },
 
     attachView(port: RoadbookViewPort | null) {
@@ -124,16 +140,15 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     findItem(itemType: number, id: number): PlayItem | undefined {
       return byKey.get(itemKey(itemType, id));
     },
-    /** The renderer model of an item (null for kinds without one), built at its first display. */
-    modelOf(item: PlayItem): object | null {
+    /** The renderer's model of an item, built at its first display and kept for this load; none for a kind without a renderer. */
+    modelOf(item: PlayItem): object | undefined {
       const key = itemKey(item.itemType, item.id);
-      let built = itemModelsByKey.get(key);
-      if (!built) {
-        const factory = itemModels[item.itemType as keyof typeof itemModels];
-        if (!factory) return null;
-        built = factory(ctx, item, { save: () => saveResponses(), unlock: () => performUnlocking() });
-        itemModelsByKey.set(key, built);
-      }
+      const known = itemModelsByKey.get(key);
+      if (known) return known;
+      const factory = itemModels[item.itemType as keyof typeof itemModels];
+      if (!factory) return undefined;
+      const built = factory(ctx, item, roadbookCallbacks);
+      itemModelsByKey.set(key, built);
       return built;
     },
 
@@ -168,15 +183,27 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     },
     destroyed() {
       cancelBadgeTimers();
+      dropItemModels();
       for (const stop of unsubscribes.splice(0)) stop();
       view = null;
     },
   });
 
+  const roadbookCallbacks = {
+    save: () => saveResponses(),
+    unlock: () => performUnlocking(),
+  };
+
+  function dropItemModels() {
+    for (const built of itemModelsByKey.values()) disposeItemModel(built);
+    itemModelsByKey = new Map();
+  }
+
   function useSection(section: PlayableSection | null) {
+    // A new load gets new item models; the old ones stop their timers.
+    dropItemModels();
     model.section = section;
     model.orderedItems = section ? displayOrder(section.items ?? []) : [];
-    itemModelsByKey = new Map();
     byKey = new Map((section?.items ?? []).map((item) => [itemKey(item.itemType, item.id), item]));
   }
 
@@ -237,7 +264,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       useSection(section);
       model.itemLocking = level;
       state.currentSection = model.section;
-      events.publish(RALLYE_EVENTS.sectionActive, model.section);
+      events.publish(RALLYE_EVENTS.sectionActive, section);
       model.busy = false;
       model.renderCount++;
     } catch (error) {

@@ -1,5 +1,5 @@
 // Screens of this folder, by state name.
-import type { ScreenRegistry } from '../core/context';
+import type { ScreenRegistry } from '../core/screen-registry';
 import { createRoadbookController } from './roadbook.controller';
 import { createProgressionController } from './progression.controller';
 import { createGuidelineController } from './guideline.controller';

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import type { TimerHandle } from '../platform/types';
 import type { ChoiceEntry, PlayItem } from './types';
-import { sendCheck, settleWrongAnswer, type AnswerCallbacks } from './question.model';
+import { sendCheck, settleWrongAnswer, type AnswerCallbacks } from './check';
 import { isRightAnswer } from '@tolvane/contract/enums';
 import { CHECK_TITLE, CHOICE_CORRECT_WAS, RIGHT_CHOICE, UNLOCKED_NEXT, WRONG_ANSWER, escapeHtml } from './texts';
 
@@ -54,6 +54,12 @@ export function createMultiChoiceModel(ctx: AppContext, item: PlayItem, callback
     },
     get correctAnswerText(): string {
       return (item.correctAnswer ?? '').toUpperCase();
+    },
+    get uniqueWarningText(): string {
+      return ctx.i18n.t('RESPONSE_UNIQUE_VALIDATION');
+    },
+    get correctAnswerLabel(): string {
+      return ctx.i18n.t('RESPONSE_CORRECT_ANSWER');
     },
     isChosen(entry: ChoiceEntry): boolean {
       return response !== null && entry.description === response.answerValue;

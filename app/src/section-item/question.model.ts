@@ -1,41 +1,31 @@
-// The question header and the bridge between an answer renderer and the roadbook.
+// The question header and the bridge between its answer area and the roadbook.
+// The answer area's model is built with the question's, so it lives as long as
+// the roadbook keeps the question's model (one load), not one display.
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
-import { ALERT_EVENTS } from '../config/constants';
-import type { PlayItem, PlayResponse, RoadbookCallbacks } from './types';
+import type { PlayItem, RoadbookCallbacks } from './types';
 import { isRightAnswer } from '@tolvane/contract/enums';
-
-/** What the answer renderers (free text, multiple choice) call back. */
-export interface AnswerCallbacks {
-  saveResponse(): void | Promise<void>;
-  validateResponse(): void;
-}
-
-/** Reports a check of the answer; its count of checks rises once the service has it, a refusal is logged. */
-export function sendCheck(ctx: AppContext, item: PlayItem, response: PlayResponse): void {
-  ctx.api.sectionService
-    .addValidationResponse({ responseId: response.id, correctAnswer: item.correctAnswer, value: response.answerValue })
-    .then(
-      () => {
-        response.validation = (response.validation ?? 0) + 1;
-      },
-      (error) => ctx.events.publish(ALERT_EVENTS.log, error),
-    );
-}
-
-/** After a wrong check: a one-check question (mode 3) is done and reveals its answer; another stays open. */
-export function settleWrongAnswer(item: PlayItem, response: PlayResponse): void {
-  if (item.validationMode === 3) {
-    item.isValidated = true;
-    response.displayCorrectAnswer = true;
-  } else {
-    item.isValidated = false;
-  }
-}
+import type { AnswerCallbacks } from './check';
+import { createSimpleResponseModel } from './simpleresponse.model';
+import { createMultiChoiceModel } from './multichoice.model';
 
 export function createQuestionModel(ctx: AppContext, item: PlayItem, roadbook: RoadbookCallbacks) {
+  const callbacks: AnswerCallbacks = {
+    saveResponse() {
+      return roadbook.save();
+    },
+    /** A right answer validates the item; otherwise it keeps what the answer area just set. */
+    validateResponse() {
+      if (isRightAnswer(item.response?.answerValue, item.correctAnswer)) item.isValidated = true;
+      roadbook.unlock();
+    },
+  };
   const model = reactive({
     responseCollapsed: false,
+    /** The answer area of a free-text question; null for a multiple choice. */
+    simpleResponse: item.multiChoice ? null : createSimpleResponseModel(ctx, item, callbacks),
+    /** The answer area of a multiple choice; null for a free-text question. */
+    multiChoice: item.multiChoice ? createMultiChoiceModel(ctx, item, callbacks) : null,
     get numberLabel(): string | null {
       return item.number === null || item.number === undefined ? null : `${ctx.i18n.t('QUESTION_NUMBER')}${item.number}:`;
     },
@@ -45,16 +35,17 @@ export function createQuestionModel(ctx: AppContext, item: PlayItem, roadbook: R
     get style(): Record<string, string> {
       return item.color ? { color: item.color } : {};
     },
+    get showAnswer(): boolean {
+      return !model.responseCollapsed && Boolean(item.response);
+    },
     toggleResponse() {
       model.responseCollapsed = !model.responseCollapsed;
     },
-    saveResponse() {
-      return roadbook.save();
-    },
-    /** A right answer validates the item; otherwise it keeps what the answer renderer just set. */
-    validateResponse() {
-      if (isRightAnswer(item.response?.answerValue, item.correctAnswer)) item.isValidated = true;
-      roadbook.unlock();
+    saveResponse: callbacks.saveResponse,
+    validateResponse: callbacks.validateResponse,
+    /** Stops the answer area's timers; the roadbook calls it when it drops its item models. */
+    dispose() {
+      model.multiChoice?.dispose();
     },
   });
   return model;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import type { PlayItem } from './types';
-import { sendCheck, settleWrongAnswer, type AnswerCallbacks } from './question.model';
+import { sendCheck, settleWrongAnswer, type AnswerCallbacks } from './check';
 import { isRightAnswer } from '@tolvane/contract/enums';
 import { applyMask } from './answer';
 import {
@@ -84,6 +84,15 @@ export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callb
     },
     get pointsUnsaved(): boolean {
       return response?.unsaved === true;
+    },
+    get uniqueWarningText(): string {
+      return ctx.i18n.t('RESPONSE_UNIQUE_VALIDATION');
+    },
+    get unlockText(): string {
+      return ctx.i18n.t('RESPONSE_UNLOCK');
+    },
+    get correctAnswerLabel(): string {
+      return ctx.i18n.t('RESPONSE_CORRECT_ANSWER');
     },
 
     /** The number a numeric field's input stands for, or null (empty or not a number). */

@@ -1,5 +1,5 @@
 // The token endpoint: password and refresh grants, form-encoded.
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import type { LoginResult } from '@tolvane/contract';
 import { CLIENT_ID } from '../config/settings';
 

@@ -1,6 +1,6 @@
 // Every API client of the service, built on one transport. Each family adds
 // one import and one field here.
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import { createAuthenticationService } from './authentication.service';
 import { createTrackingService } from './tracking.service';
 import { createSectionService } from './section.service';

@@ -1,6 +1,6 @@
 // The notification family (api/notification/): the administrators' list.
 import type { AdminAccount } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 
 export function createNotificationService(api: ApiClient) {
   return {

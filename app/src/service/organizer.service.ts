@@ -1,6 +1,6 @@
 // The organizer family (api/organizer/): contact persons of a rallye.
 import type { Organizer, OrganizerCreated } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import { id, type IdValue } from './path';
 
 const BASE = 'api/organizer/';

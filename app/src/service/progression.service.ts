@@ -1,7 +1,7 @@
 // The progression family (api/progression/): where the teams stand in the
 // sections, and the organizers' close, unavailable and reset operations.
 import type { Progression, ScoreSection } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import { id, type IdValue } from './path';
 
 const BASE = 'api/progression/';

@@ -1,6 +1,6 @@
 // The purchase family (api/purchase/): participation of an account in a rallye.
 import type { Feedback, PurchaseResult } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import { id } from './path';
 
 const BASE = 'api/purchase/';

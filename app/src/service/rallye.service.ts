@@ -1,7 +1,7 @@
 // The rallye family (api/rallye/): players' lists, one rallye in its views, the
 // administrators' operations and the team made for a rallye open without account.
 import type { Rallye, RallyeCreated, Team } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import { id, type IdValue } from './path';
 
 const BASE = 'api/rallye/';

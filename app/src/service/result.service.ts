@@ -1,7 +1,7 @@
 // The result family (api/result/): scores, corrections of free-text answers
 // and activity scores.
 import type { ActivityScore, CorrectionEntry, RallyeScore, ResponseCorrection, SectionScore, TeamActivityScore, TeamRanking } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import { id, type IdValue } from './path';
 
 const BASE = 'api/result/';

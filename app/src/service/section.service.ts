@@ -9,7 +9,7 @@ import type {
   SectionTeamResult,
   TeamPicture,
 } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import { id, type IdValue } from './path';
 
 const BASE = 'api/section/';

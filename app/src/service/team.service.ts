@@ -1,6 +1,6 @@
 // The team family (api/team/).
 import type { Team } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import { id, type IdValue } from './path';
 
 const BASE = 'api/team/';

@@ -1,5 +1,5 @@
 // The tracking API family: positions of a team, and the distance between two positions.
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 import { id } from './path';
 import type { OperationStatus } from '../config/constants';
 

@@ -1,6 +1,6 @@
 // The tutorial family (api/tutorial/).
 import type { TutorialInfo } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 
 export function createTutorialService(api: ApiClient) {
   return {

@@ -1,7 +1,7 @@
 // The account family (api/user/): administrator tiles, account creation and
 // activation, password reset in two steps, the profile of the logged-in account.
 import type { AdminAccount, NewUser, PasswordChange, UserActivation, UserProfile } from '@tolvane/contract';
-import type { ApiClient } from '../core/context';
+import type { ApiClient } from './api-client';
 
 const BASE = 'api/user/';
 

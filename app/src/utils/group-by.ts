@@ -5,7 +5,7 @@
 
 export type Group<T> = Record<string, unknown> & { items: T[] };
 
-type Stored = { field: string; groups: Map<string, Group<any>> };
+type Stored = { field: string; groups: Map<string, Group<unknown>> };
 const stores = new Map<string, Stored>();
 
 function valueOf<T>(item: T, field: string): unknown {
@@ -45,7 +45,7 @@ export function groupBy<T>(items: readonly T[] | null | undefined, field: string
     group.items.push(item);
   }
   // Groups whose value no longer occurs are dropped.
-  if (store) store.groups = seen as Map<string, Group<any>>;
+  if (store) store.groups = seen as Map<string, Group<unknown>>;
   return result;
 }
 

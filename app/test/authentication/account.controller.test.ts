@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, type TestContext } from '../context';
 import { ALERT_EVENTS, AUTH_EVENTS } from '../../src/config/constants';
-import type { SessionUser } from '../../src/core/records';
+import type { CurrentRallye, SessionUser } from '../../src/core/records';
 import { ALREADY_AUTHENTICATED } from '../../src/authentication/common';
 import { ACCOUNT_CREATED, createCreateLoginController } from '../../src/authentication/create-login.controller';
 import { ACTIVATION_FAILED, ACTIVATION_STATUS, createActivateLoginController } from '../../src/authentication/activate-login.controller';
@@ -239,7 +239,7 @@ describe('logout', () => {
     ['an administrator with a current rallye', ADMIN, { id: 3, name: 'Balade des Marolles' }, 'Admin,', "Vous êtes sur le point de quitter l'application."],
     ['nobody', null, null, '', "Vous êtes sur le point de quitter l'application."],
   ])('%s', (_case, user, rallye, greeting, sentence) => {
-    const t = createTestContext({ state: { currentUser: user, currentRallye: rallye as any } });
+    const t = createTestContext({ state: { currentUser: user, currentRallye: rallye as CurrentRallye | null } });
     const model = createLogoutController(t.ctx, {});
     expect(model.greeting).toBe(greeting);
     expect(model.sentence).toBe(sentence);

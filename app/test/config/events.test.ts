@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../../src/config/events';
+import { RALLYE_EVENTS, TEXT_SIZE_MODE } from '../../src/config/constants';
+
+/** The bus itself takes any names; the application's are typed in AppEvents. */
+interface TestEvents {
+  login: [name: string];
+  [name: string]: unknown[];
+}
 
 describe('application events', () => {
   it('delivers root, then shell, then screen, then panel, whatever the subscription order', () => {
-    const bus = createEventBus();
+    const bus = createEventBus<TestEvents>();
     const order: string[] = [];
     bus.subscribe('panel', 'e', () => order.push('panel'));
     bus.subscribe('screen', 'e', () => order.push('screen'));
@@ -15,7 +22,7 @@ describe('application events', () => {
   });
 
   it('delivers synchronously, with every argument, only to subscribers of that name', () => {
-    const bus = createEventBus();
+    const bus = createEventBus<TestEvents>();
     const got = vi.fn();
     const other = vi.fn();
     bus.subscribe('screen', 'a', got);
@@ -27,7 +34,7 @@ describe('application events', () => {
   });
 
   it('lets the root update what the screen reads in the same event', () => {
-    const bus = createEventBus();
+    const bus = createEventBus<TestEvents>();
     const state = { user: null as string | null };
     let seenByScreen: string | null = 'unset';
     bus.subscribe('screen', 'login', () => (seenByScreen = state.user));
@@ -37,7 +44,7 @@ describe('application events', () => {
   });
 
   it('ends one subscription, or a whole scope, and keeps the others', () => {
-    const bus = createEventBus();
+    const bus = createEventBus<TestEvents>();
     const root = vi.fn();
     const screen = vi.fn();
     const panel = vi.fn();
@@ -57,7 +64,7 @@ describe('application events', () => {
   });
 
   it('does not deliver to a screen subscription ended by an earlier subscriber of the same event', () => {
-    const bus = createEventBus();
+    const bus = createEventBus<TestEvents>();
     const screen = vi.fn();
     bus.subscribe('root', 'leave', () => bus.endScope('screen'));
     bus.subscribe('screen', 'leave', screen);
@@ -67,7 +74,7 @@ describe('application events', () => {
 
   it('keeps delivering to the others when one subscriber fails', () => {
     const errors: string[] = [];
-    const bus = createEventBus((name) => errors.push(name));
+    const bus = createEventBus<TestEvents>((name) => errors.push(name));
     const after = vi.fn();
     bus.subscribe('root', 'e', () => {
       throw new Error('broken');
@@ -76,5 +83,19 @@ describe('application events', () => {
     bus.publish('e');
     expect(after).toHaveBeenCalledOnce();
     expect(errors).toEqual(['e']);
+  });
+
+  it("the application's bus accepts each event only with its own arguments", () => {
+    const bus = createEventBus();
+    const seen: unknown[] = [];
+    bus.subscribe('root', TEXT_SIZE_MODE.HasChanged, (mode) => seen.push(mode + 1));
+    bus.publish(TEXT_SIZE_MODE.HasChanged, 2);
+    // @ts-expect-error a text size is a number
+    bus.publish(TEXT_SIZE_MODE.HasChanged, 'big');
+    // @ts-expect-error a team is chosen with its id, not a record
+    bus.publish(RALLYE_EVENTS.teamSelected, { id: 9 });
+    // @ts-expect-error an event nobody declared
+    bus.publish('RALLYE-EVENTS-Section-Started');
+    expect(seen[0]).toBe(3);
   });
 });

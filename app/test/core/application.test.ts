@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createApplication } from '../../src/core/application';
 import { DEFAULT_HELP_CONTACTS } from '../../src/config/settings';
-import type { ScreenRegistry } from '../../src/core/context';
+import type { ScreenRegistry } from '../../src/core/screen-registry';
 import { createTestContext, flush } from '../context';
 
 const View = { name: 'View', render: () => null };

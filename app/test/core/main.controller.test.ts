@@ -6,9 +6,11 @@ import { ALERT_EVENTS, AUTH_EVENTS, RALLYE_EVENTS } from '../../src/config/const
 import { GUARDS, NAVIGATION_MAP } from '../../src/config/navigation';
 import { createTestContext, flush, type TestContextOptions } from '../context';
 import type { LoginResult } from '../../src/service/authentication.service';
+import type { CurrentRallye, CurrentSection } from '../../src/core/records';
+import type { ApplicationState } from '../../src/core/application-state';
 
 const NOW = Date.UTC(2026, 4, 1, 10, 0, 0);
-const rallye = { id: 7, name: 'Bruges' } as any;
+const rallye = { id: 7, name: 'Bruges' } as CurrentRallye;
 const player = { username: 'ann@example.org', fullname: 'Ann', isAdmin: false, isFree: false };
 const admin = { username: 'admin', fullname: 'Admin', isAdmin: true, isFree: false };
 
@@ -213,7 +215,7 @@ describe('logout', () => {
         currentUser: player,
         currentRallye: rallye,
         currentTeamId: 3,
-        currentSection: { sectionId: 4 } as any,
+        currentSection: { sectionId: 4 } as CurrentSection,
         authExpiration: new Date(NOW),
         roadbookScrollPosition: { left: 5, top: 900, zoom: 2 },
       },
@@ -408,7 +410,7 @@ describe('guards', () => {
     ['app.progression', {}, { currentUser: player, currentRallye: rallye }, section],
     ['app.result', { rallyeId: null, teamId: null, sectionId: null }, { currentUser: player, currentRallye: rallye }, team],
   ])('%s with %j refuses at the first failing guard', (name, params, state, guard) => {
-    const t = setup({ state: state as any });
+    const t = setup({ state: state as Partial<ApplicationState> });
     expect(t.main.applyGuards(target(name, params))).toBe(false);
     expect(t.dialogs.shown).toHaveLength(1);
     expect(t.dialogs.top()).toMatchObject({ title: guard.title, message: guard.text, style: 'danger' });
@@ -425,7 +427,7 @@ describe('guards', () => {
     ['app.progression', {}, { currentUser: player, currentRallye: rallye, currentSection: { sectionId: 1 } }],
     ['app.correction', { sectionId: '5' }, { currentUser: admin, currentRallye: rallye }],
   ])('%s with %j passes', (name, params, state) => {
-    const t = setup({ state: state as any });
+    const t = setup({ state: state as Partial<ApplicationState> });
     expect(t.main.applyGuards(target(name, params))).toBe(true);
     expect(t.dialogs.shown).toEqual([]);
   });
@@ -462,7 +464,7 @@ describe('position reporting', () => {
 
   function playing(options: TestContextOptions = {}) {
     const t = setup({
-      state: { currentUser: player, currentRallye: rallye, currentTeamId: '12', currentSection: section(0) as any },
+      state: { currentUser: player, currentRallye: rallye, currentTeamId: '12', currentSection: section(0) as CurrentSection },
       ...options,
     });
     t.http.on('POST', 'api/tracking/save', { status: 200, body: null });
@@ -601,7 +603,7 @@ describe('position reporting', () => {
   });
 
   it('never tracks an administrator, also in a preview', () => {
-    const t = playing({ state: { currentUser: admin, currentRallye: rallye, currentSection: section(0) as any } });
+    const t = playing({ state: { currentUser: admin, currentRallye: rallye, currentSection: section(0) as CurrentSection } });
     t.ctx.events.publish(RALLYE_EVENTS.sectionActive, section(0));
     expect(t.main.tracking).toBe(false);
     t.clock.advance(120000);

@@ -2,8 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createNavigator, type NavigationTarget } from '../../src/core/navigator';
-import type { AppContext, RouteParams, ScreenRegistry } from '../../src/core/context';
+import type { AppContext, RouteParams } from '../../src/core/context';
+import type { ScreenRegistry } from '../../src/core/screen-registry';
 import { createTestContext, flush } from '../context';
+import type { EventBus } from '../../src/config/events';
+
+/** The bus under the test's own event names: the navigator scopes subscriptions whatever their name. */
+const bus = (ctx: AppContext) => ctx.events as unknown as EventBus<Record<string, unknown[]>>;
 
 const View = { name: 'View', render: () => null };
 
@@ -138,17 +143,17 @@ describe('navigator', () => {
   it('ends the screen and panel subscriptions of the screen left, not those of the new one or of the root', async () => {
     const { t, navigator, built } = setup();
     const heard: string[] = [];
-    t.ctx.events.subscribe('root', 'ping', () => heard.push('root'));
+    bus(t.ctx).subscribe('root', 'ping', () => heard.push('root'));
     await navigator.go('app.home');
-    built[0].ctx.events.subscribe('screen', 'ping', () => heard.push('home screen'));
-    built[0].ctx.events.subscribe('panel', 'ping', () => heard.push('home panel'));
-    t.ctx.events.publish('ping');
+    bus(built[0].ctx).subscribe('screen', 'ping', () => heard.push('home screen'));
+    bus(built[0].ctx).subscribe('panel', 'ping', () => heard.push('home panel'));
+    bus(t.ctx).publish('ping');
     expect(heard).toEqual(['root', 'home screen', 'home panel']);
 
     heard.length = 0;
     await navigator.go('app.tutorial');
-    built[1].ctx.events.subscribe('screen', 'ping', () => heard.push('tutorial screen'));
-    t.ctx.events.publish('ping');
+    bus(built[1].ctx).subscribe('screen', 'ping', () => heard.push('tutorial screen'));
+    bus(t.ctx).publish('ping');
     expect(heard).toEqual(['root', 'tutorial screen']);
   });
 
@@ -159,7 +164,7 @@ describe('navigator', () => {
       'app.home': { model: () => ({}), view: async () => ({ default: View }) },
       'app.faq': {
         model: (ctx) => {
-          ctx.events.subscribe('screen', 'ping', () => heard.push('faq'));
+          bus(ctx).subscribe('screen', 'ping', () => heard.push('faq'));
           return {};
         },
         view: async () => ({ default: View }),
@@ -168,7 +173,7 @@ describe('navigator', () => {
     const navigator = createNavigator({ history: createMemoryHistory(), screens, context: () => t.ctx });
     await navigator.go('app.home');
     await navigator.go('app.faq');
-    t.ctx.events.publish('ping');
+    bus(t.ctx).publish('ping');
     expect(heard).toEqual(['faq']);
   });
 
@@ -247,7 +252,7 @@ describe('navigator', () => {
         view: async () => ({ default: View }),
         panel: {
           model: (ctx) => {
-            ctx.events.subscribe('panel', 'RightBarEvents.Rallye-List-SelectedRallye', () => journal.push('panel heard'));
+            bus(ctx).subscribe('panel', 'RightBarEvents.Rallye-List-SelectedRallye', () => journal.push('panel heard'));
             return { entered: () => journal.push('panel entered'), left: () => journal.push('panel left') };
           },
           view: async () => ({ default: View }),
@@ -257,9 +262,9 @@ describe('navigator', () => {
     const navigator = createNavigator({ history: createMemoryHistory(), screens, context: () => t.ctx });
     await navigator.go('app.rallyes');
     expect(navigator.entry.value!.panel).not.toBeNull();
-    t.ctx.events.publish('RightBarEvents.Rallye-List-SelectedRallye', { id: 1 });
+    bus(t.ctx).publish('RightBarEvents.Rallye-List-SelectedRallye', { id: 1 });
     await navigator.go('app.home');
-    t.ctx.events.publish('RightBarEvents.Rallye-List-SelectedRallye', { id: 1 });
+    bus(t.ctx).publish('RightBarEvents.Rallye-List-SelectedRallye', { id: 1 });
     expect(journal).toEqual(['panel entered', 'panel heard', 'screen left', 'panel left']);
   });
 
@@ -272,7 +277,7 @@ describe('navigator', () => {
       'app.home': { model: () => ({ entered: () => journal.push('home entered') }), view: async () => ({ default: View }) },
       'app.faq': {
         model: (ctx) => {
-          ctx.events.subscribe('screen', 'ping', () => journal.push('faq heard'));
+          bus(ctx).subscribe('screen', 'ping', () => journal.push('faq heard'));
           return { entered: () => journal.push('faq entered') };
         },
         view: async () => {
@@ -287,7 +292,7 @@ describe('navigator', () => {
     const toHome = navigator.go('app.home');
     release();
     await Promise.all([toFaq, toHome]);
-    t.ctx.events.publish('ping');
+    bus(t.ctx).publish('ping');
     expect(navigator.current.name).toBe('app.home');
     expect(journal).toEqual(['home entered']);
   });

@@ -5,7 +5,7 @@ import { defineComponent, h, reactive } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { createNavigator } from '../../src/core/navigator';
 import { NAVIGATOR_KEY, PanelHost, ScreenHost } from '../../src/core/ScreenHost';
-import type { ScreenRegistry } from '../../src/core/context';
+import type { ScreenRegistry } from '../../src/core/screen-registry';
 import { createTestContext } from '../context';
 
 const HomeView = defineComponent({ props: { model: { type: Object, required: true } }, setup: (props) => () => h('p', { class: 'home' }, String(props.model.greeting)) });

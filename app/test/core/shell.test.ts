@@ -98,7 +98,10 @@ describe('the shell', () => {
     const t = setup();
     t.ctx.events.publish(AUTH_EVENTS.loginSuccess, {
       access_token: 'a',
+      token_type: 'bearer',
+      expires_in: 3600,
       refresh_token: 'r',
+      '.issued': '2026-05-01T10:00:00.000Z',
       '.expires': '2026-05-01T11:00:00.000Z',
       username: 'admin',
       fullname: 'Admin',

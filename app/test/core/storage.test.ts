@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createUtilService, STORAGE_KEYS } from '../../src/core/storage';
 import { createGlobalSettings } from '../../src/config/settings';
 import { createMemoryStorage } from '../context';
-import type { SessionUser } from '../../src/core/records';
+import type { CurrentRallye, SessionUser } from '../../src/core/records';
 
 const user: SessionUser = { username: 'ann@example.org', fullname: 'Ann', isAdmin: false, isFree: false };
-const rallye = { id: 7, name: 'Bruges', isCompleted: false } as any;
+const rallye = { id: 7, name: 'Bruges', isCompleted: false } as CurrentRallye;
 
 function setup(initial: Record<string, unknown> = {}, now = Date.UTC(2026, 0, 10, 12, 0, 0)) {
   const storage = createMemoryStorage(initial);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApiClient, buildQuery } from '../../src/core/transport';
 import { createAuthenticationService } from '../../src/service/authentication.service';
 import { AUTH_EVENTS } from '../../src/config/constants';
+import type { ApiClient } from '../../src/service/api-client';
 import { createTestContext, flush, TEST_BASE_URI } from '../context';
 
 const expiration = new Date(Date.UTC(2030, 0, 1));
@@ -136,7 +137,7 @@ describe('the token endpoint', () => {
 
   it('takes another client id when given one', async () => {
     const post = vi.fn(async () => ({}));
-    const service = createAuthenticationService({ postForm: post } as any, 'Other.Client');
+    const service = createAuthenticationService({ postForm: post } as unknown as ApiClient, 'Other.Client');
     await service.login('u', 'p');
     expect(post).toHaveBeenCalledWith('token', { grant_type: 'password', username: 'u', password: 'p', client_id: 'Other.Client' });
   });

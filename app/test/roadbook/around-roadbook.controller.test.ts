@@ -9,14 +9,14 @@ import { HELP_FIX_REQUEST, createHelpController } from '../../src/roadbook/help.
 import { item, question, section } from './fixtures';
 import type { PlaySection } from '@tolvane/contract';
 import type { Rallye } from '@tolvane/contract';
-import type { PlayItem } from '../../src/section-item/types';
+import type { PlayResponse } from '../../src/section-item/types';
 
 // 2026-05-01 10:00 UTC, as the fake clock starts.
 const NOW = Date.UTC(2026, 4, 1, 10, 0, 0);
 const RALLYE = { id: 7, name: 'Le vieux port' } as Rallye;
 
 describe('progression screen', () => {
-  const answered = (orderNum: number, value: string | null, achievement = 0) => question(orderNum, { achievement, response: { answerValue: value } as PlayItem['response'] });
+  const answered = (orderNum: number, value: string | null, achievement = 0) => question(orderNum, { achievement, response: { answerValue: value } as Partial<PlayResponse> });
 
   it.each([
     {

@@ -1,10 +1,13 @@
 // Small play-form sections for the roadbook and renderer tests.
 import type { PlaySection } from '@tolvane/contract';
-import type { PlayItem } from '../../src/section-item/types';
+import type { PlayItem, PlayResponse } from '../../src/section-item/types';
+
+/** An item's fields, with only the answer fields a test cares about. */
+export type QuestionFields = Partial<Omit<PlayItem, 'response'>> & { response?: Partial<PlayResponse> };
 
 let nextResponseId = 500;
 
-export function question(orderNum: number, fields: Partial<PlayItem> = {}): PlayItem {
+export function question(orderNum: number, fields: QuestionFields = {}): PlayItem {
   const { response, ...rest } = fields;
   return {
     id: orderNum,

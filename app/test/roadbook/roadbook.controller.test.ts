@@ -3,8 +3,11 @@ import { createTestContext, flush, type TestContext } from '../context';
 import { createRoadbookController, ROADBOOK_EVENTS, type ItemBlock } from '../../src/roadbook/roadbook.controller';
 import { NO_LOCK } from '../../src/roadbook/prepare';
 import { ALERT_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../../src/config/constants';
-import type { PlayItem } from '../../src/section-item/types';
-import type { PlaySection } from '@tolvane/contract';
+import type { ChoiceEntry, PlayItem, PlayResponse } from '../../src/section-item/types';
+import type { CurrentRallye } from '../../src/core/records';
+import type { ApplicationState } from '../../src/core/application-state';
+import type { QuestionModel } from '../../src/section-item/question.model';
+import type { PlaySection, RoadbookInfo } from '@tolvane/contract';
 import { copy, item, question, section } from './fixtures';
 
 const MEDIA = 'https://tolvane.test/media/';
@@ -14,9 +17,9 @@ function setup(body: PlaySection | (() => PlaySection), options: { state?: Recor
   const t = createTestContext({
     state: {
       currentUser: { username: '90', fullname: 'Les Mouettes', isAdmin: false, isFree: true },
-      currentRallye: { id: 7, name: 'Rallye du port' } as any,
+      currentRallye: { id: 7, name: 'Rallye du port' } as CurrentRallye,
       currentTeamId: 90,
-      ...(options.state as any),
+      ...(options.state as Partial<ApplicationState> | undefined),
     },
   });
   t.http.on('GET', 'api/section/active/7', () => ({ body: copy(typeof body === 'function' ? body() : body) }));
@@ -64,7 +67,7 @@ describe('loading a section', () => {
 
   it('a failed load marks the rallye completed, shows the error body and leaves the empty screen', async () => {
     const t = createTestContext({
-      state: { currentUser: { username: '90', fullname: 'x', isAdmin: false, isFree: true }, currentRallye: { id: 7 } as any, currentTeamId: 90 },
+      state: { currentUser: { username: '90', fullname: 'x', isAdmin: false, isFree: true }, currentRallye: { id: 7 } as CurrentRallye, currentTeamId: 90 },
     });
     t.http.on('GET', 'api/section/active/7', { status: 404, body: { Message: 'Aucune étape disponible' } });
     const model = createRoadbookController(t.ctx, {});
@@ -83,7 +86,7 @@ describe('loading a section', () => {
 
   it('a load that got no answer at all leaves the rallye as it was', async () => {
     const t = createTestContext({
-      state: { currentUser: { username: '90', fullname: 'x', isAdmin: false, isFree: true }, currentRallye: { id: 7 } as any, currentTeamId: 90 },
+      state: { currentUser: { username: '90', fullname: 'x', isAdmin: false, isFree: true }, currentRallye: { id: 7 } as CurrentRallye, currentTeamId: 90 },
     });
     t.http.on('GET', 'api/section/active/7', 'no-response');
     const model = createRoadbookController(t.ctx, {});
@@ -96,7 +99,7 @@ describe('loading a section', () => {
 
   it('previews the route section with the current test team for an administrator', async () => {
     const t = createTestContext({
-      state: { currentUser: { username: 'admin', fullname: 'A', isAdmin: true, isFree: false }, currentRallye: { id: 7 } as any, currentTeamId: 55, currentSection: section([]) },
+      state: { currentUser: { username: 'admin', fullname: 'A', isAdmin: true, isFree: false }, currentRallye: { id: 7 } as CurrentRallye, currentTeamId: 55, currentSection: section([]) },
     });
     t.http.on('GET', 'api/section/test/7/31/55', { body: section([question(1)], { teamId: 55 }) });
     const model = createRoadbookController(t.ctx, { preview: true, sectionId: 31 });
@@ -130,7 +133,7 @@ describe('preparing the items by kind', () => {
     random.mockReturnValueOnce(0.9).mockReturnValueOnce(0.1).mockReturnValueOnce(0.5).mockReturnValue(0.2);
     const { model } = await loaded(section([question(1, { multiChoice: true, possibleValues: ['Rouge', null, 'Vert', '', 'Bleu', null] })]));
     random.mockRestore();
-    const entries = items(model)[0].possibleValues as any[];
+    const entries = items(model)[0].possibleValues as ChoiceEntry[];
     expect(entries).toHaveLength(6);
     expect(entries.map((e) => [e.id, e.description, e.isNull])).toEqual([
       [0, 'Rouge', false],
@@ -228,6 +231,48 @@ describe('locking', () => {
   });
 });
 
+describe('item models', () => {
+  it('one model per item and load, none for a kind without a renderer; a new load builds new ones', async () => {
+    const { t, model } = await loaded(section([question(1), item(1, 2)]));
+    const [first, indication] = model.orderedItems;
+    const built = model.modelOf(first) as QuestionModel;
+    expect(model.modelOf(first)).toBe(built);
+    expect(model.modelOf(indication)).toBeUndefined();
+    expect(built.simpleResponse).not.toBeNull();
+    t.http.on('GET', 'api/section/active/7', { body: section([question(1)], { sectionId: 32 }) });
+    await model.getActiveSection();
+    expect(model.modelOf(model.orderedItems[0])).not.toBe(built);
+  });
+
+  it("an item model saves and unlocks through the roadbook", async () => {
+    const { t, model } = await loaded(section([question(1, { isLocker: true, correctAnswer: 'Tour' }), item(1, 2)]));
+    t.http.on('POST', SAVE_PATH, { body: null });
+    const q = model.modelOf(model.orderedItems[0]) as QuestionModel;
+    expect(model.itemLocking).toBe(1);
+    q.simpleResponse!.editResponse();
+    q.simpleResponse!.setValue('tour');
+    q.simpleResponse!.endEditResponse();
+    await flush();
+    expect(t.http.requests.filter((r) => r.path === SAVE_PATH)).toHaveLength(1);
+    q.validateResponse();
+    expect(model.itemLocking).toBe(NO_LOCK);
+  });
+
+  it("leaving the roadbook or loading anew stops a multiple choice's countdown", async () => {
+    const multi = () => section([question(1, { multiChoice: true, possibleValues: ['Rouge', 'Vert'], correctAnswer: 'Vert' })]);
+    for (const end of ['destroyed', 'new load'] as const) {
+      const { t, model } = await loaded(multi());
+      t.http.on('POST', SAVE_PATH, { body: null });
+      const mc = (model.modelOf(model.orderedItems[0]) as QuestionModel).multiChoice!;
+      mc.setResponseValue('Rouge');
+      expect(t.clock.pending).toBe(1);
+      if (end === 'destroyed') model.destroyed();
+      else await model.getActiveSection();
+      expect(t.clock.pending).toBe(0);
+    }
+  });
+});
+
 describe('saving answers', () => {
   const twoQuestions = () => section([question(1, { guideline: 'Lettre' }), question(2), question(3)]);
 
@@ -243,14 +288,14 @@ describe('saving answers', () => {
     await flush();
     const sent = t.http.requests.filter((r) => r.path === SAVE_PATH);
     expect(sent).toHaveLength(1);
-    expect((sent[0].json as any[]).map((r) => [r.id, r.answerValue, r.description])).toEqual([
+    expect((sent[0].json as PlayResponse[]).map((r) => [r.id, r.answerValue, r.description])).toEqual([
       [first.response!.id, 'Phare', 'Phare'],
       [third.response!.id, 12, 12],
     ]);
     expect(first.response).toMatchObject({ unsaved: false, lastSavedValue: 'Phare' });
     expect(third.response).toMatchObject({ unsaved: false, lastSavedValue: 12 });
     // The panel summary went out before the request.
-    const info = eventsNamed(t, ROADBOOK_EVENTS.displayInfo).at(-1)!.args[0] as any;
+    const info = eventsNamed(t, ROADBOOK_EVENTS.displayInfo).at(-1)!.args[0] as RoadbookInfo;
     expect(info).toMatchObject({ totalQuestions: 3, totalResponses: 2, guidelines: [{ description: 'Lettre', answerValue: 'Phare', orderNumber: 1 }] });
   });
 
@@ -275,7 +320,7 @@ describe('saving answers', () => {
     expect(response.lastSavedValue).toBe('Pha');
     t.http.on('POST', SAVE_PATH, { body: null });
     await model.saveResponses();
-    expect((t.http.last()!.json as any[])[0].answerValue).toBe('Phare');
+    expect((t.http.last()!.json as PlayResponse[])[0].answerValue).toBe('Phare');
     expect(response.unsaved).toBe(false);
   });
 
@@ -293,7 +338,7 @@ describe('saving answers', () => {
   });
 
   it('an answer of 0 does not count as answered and gives no guideline entry', async () => {
-    const { t, model } = await loaded(section([question(1, { guideline: 'Nombre', response: { id: 1, answerValue: 0, answerIsNumeric: true } as any })]));
+    const { t, model } = await loaded(section([question(1, { guideline: 'Nombre', response: { id: 1, answerValue: 0, answerIsNumeric: true } })]));
     model.sendRoadbookInfo();
     expect(eventsNamed(t, ROADBOOK_EVENTS.displayInfo).at(-1)!.args[0]).toMatchObject({ totalResponses: 0, guidelines: [] });
   });
@@ -417,7 +462,7 @@ describe('progress badge while scrolling', () => {
     view.offset = { left: 0, top: 51 };
     model.scrolling();
     expect(model.achievement).toMatchObject({ value: 30, display: true });
-    expect((eventsNamed(t, ROADBOOK_EVENTS.displayInfo).at(-1)!.args[0] as any).achievement).toBe(30);
+    expect((eventsNamed(t, ROADBOOK_EVENTS.displayInfo).at(-1)!.args[0] as RoadbookInfo).achievement).toBe(30);
     t.clock.advance(1499);
     expect(model.achievement.display).toBe(true);
     t.clock.advance(1);

@@ -8,8 +8,8 @@ import { createSimpleResponseModel } from '../../src/section-item/simpleresponse
 import { createMultiChoiceModel } from '../../src/section-item/multichoice.model';
 import { prepareChoices } from '../../src/roadbook/prepare';
 import { ALERT_EVENTS } from '../../src/config/constants';
-import type { PlayItem } from '../../src/section-item/types';
-import { question } from '../roadbook/fixtures';
+import type { ChoiceEntry, PlayItem } from '../../src/section-item/types';
+import { question, type QuestionFields } from '../roadbook/fixtures';
 
 const CHECK = 'api/section/response/validation';
 const FORCE = 'api/section/response/validation/force';
@@ -41,7 +41,7 @@ describe('answer rules', () => {
   });
 });
 
-function questionSetup(fields: Partial<PlayItem>) {
+function questionSetup(fields: QuestionFields) {
   const t = createTestContext();
   const item = reactive(question(1, fields)) as PlayItem;
   if (item.multiChoice) item.possibleValues = prepareChoices(item.possibleValues as unknown[]);
@@ -50,7 +50,7 @@ function questionSetup(fields: Partial<PlayItem>) {
   return { t, item, roadbook, header };
 }
 
-function freeText(fields: Partial<PlayItem> = {}) {
+function freeText(fields: QuestionFields = {}) {
   const s = questionSetup(fields);
   const model = createSimpleResponseModel(s.t.ctx, s.item, s.header);
   return { ...s, model, response: s.item.response! };
@@ -90,7 +90,7 @@ describe('free-text answer', () => {
   });
 
   it('keeps an unsaved answer unsaved when it is shown again', () => {
-    const s = questionSetup({ response: { id: 9, answerValue: 'Phare', unsaved: true } as any });
+    const s = questionSetup({ response: { id: 9, answerValue: 'Phare', unsaved: true } });
     createSimpleResponseModel(s.t.ctx, s.item, s.header);
     expect(s.item.response!.unsaved).toBe(true);
     const fresh = questionSetup({});
@@ -99,7 +99,7 @@ describe('free-text answer', () => {
   });
 
   it('a numeric field holds a number, or null when emptied', () => {
-    const { model, response } = freeText({ response: { id: 3, answerIsNumeric: true } as any });
+    const { model, response } = freeText({ response: { id: 3, answerIsNumeric: true } });
     model.setValue('12,5');
     expect(response.answerValue).toBe(12.5);
     model.setValue('');
@@ -191,7 +191,7 @@ describe('free-text answer', () => {
     ['accepted', { body: null }],
     ['refused', { status: 500, body: { Message: 'refusé' } }],
   ])('a forced unlock the service has %s reveals the answer, counts as a check and unlocks', async (_name, answer) => {
-    const { t, model, item, response, roadbook } = freeText({ isLocker: true, correctAnswer: 'Tour <b>', response: { validation: 1 } as any });
+    const { t, model, item, response, roadbook } = freeText({ isLocker: true, correctAnswer: 'Tour <b>', response: { validation: 1 } });
     t.http.on('POST', FORCE, answer);
     const unlocking = model.forceUnlockQuestion();
     await flush();
@@ -221,7 +221,7 @@ describe('free-text answer', () => {
   });
 });
 
-function multi(fields: Partial<PlayItem> = {}) {
+function multi(fields: QuestionFields = {}) {
   const s = questionSetup({ multiChoice: true, possibleValues: ['Rouge', 'Vert', null, 'Bleu', '', null], correctAnswer: 'Vert', ...fields });
   const model = createMultiChoiceModel(s.t.ctx, s.item, s.header);
   return { ...s, model, response: s.item.response! };
@@ -230,7 +230,7 @@ function multi(fields: Partial<PlayItem> = {}) {
 describe('multiple choice', () => {
   it('shows the real choices only, in the order of their sorting', () => {
     const { model, item } = multi();
-    const entries = item.possibleValues as any[];
+    const entries = item.possibleValues as ChoiceEntry[];
     expect(model.choices).toHaveLength(3);
     expect(model.choices.map((c) => c.description).sort()).toEqual(['Bleu', 'Rouge', 'Vert']);
     const sorted = [...entries].filter((e) => !e.isNull).sort((a, b) => a.sorting - b.sorting);
@@ -292,7 +292,7 @@ describe('multiple choice', () => {
     expect(roadbook.unlock).toHaveBeenCalledTimes(2);
     model.setResponseValue('Bleu');
     expect(item.response!.answerValue).toBe('Vert');
-    expect(t.http.requests.filter((r) => r.path === CHECK).map((r) => (r.json as any).value)).toEqual(['Rouge', 'Vert']);
+    expect(t.http.requests.filter((r) => r.path === CHECK).map((r) => (r.json as { value: unknown }).value)).toEqual(['Rouge', 'Vert']);
   });
 
   it('a wrong check in mode 3 reveals the answer, disables the choices and unlocks', async () => {

@@ -7,6 +7,7 @@ import ScanItem from '../../src/section-item/ScanItem.vue';
 import { ALERT_EVENTS } from '../../src/config/constants';
 import { createRoadbookController } from '../../src/roadbook/roadbook.controller';
 import type { PlayItem } from '../../src/section-item/types';
+import type { CurrentRallye } from '../../src/core/records';
 import { copy, item, question, section } from '../roadbook/fixtures';
 
 const PREFIX = `${TEST_BASE_URI}scan.html?`;
@@ -206,7 +207,7 @@ describe('the scan item view', () => {
 });
 
 describe('validated scans across loads of the section', () => {
-  const TEAM = { currentUser: { username: '90', fullname: 'Les Mouettes', isAdmin: false, isFree: true }, currentRallye: { id: 7, name: 'Rallye du port' } as any, currentTeamId: 90 };
+  const TEAM = { currentUser: { username: '90', fullname: 'Les Mouettes', isAdmin: false, isFree: true }, currentRallye: { id: 7, name: 'Rallye du port' } as CurrentRallye, currentTeamId: 90 };
   const SESSION = { user: TEAM.currentUser, rallye: TEAM.currentRallye, teamId: 90, token: 't', refreshToken: 'r', expiration: '2030-01-01T00:00:00.000Z' };
   const body = () => section([question(1), item(13, 2, { id: 12, mode: 4, isLocker: true, isValidated: false }), question(3)]);
 

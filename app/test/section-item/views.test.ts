@@ -3,19 +3,21 @@ import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { createTestContext } from '../context';
 import QuestionItem from '../../src/section-item/QuestionItem.vue';
+import { createQuestionModel } from '../../src/section-item/question.model';
 import { buildMask } from '../../src/section-item/answer';
 import { prepareChoices } from '../../src/roadbook/prepare';
 import type { PlayItem } from '../../src/section-item/types';
-import { question } from '../roadbook/fixtures';
+import { question, type QuestionFields } from '../roadbook/fixtures';
 
-function mountQuestion(fields: Partial<PlayItem>) {
+function mountQuestion(fields: QuestionFields) {
   const t = createTestContext();
   const item = reactive(question(1, fields)) as PlayItem;
   if (item.multiChoice) item.possibleValues = prepareChoices(item.possibleValues as unknown[]);
   const save = vi.fn();
   const unlock = vi.fn();
-  const wrapper = mount(QuestionItem, { props: { item, ctx: t.ctx, save, unlock } });
-  return { t, item, save, unlock, wrapper };
+  const model = createQuestionModel(t.ctx, item, { save, unlock });
+  const wrapper = mount(QuestionItem, { props: { item, model } });
+  return { t, item, save, unlock, model, wrapper };
 }
 
 describe('answer views', () => {
@@ -52,7 +54,7 @@ describe('answer views', () => {
   });
 
   it('a multiple choice shows its real choices and highlights the chosen one', async () => {
-    const { wrapper, item, save } = mountQuestion({ multiChoice: true, possibleValues: ['Rouge', null, 'Vert', ''], correctAnswer: 'Vert', validationMode: 1 });
+    const { wrapper, item, save, model } = mountQuestion({ multiChoice: true, possibleValues: ['Rouge', null, 'Vert', ''], correctAnswer: 'Vert', validationMode: 1 });
     const choices = wrapper.findAll('button.choice');
     expect(choices.map((c) => c.text()).sort()).toEqual(['Rouge', 'Vert']);
     await choices.find((c) => c.text() === 'Vert')!.trigger('click');
@@ -61,6 +63,7 @@ describe('answer views', () => {
     expect(wrapper.get('button.choice.chosen').text()).toBe('Vert');
     expect(wrapper.get('.choice-check').text()).toBe('Vérifier ma réponse (10 sec)');
     wrapper.unmount();
+    model.dispose();
   });
 });
 
@@ -73,7 +76,7 @@ describe('numeric answer field', () => {
     ['0.7 after deleting back to 0.', ['0', '0.', '0.5', '0.', '0.7'], 0.7],
     ['1.05 where the browser reports an unfinished 1. as empty', ['1', '', '1.0', '1.05'], 1.05],
   ])('typing %s keeps what is typed and holds the number', async (_typed, steps, expected) => {
-    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true } as any });
+    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true } });
     const input = wrapper.get('input.answer-input');
     const element = input.element as HTMLInputElement;
     await input.trigger('focus');
@@ -87,7 +90,7 @@ describe('numeric answer field', () => {
   });
 
   it('shows an answer set from outside the field', async () => {
-    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true, answerValue: 7 } as any });
+    const { wrapper, item } = mountQuestion({ response: { answerIsNumeric: true, answerValue: 7 } });
     const element = wrapper.get('input.answer-input').element as HTMLInputElement;
     expect(element.value).toBe('7');
     item.response!.answerValue = 12.5;

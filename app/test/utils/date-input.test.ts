@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import DateInput from '../../src/utils/DateInput.vue';
-import { formatDateWithPattern, parseDateWithPattern, readDateText } from '../../src/utils/date-input';
+import { formatDateWithPattern, parseDateWithPattern, readDateText, type BoundDate } from '../../src/utils/date-input';
 
 describe('date patterns', () => {
   const fifthOfMarch = new Date(2026, 2, 5);
@@ -18,7 +18,7 @@ describe('date patterns', () => {
   });
 
   it.each([null, undefined, '', 'not a date'])('shows nothing for the value %j', (value) => {
-    expect(formatDateWithPattern(value as any, 'D-M-YYYY')).toBe('');
+    expect(formatDateWithPattern(value as BoundDate, 'D-M-YYYY')).toBe('');
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('date patterns', () => {
 
 describe('DateInput', () => {
   function field(modelValue: unknown, pattern?: string) {
-    return mount(DateInput, { props: { modelValue: modelValue as any, pattern } });
+    return mount(DateInput, { props: { modelValue: modelValue as BoundDate, pattern } });
   }
 
   it('shows the bound date in its pattern, and in YYYY-MM-DD without one', () => {

@@ -1,0 +1,30 @@
+// The screens the navigator can show: per state, the factory of its model and
+// the loader of its view (and of its side panel's).
+import type { Component } from 'vue';
+import type { RouteParams } from '../config/navigation';
+import type { AppContext } from './context';
+
+/** A screen model: all state and logic of a screen, no DOM. Built anew at each entry. */
+export interface ScreenModel {
+  entered?(): void;
+  left?(): void;
+  destroyed?(): void;
+}
+
+export type ScreenFactory<M extends object = ScreenModel> = (ctx: AppContext, params: RouteParams) => M;
+
+/** A view module: a component taking the screen model as its one prop `model`. */
+export type ViewLoader = () => Promise<{ default: Component }>;
+
+/** A registry holds screens of every model type; each view is written for its own. */
+type AnyScreenFactory = ScreenFactory<object>;
+
+export interface ScreenEntry {
+  model: AnyScreenFactory;
+  view: ViewLoader;
+  /** The right-hand side panel of a panel state. */
+  panel?: { model: AnyScreenFactory; view: ViewLoader };
+}
+
+/** State name → its screen. States not registered are not routed. */
+export type ScreenRegistry = Record<string, ScreenEntry>;
