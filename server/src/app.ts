@@ -10,9 +10,11 @@ import { createRepositories, type Repositories } from './db/repositories';
 import { createMailer, type Mailer } from './mail';
 import { createSealer, type Sealer } from './auth/crypto';
 import { authPlugin } from './auth/plugin';
+import { createGuessGuard, type GuessGuard } from './auth/guesses';
 import { loadSecretKey } from './secret';
 import { installErrorHandling } from './http/error-handler';
 import { installJsonBodyParser } from './http/json-body';
+import { installBackground } from './http/background';
 import { typeboxValidatorCompiler } from './http/validation';
 import { logRedactPaths, logSerializers } from './http/logging';
 import { HttpError, MESSAGES } from './http/errors';
@@ -47,6 +49,7 @@ declare module 'fastify' {
     mailer: Mailer;
     sealer: Sealer;
     clock: Clock;
+    guesses: GuessGuard;
   }
 }
 
@@ -59,7 +62,9 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   app.decorate('repos', repos);
   app.decorate('mailer', opts.mailer ?? createMailer(settings, app.log));
   app.decorate('sealer', createSealer(opts.secretKey ?? loadSecretKey(settings)));
+  app.decorate('guesses', createGuessGuard(settings));
 
+  installBackground(app);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   installErrorHandling(app);
   installJsonBodyParser(app);

@@ -1,4 +1,5 @@
-// Outgoing e-mails: through SMTP when configured, otherwise written to the log.
+// Outgoing e-mails: through SMTP when configured; otherwise written to the log
+// when the settings allow it (the links in them open accounts).
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
@@ -24,8 +25,12 @@ function createBaseMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
   if (!settings.smtpUrl) {
     return {
       async send(message) {
-        // No SMTP server configured (a local installation): the log is the mailbox.
-        log.info({ mailTo: message.to, subject: message.subject }, `E-mail (not sent, no SMTP configured):\n${message.text}`);
+        if (settings.mailToLog) {
+          // A local installation without SMTP: the log is the mailbox.
+          log.info({ mailTo: message.to, subject: message.subject }, `E-mail (not sent, no SMTP configured):\n${message.text}`);
+        } else {
+          log.warn({ subject: message.subject }, 'E-mail not sent: no SMTP configured (TOLVANE_SMTP_URL), and TOLVANE_MAIL_TO_LOG is off');
+        }
       },
     };
   }

@@ -2,11 +2,14 @@
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly body: Record<string, unknown>;
+  /** Headers of the answer (Retry-After of a 429). */
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string, extra: Record<string, unknown> = {}) {
+  constructor(statusCode: number, message: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
     this.body = { Message: message, ...extra };
+    this.headers = headers;
   }
 }
 
