@@ -33,7 +33,7 @@ describe('database', () => {
   it('migrates once: a second run changes nothing', async () => {
     await migrateToLatest(db);
     const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
-    expect(rows.rows.map((r) => r.name)).toEqual(['001-initial']);
+    expect(rows.rows.map((r) => r.name)).toEqual(['001-initial', '002-team-lookups']);
   });
 
   it('rolls a transaction back as a whole', async () => {
