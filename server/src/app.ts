@@ -1,6 +1,6 @@
 // The Tolvane service as a Fastify plugin: API families and the built client.
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings';
@@ -88,7 +88,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
 
   // Media files (pictures, sounds, videos, team photos) are plain resources:
   // read-only, no listing, never outside the media folder.
-  fs.mkdirSync(settings.mediaDir, { recursive: true });
+  fs.mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: settings.mediaDir,
     prefix: '/media/',
@@ -112,6 +112,13 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
 (tolvaneApp as any)[Symbol.for('skip-override')] = true;
 
 /** A Fastify server with the service's logging and limits, and the service registered. */
+/** Answers made before any route or hook runs still carry the headers that keep a browser from reading them as a page. */
+const BARE_ERROR_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
+
 export async function buildServer(opts: AppOptions & { logger?: boolean | object }): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -124,6 +131,14 @@ export async function buildServer(opts: AppOptions & { logger?: boolean | object
     routerOptions: { maxParamLength: 200 },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // A URL that cannot be decoded never reaches a route: it too gets a `{ Message }` body.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply
+        .code(400)
+        .headers(BARE_ERROR_HEADERS)
+        .type('application/json; charset=utf-8')
+        .send({ Message: error.code === 'FST_ERR_BAD_URL' ? MESSAGES.badUrl : MESSAGES.invalidRequest });
+    },
   });
   await app.register(tolvaneApp, opts);
   return app;

@@ -51,7 +51,7 @@ let mailCount = 0;
 function withMailDir(mailer: Mailer, dir: string): Mailer {
   return {
     async send(message) {
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${Date.now()}-${String(++mailCount).padStart(4, '0')}.json`;
       await fs.writeFile(path.join(dir, name), JSON.stringify(message, null, 2), { mode: 0o600 });
       await mailer.send(message);

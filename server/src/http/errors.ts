@@ -18,6 +18,7 @@ export const MESSAGES = {
   sessionExpired: 'Votre session a expiré',
   notAuthorized: "Vous n'avez pas les droits",
   invalidRequest: 'Requête invalide',
+  badUrl: "L'adresse de la requête n'est pas valide.",
   invalidJson: "Le contenu de la requête n'est pas un JSON valide.",
   tooLarge: 'La requête est trop volumineuse.',
   unsupportedMediaType: "Le type de contenu de la requête n'est pas accepté.",
