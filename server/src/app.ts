@@ -2,6 +2,9 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { securityHeaders } from './plugins/helmet';
+import { mediaFiles } from './plugins/media';
+import { cspReportRoutes } from './routes/csp-report';
 import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings';
 import { systemClock, type Clock } from './clock';
@@ -73,6 +76,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
     errorResponseBuilder: () => new HttpError(429, MESSAGES.tooManyRequests, { error: 'too_many_requests', error_description: MESSAGES.tooManyRequests }),
   });
   await app.register(authPlugin, { repos });
+  await app.register(securityHeaders, { settings });
 
   await app.register(tokenRoutes);
   await app.register(userRoutes, { prefix: '/api/user' });
@@ -85,19 +89,10 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(sectionPlayRoutes, { prefix: '/api/section' });
   await app.register(feedbackRoutes, { prefix: '/api/purchase' });
   await app.register(scanPageRoutes);
+  await app.register(cspReportRoutes);
 
-  // Media files (pictures, sounds, videos, team photos) are plain resources:
-  // read-only, no listing, never outside the media folder.
   fs.mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    serveDotFiles: false,
-  });
+  await app.register(mediaFiles, { mediaDir: settings.mediaDir });
 
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
