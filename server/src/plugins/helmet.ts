@@ -1,6 +1,6 @@
 // Security headers on every answer: the client, the API and the media. The
-// content security policy lets the client run as it is built (scripts and
-// styles from its own files, style attributes that Ionic and Leaflet set, map
+// content security policy lets the client run as it is built (scripts from its
+// own files only, styles from its files and inline ones that Ionic inserts, map
 // tiles from the configured origin, the QR decoder's and the offline workers)
 // and nothing else; violations are reported to the service.
 import type { FastifyInstance } from 'fastify';
@@ -14,8 +14,10 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileOrigin'>)
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'"],
-    'style-src-attr': ["'unsafe-inline'"],
+    // Inline styles are needed: Ionic's components insert <style> elements and set
+    // style attributes, Leaflet and Vue set style attributes, and index.html carries
+    // the splash screen's style. Scripts stay strictly the client's own files.
+    'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', tiles],
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
