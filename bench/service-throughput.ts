@@ -33,7 +33,10 @@ async function serve(): Promise<void> {
   const crypto = await import('node:crypto');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), adminPassword: ADMIN_PASSWORD, loginRateLimit: 10_000_000 });
+  const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), adminPassword: ADMIN_PASSWORD,
+    // Limits out of the way: this measures the work of a request, not the refusals.
+    loginRateLimit: 10_000_000, addressFailureLimit: 10_000_000, openRateLimit: 10_000_000,
+  });
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
   const repos = createRepositories(db);

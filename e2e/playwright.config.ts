@@ -4,6 +4,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { ADMIN_PASSWORD } from './support/journeys';
+import { CSP_REPORT_FILE } from './support/csp-reports';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -28,6 +29,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  // Any content security policy report of the run fails it.
+  globalTeardown: './support/csp-teardown.ts',
   outputDir: 'test-results',
   use: {
     baseURL: BASE_URL,
@@ -65,10 +68,11 @@ export default defineConfig({
       TOLVANE_ADMIN_PASSWORD: ADMIN_PASSWORD,
       TOLVANE_CLIENT_DIR: 'app/dist',
       LOG_LEVEL: 'warn',
-      // --- accounts journeys: e-mails as files, and room for many logins from one address
+      // --- accounts journeys: e-mails as files. Every journey logs in from 127.0.0.1;
+      // the limits stay the service's own, which a run of the journeys stays below.
       TOLVANE_MAIL_DIR: `${process.env.TOLVANE_DATA_DIR ?? 'e2e/.data'}/mail`,
-      TOLVANE_LOGIN_RATE_LIMIT: '1000',
       // --- end accounts journeys
+      TOLVANE_CSP_REPORT_FILE: CSP_REPORT_FILE,
     },
   },
 });

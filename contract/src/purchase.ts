@@ -6,6 +6,8 @@ export const PurchaseRegistration = Type.Object({
   rallyeId: Id,
   rallyeTitle: Type.Optional(Nullable(Type.String({ maxLength: 400 }))),
   price: Type.Optional(Nullable(Type.Number())),
+  /** The preparation token, to register for a rallye in preparation (testers). */
+  token: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
 });
 export type PurchaseRegistration = Static<typeof PurchaseRegistration>;
 

@@ -1,7 +1,10 @@
 // The Tolvane service as a Fastify plugin: API families and the built client.
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { securityHeaders } from './plugins/helmet';
+import { mediaFiles } from './plugins/media';
+import { cspReportRoutes } from './routes/csp-report';
 import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings';
 import { systemClock, type Clock } from './clock';
@@ -10,9 +13,11 @@ import { createRepositories, type Repositories } from './db/repositories';
 import { createMailer, type Mailer } from './mail';
 import { createSealer, type Sealer } from './auth/crypto';
 import { authPlugin } from './auth/plugin';
+import { createGuessGuard, type GuessGuard } from './auth/guesses';
 import { loadSecretKey } from './secret';
 import { installErrorHandling } from './http/error-handler';
 import { installJsonBodyParser } from './http/json-body';
+import { installBackground } from './http/background';
 import { typeboxValidatorCompiler } from './http/validation';
 import { logRedactPaths, logSerializers } from './http/logging';
 import { HttpError, MESSAGES } from './http/errors';
@@ -50,6 +55,7 @@ declare module 'fastify' {
     mailer: Mailer;
     sealer: Sealer;
     clock: Clock;
+    guesses: GuessGuard;
   }
 }
 
@@ -62,7 +68,9 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   app.decorate('repos', repos);
   app.decorate('mailer', opts.mailer ?? createMailer(settings, app.log));
   app.decorate('sealer', createSealer(opts.secretKey ?? loadSecretKey(settings)));
+  app.decorate('guesses', createGuessGuard(settings));
 
+  installBackground(app);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   installErrorHandling(app);
   installJsonBodyParser(app);
@@ -71,6 +79,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
     errorResponseBuilder: () => new HttpError(429, MESSAGES.tooManyRequests, { error: 'too_many_requests', error_description: MESSAGES.tooManyRequests }),
   });
   await app.register(authPlugin, { repos });
+  await app.register(securityHeaders, { settings });
 
   await app.register(tokenRoutes);
   await app.register(userRoutes, { prefix: '/api/user' });
@@ -86,19 +95,10 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(scoreCachePlugin);
   await app.register(progressionRoutes, { prefix: '/api/progression' });
   await app.register(resultRoutes, { prefix: '/api/result' });
+  await app.register(cspReportRoutes);
 
-  // Media files (pictures, sounds, videos, team photos) are plain resources:
-  // read-only, no listing, never outside the media folder.
-  fs.mkdirSync(settings.mediaDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    serveDotFiles: false,
-  });
+  fs.mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
+  await app.register(mediaFiles, { mediaDir: settings.mediaDir });
 
   if (settings.clientDir && fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
@@ -113,6 +113,13 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
 (tolvaneApp as any)[Symbol.for('skip-override')] = true;
 
 /** A Fastify server with the service's logging and limits, and the service registered. */
+/** Answers made before any route or hook runs still carry the headers that keep a browser from reading them as a page. */
+const BARE_ERROR_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
+
 export async function buildServer(opts: AppOptions & { logger?: boolean | object }): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -125,6 +132,14 @@ export async function buildServer(opts: AppOptions & { logger?: boolean | object
     routerOptions: { maxParamLength: 200 },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // A URL that cannot be decoded never reaches a route: it too gets a `{ Message }` body.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply
+        .code(400)
+        .headers(BARE_ERROR_HEADERS)
+        .type('application/json; charset=utf-8')
+        .send({ Message: error.code === 'FST_ERR_BAD_URL' ? MESSAGES.badUrl : MESSAGES.invalidRequest });
+    },
   });
   await app.register(tolvaneApp, opts);
   return app;

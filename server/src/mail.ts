@@ -1,4 +1,5 @@
-// Outgoing e-mails: through SMTP when configured, otherwise written to the log.
+// Outgoing e-mails: through SMTP when configured; otherwise written to the log
+// when the settings allow it (the links in them open accounts).
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
@@ -24,8 +25,12 @@ function createBaseMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
   if (!settings.smtpUrl) {
     return {
       async send(message) {
-        // No SMTP server configured (a local installation): the log is the mailbox.
-        log.info({ mailTo: message.to, subject: message.subject }, `E-mail (not sent, no SMTP configured):\n${message.text}`);
+        if (settings.mailToLog) {
+          // A local installation without SMTP: the log is the mailbox.
+          log.info({ mailTo: message.to, subject: message.subject }, `E-mail (not sent, no SMTP configured):\n${message.text}`);
+        } else {
+          log.warn({ subject: message.subject }, 'E-mail not sent: no SMTP configured (TOLVANE_SMTP_URL), and TOLVANE_MAIL_TO_LOG is off');
+        }
       },
     };
   }
@@ -46,7 +51,7 @@ let mailCount = 0;
 function withMailDir(mailer: Mailer, dir: string): Mailer {
   return {
     async send(message) {
-      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${Date.now()}-${String(++mailCount).padStart(4, '0')}.json`;
       await fs.writeFile(path.join(dir, name), JSON.stringify(message, null, 2), { mode: 0o600 });
       await mailer.send(message);

@@ -15,7 +15,7 @@ export function loadSecretKey(settings: Settings): Buffer {
   if (settings.secretKey) return decodeKey(settings.secretKey);
   const file = path.join(settings.dataDir, 'secret.key');
   if (fs.existsSync(file)) return decodeKey(fs.readFileSync(file, 'utf8'));
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const key = crypto.randomBytes(32);
   fs.writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' });
   return key;

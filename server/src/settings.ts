@@ -26,8 +26,22 @@ export interface Settings {
   tokenLifetimeMinutes: number;
   /** Lifetime of a refresh token, in days. */
   refreshTokenDays: number;
-  /** Login attempts accepted per minute and client address. */
+  /** Failed logins of one account or team (from any address) before each further attempt waits a doubling delay. */
   loginRateLimit: number;
+  /** Failed guesses (logins, codes, tokens) from one client address, across all accounts, before the same delays. */
+  addressFailureLimit: number;
+  /** Requests per minute and client address to each open route (token, look-ups, free teams, account forms): a flood guard only. */
+  openRateLimit: number;
+  /** Password hashes computed at once. */
+  hashConcurrency: number;
+  /** Free teams one rallye may be given. */
+  freeTeamLimit: number;
+  /** Without SMTP, write account e-mails (with their links) to the log. */
+  mailToLog: boolean;
+  /** Origin of the map tiles the client loads (allowed by the content security policy). */
+  mapTileOrigin: string;
+  /** File the browser's content security policy reports are appended to; null: logged only. */
+  cspReportFile: string | null;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
   /** 32-byte key (base64 or hex) that seals team codes; null keeps a generated key in the data folder. */
@@ -56,6 +70,20 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`${name} must be true or false, not "${raw}"`);
 }
 
+/** An origin (scheme, host and port) as a content security policy names it. */
+function originSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an address such as https://tile.example.org, not "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must start with https:// or http://, not "${raw}"`);
+  return url.origin;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -81,7 +109,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // --- end mail sink
     tokenLifetimeMinutes: intSetting(env, 'TOLVANE_TOKEN_MINUTES', 24 * 60, 1, 60 * 24 * 365),
     refreshTokenDays: intSetting(env, 'TOLVANE_REFRESH_DAYS', 30, 1, 3650),
-    loginRateLimit: intSetting(env, 'TOLVANE_LOGIN_RATE_LIMIT', 20, 1, 10_000_000),
+    loginRateLimit: intSetting(env, 'TOLVANE_LOGIN_RATE_LIMIT', 10, 1, 10_000_000),
+    addressFailureLimit: intSetting(env, 'TOLVANE_ADDRESS_FAILURE_LIMIT', 100, 1, 10_000_000),
+    openRateLimit: intSetting(env, 'TOLVANE_OPEN_RATE_LIMIT', 3000, 1, 10_000_000),
+    hashConcurrency: intSetting(env, 'TOLVANE_HASH_CONCURRENCY', 2, 1, 64),
+    freeTeamLimit: intSetting(env, 'TOLVANE_FREE_TEAM_LIMIT', 2000, 0, 1_000_000),
+    mailToLog: boolSetting(env, 'TOLVANE_MAIL_TO_LOG', false),
+    mapTileOrigin: originSetting(env, 'TOLVANE_MAP_TILE_ORIGIN', 'https://tile.openstreetmap.org'),
+    cspReportFile: env.TOLVANE_CSP_REPORT_FILE ? path.resolve(root, env.TOLVANE_CSP_REPORT_FILE) : null,
     bodyLimit: intSetting(env, 'TOLVANE_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     secretKey: env.TOLVANE_SECRET_KEY || null,
     seedDemo: boolSetting(env, 'TOLVANE_DEMO', true),

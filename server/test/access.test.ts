@@ -92,6 +92,8 @@ const routes: RouteCase[] = [
   { method: 'POST', url: () => `/api/result/reset/section/${U}`, body: () => ({}), allowed: ['admin'] },
   // Open to everybody: what the home screen, the private login and the account screens call before any login.
   { method: 'GET', url: () => '/api/rallye/in-preparation/token?value=NONE', allowed: ALL },
+  // What a browser sends by itself when the content security policy refuses something.
+  { method: 'POST', url: () => '/api/csp-report', body: () => ({ 'csp-report': { 'violated-directive': 'img-src' } }), allowed: ALL },
   { method: 'GET', url: () => '/api/rallye/private?code=NONE', allowed: ALL },
   { method: 'GET', url: () => `/api/rallye/free/${ids.R}/new-team`, allowed: ALL },
   { method: 'PUT', url: () => '/api/user/', body: () => ({ login: 'not-an-address' }), allowed: ALL },

@@ -49,6 +49,13 @@ const cases: BadCase[] = [
   { name: 'a decimal path id', as: 'admin', method: 'GET', url: () => '/api/rallye/1.5', status: 400 },
   { name: 'a negative path id', as: 'admin', method: 'GET', url: () => '/api/rallye/-1', status: 400 },
   { name: 'a path id beyond 32 bits', as: 'admin', method: 'GET', url: () => '/api/rallye/99999999999', status: 400 },
+  // One spelling per id: a leading zero is no other way of writing the id, it is refused.
+  { name: 'a path id with a leading zero', as: 'admin', method: 'GET', url: () => `/api/rallye/0${rallyeId}`, status: 400 },
+  { name: 'a deletion by an id of leading zeros', as: 'admin', method: 'DELETE', url: () => `/api/rallye/delete/0000000000${rallyeId}`, status: 400 },
+  { name: 'a team count with a leading zero', as: 'admin', method: 'POST', url: () => `/api/team/generate/${rallyeId}/02`, payload: json({}), status: 400 },
+  { name: 'a URL that cannot be decoded', as: 'anon', method: 'GET', url: () => '/api/rallye/%E0%A4%A', status: 400 },
+  { name: 'a media URL that cannot be decoded', as: 'anon', method: 'GET', url: () => '/media/%E0%A4%A', status: 400 },
+  { name: 'a plain-text body', as: 'anon', method: 'POST', url: () => '/api/user/activate', payload: () => 'a@example.org', contentType: 'text/plain', status: 415 },
   { name: 'an unknown rallye', as: 'admin', method: 'GET', url: () => '/api/rallye/424242', status: 404 },
   { name: 'an unknown team', as: 'admin', method: 'GET', url: () => '/api/team/424242', status: 404 },
   { name: 'an unknown organizer', as: 'admin', method: 'GET', url: () => '/api/organizer/424242', status: 404 },
@@ -105,6 +112,8 @@ describe('bad input', () => {
       ...(c.payload ? { payload: c.payload(), headers: { 'content-type': c.contentType ?? 'application/json' } } : {}),
     });
     expect(res.statusCode).toBe(c.status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.body).not.toContain('FST_');
     const body = res.json();
     expect(typeof body.Message).toBe('string');
     expect(body.Message.length).toBeGreaterThan(0);
@@ -112,6 +121,11 @@ describe('bad input', () => {
       expect(body.error).toBeTruthy();
       expect(body.error_description).toBeTruthy();
     }
+  });
+
+  it('keeps the rallye that a refused leading-zero deletion named', async () => {
+    await svc.request({ method: 'DELETE', url: `/api/rallye/delete/0${rallyeId}`, token: admin.token });
+    expect((await svc.request({ method: 'GET', url: `/api/rallye/${rallyeId}`, token: admin.token })).statusCode).toBe(200);
   });
 
   it('accepts status operations and deletions sent without any body', async () => {

@@ -15,6 +15,7 @@ import { testSettings, type Settings } from '../src/settings';
 import type { MailMessage, Mailer } from '../src/mail';
 import { createSealer, hashPassword, type Sealer } from '../src/auth/crypto';
 import { ensureAdministrator } from '../src/seed/admin';
+import type { Clock } from '../src/clock';
 import { insertRallye } from '../src/routes/rallye';
 import { createTeams } from '../src/domain/teams';
 
@@ -40,6 +41,8 @@ export interface TestServiceOptions {
   settings?: Partial<Settings>;
   /** Collect the service's log lines in `logs`. */
   captureLogs?: boolean;
+  /** Replaces the wall clock. */
+  clock?: Clock;
 }
 
 export interface TestService {
@@ -100,6 +103,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     mailer,
     secretKey,
     logger: options.captureLogs ? { stream } : false,
+    clock: options.clock,
   });
   await app.ready();
 
@@ -113,16 +117,21 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     dataDir,
     mails,
     logs,
-    request({ token, headers, ...rest }) {
-      return app.inject({ ...rest, headers: { ...(headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+    // Both wait for the work a request left running after its answer (e-mails), so tests read its effects.
+    async request({ token, headers, ...rest }) {
+      const res = await app.inject({ ...rest, headers: { ...(headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+      await app.background.settled();
+      return res;
     },
-    token(fields) {
-      return app.inject({
+    async token(fields) {
+      const res = await app.inject({
         method: 'POST',
         url: '/token',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ client_id: 'Tolvane.Mobile', ...fields }).toString(),
       });
+      await app.background.settled();
+      return res;
     },
     createRallye(fields = {}) {
       return insertRallye(repos, { status: 1, mode: 1, ...fields });

@@ -39,18 +39,19 @@ describe('active section of a rallye that is not active', () => {
   });
 
   // An account user who opened the rallye by its token and tapped "Tester" registers for it
-  // (the registration accepts a rallye in preparation) and then plays it as its account team.
+  // (the registration accepts a rallye in preparation with its token) and then plays it as its account team.
   it.each([
     ['in preparation', 0, false],
     ['closed', 2, true],
   ] as const)('an account registered for a rallye %s: refused as not open: %s', async (_case, status, refused) => {
     const rallyeId = await svc.createRallye({ status: 0, mode: 1 });
+    const { token: preparationToken } = (await svc.repos.rallyes.findById(rallyeId))!;
     const user = await svc.loginAs('user');
     const registered = await svc.request({
       method: 'POST',
       url: '/api/purchase/register',
       token: user.token,
-      payload: { rallyeId, rallyeTitle: 'Test', price: 0 },
+      payload: { rallyeId, rallyeTitle: 'Test', price: 0, token: preparationToken },
     });
     expect(registered.statusCode).toBe(200);
     await svc.db.updateTable('rallyes').set({ status }).where('id', '=', rallyeId).execute();

@@ -33,8 +33,10 @@ describe('participation', () => {
   });
 
   it.each([
-    ['a private rallye', { mode: 0 }, 400],
-    ['a closed rallye', { status: 2 }, 400],
+    // Answered as an unknown rallye: a rallye one may not join is not told apart.
+    ['a private rallye', { mode: 0 }, 404],
+    ['a closed rallye', { status: 2 }, 404],
+    ['a rallye in preparation, without its token', { status: 0 }, 404],
   ])('refuses %s', async (_label, fields, status) => {
     const rallyeId = await svc.createRallye(fields);
     const user = await svc.loginAs('user');

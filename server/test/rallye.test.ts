@@ -88,14 +88,17 @@ describe('players lists', () => {
     expect(login.json().teamFree).toBe('true');
 
     const testable = await svc.createRallye({ status: 0 });
-    expect((await get(`/api/rallye/free/${testable}/new-team`)).statusCode).toBe(200);
+    const { token } = (await svc.repos.rallyes.findById(testable))!;
+    expect((await get(`/api/rallye/free/${testable}/new-team?token=${token!.toLowerCase()}`)).statusCode).toBe(200);
+    // Rallyes a newcomer may not join answer as an unknown one.
+    const unknown = await get('/api/rallye/free/987654/new-team');
+    expect(unknown.statusCode).toBe(404);
     for (const fields of [{ mode: 0 }, { status: 2 }]) {
       const id = await svc.createRallye(fields);
       const refused = await get(`/api/rallye/free/${id}/new-team`);
-      expect(refused.statusCode).toBe(400);
-      expect(refused.json().Message).toBeTruthy();
+      expect(refused.statusCode).toBe(404);
+      expect(refused.json()).toEqual(unknown.json());
     }
-    expect((await get('/api/rallye/free/987654/new-team')).statusCode).toBe(404);
   });
 });
 

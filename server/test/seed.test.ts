@@ -87,7 +87,7 @@ describe('demo content', () => {
 describe('settings', () => {
   it('has documented defaults', () => {
     const s = readSettings({});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://localhost:8080/', adminLogin: 'admin', adminPassword: null, smtpUrl: null, seedDemo: true, loginRateLimit: 20, tokenLifetimeMinutes: 1440 });
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://localhost:8080/', adminLogin: 'admin', adminPassword: null, smtpUrl: null, seedDemo: true, loginRateLimit: 10, tokenLifetimeMinutes: 1440 });
     expect(s.dataDir).toMatch(/[\\/]data$/);
     expect(s.mediaDir).toBe(`${s.dataDir}${s.dataDir.includes('\\') ? '\\' : '/'}media`);
   });

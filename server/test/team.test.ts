@@ -55,7 +55,7 @@ describe('generation', () => {
     const colors = [...new Set([...PALETTE, ...Array.from({ length: 200_000 }, (_, i) => spreadColor(i))])];
     const sealed = svc.sealer.seal('CODE2345');
     const rows = colors.map((color, i) => ({
-      rallyeId, number: i + 1, name: `Équipe ${i + 1}`, codeSealed: sealed, color, kind: 'free' as const, userId: null,
+      rallyeId, number: i + 1, name: `Équipe ${i + 1}`, codeSealed: sealed, color, kind: 'event' as const, userId: null,
     }));
     for (let i = 0; i < rows.length; i += 500) await svc.db.insertInto('teams').values(rows.slice(i, i + 500)).execute();
 

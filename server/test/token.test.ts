@@ -130,7 +130,8 @@ describe('bearer tokens', () => {
 
 describe('rate limit', () => {
   it('refuses attempts at one login beyond the limit with 429 and a Message, but not other logins', async () => {
-    const limited = await createTestService({ settings: { loginRateLimit: 3 } });
+    // Three failures per account; the address may fail 63 times (the 3 logins and 60 look-ups below).
+    const limited = await createTestService({ settings: { loginRateLimit: 3, addressFailureLimit: 63 } });
     try {
       const codes: number[] = [];
       for (let i = 0; i < 5; i++) {

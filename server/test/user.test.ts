@@ -54,9 +54,13 @@ describe('account creation and activation', () => {
     const after = await svc.token({ grant_type: 'password', username: 'anna@example.org', password: 'motdepasse1' });
     expect(after.statusCode).toBe(200);
     expect(after.json().fullname).toBe('Élise Dupont');
-    // Opening the link a second time is harmless.
+    // Opening the link a second time is harmless: the code is spent (answered as a
+    // wrong one, so an active account cannot be told apart) and the account stays active.
     const twice = await svc.request({ method: 'POST', url: '/api/user/activate', payload: { login: 'anna@example.org', token: match![2] } });
-    expect(twice.statusCode).toBe(200);
+    expect(twice.statusCode).toBe(400);
+    expect(twice.json().Message).toMatch(/déjà servi/);
+    const still = await svc.token({ grant_type: 'password', username: 'anna@example.org', password: 'motdepasse1' });
+    expect(still.statusCode).toBe(200);
   });
 
   it('refuses a second account for an active address, but lets a never-activated one start over', async () => {

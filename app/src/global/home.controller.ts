@@ -19,6 +19,8 @@ export type HomeRallye = Rallye & {
   /** Position in the list as received. */
   index: number;
   isCompleted?: boolean;
+  /** The token a rallye in preparation was opened with: the service asks for it again to join it. */
+  preparationToken?: string;
 };
 
 /** The event of the header's search button on this screen. */
@@ -326,7 +328,7 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
       return;
     }
     if (user && !user.isFree) {
-      const purchase = await runRequest(ctx, model, () => api.purchaseService.registerPurchase(rallye.id, rallye.name, rallye.price));
+      const purchase = await runRequest(ctx, model, () => api.purchaseService.registerPurchase(rallye.id, rallye.name, rallye.price, rallye.preparationToken));
       if (purchase.ok) await startRallyeForUser(rallye, purchase.value.teamId);
       return;
     }
@@ -339,7 +341,7 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     // so that the screen does not offer to go on with a rallye nobody plays.
     const previous = model.currentRallye;
     selectRallyeForUser(rallye);
-    const team = await runRequest(ctx, model, () => api.rallyeService.getTeamForFreeRallye(rallye.id));
+    const team = await runRequest(ctx, model, () => api.rallyeService.getTeamForFreeRallye(rallye.id, rallye.preparationToken));
     if (!team.ok || !(await authenticateTeam(team.value))) makeCurrent(previous);
   }
 
@@ -393,7 +395,7 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     // Null or the empty text: no rallye has that token.
     const rallye = answer.ok ? answer.value : null;
     if (rallye) {
-      model.rallyes.push(enrichRallye(rallye, model.maxRallyes));
+      model.rallyes.push(Object.assign(enrichRallye(rallye, model.maxRallyes), { preparationToken: token?.trim() }));
       model.maxRallyes = Math.max(model.maxRallyes, model.rallyes.length);
     }
     completeRefresh();

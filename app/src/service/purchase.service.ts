@@ -7,9 +7,12 @@ const BASE = 'api/purchase/';
 
 export function createPurchaseService(api: ApiClient) {
   return {
-    /** Registers the logged-in account for the rallye; `teamId` of the result is the team it plays as. */
-    registerPurchase(rallyeId: number, rallyeTitle: string | null, price: unknown): Promise<PurchaseResult> {
-      return api.post(`${BASE}register`, { rallyeId, rallyeTitle, price });
+    /**
+     * Registers the logged-in account for the rallye; `teamId` of the result is the team it plays as.
+     * A rallye in preparation takes a registration only with its preparation token.
+     */
+    registerPurchase(rallyeId: number, rallyeTitle: string | null, price: unknown, preparationToken?: string | null): Promise<PurchaseResult> {
+      return api.post(`${BASE}register`, { rallyeId, rallyeTitle, price, ...(preparationToken ? { token: preparationToken } : {}) });
     },
 
     // --- feedback of a team on a rallye (roadbook results) ---

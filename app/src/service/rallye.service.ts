@@ -35,9 +35,13 @@ export function createRallyeService(api: ApiClient) {
     getRallyeTitle(rallyeId: IdValue): Promise<string> {
       return api.get(`${BASE}${id(rallyeId)}/title`);
     },
-    /** A new team of the rallye; its `id` and `code` are the user name and password of the team login. */
-    getTeamForFreeRallye(rallyeId: IdValue): Promise<Team> {
-      return api.get(`${BASE}free/${id(rallyeId)}/new-team`);
+    /**
+     * A new team of the rallye; its `id` and `code` are the user name and password of the team login.
+     * A rallye in preparation gives one only with its preparation token.
+     */
+    getTeamForFreeRallye(rallyeId: IdValue, preparationToken?: string | null): Promise<Team> {
+      const url = `${BASE}free/${id(rallyeId)}/new-team`;
+      return preparationToken ? api.get(url, { token: preparationToken }) : api.get(url);
     },
     createRallye(): Promise<RallyeCreated> {
       return api.put(`${BASE}create`, {});

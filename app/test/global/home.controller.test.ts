@@ -416,6 +416,23 @@ describe('home screen: a rallye in preparation', () => {
     expect(model.busy).toBe(false);
   });
 
+  // The service gives a team of a rallye in preparation only to whoever shows its token again.
+  it.each([
+    ['a newcomer', undefined, 'GET', 'api/rallye/free/50/new-team'],
+    ['an account', ACCOUNT, 'POST', 'api/purchase/register'],
+  ] as const)('sends the token it was opened with when %s tests it', async (_case, user, method, path) => {
+    const { t, model } = await home([], user ? { state: { currentUser: user } } : {});
+    t.http.on('GET', 'api/rallye/in-preparation/token', { body: rallye(50, 300, { inPreparation: true, status: 0 }) });
+    t.http.on('GET', 'api/rallye/free/50/new-team', { body: { id: 77, rallyeId: 50, number: 1, name: 'É', code: 'C', color: '#000000' } });
+    t.http.on('POST', 'api/purchase/register', { body: { id: 1, rallyeId: 50, teamId: 33, rallyeTitle: 'R', price: null } });
+    t.http.on('POST', 'token', { body: LOGIN_RESULT });
+    await model.loadInPrepartionRallye(' TOK-42 ');
+    await model.selectRallye(model.rallyes[0]);
+    const sent = t.http.requests.find((r) => r.method === method && r.path === path)!;
+    if (method === 'GET') expect(sent.query).toEqual({ token: 'TOK-42' });
+    else expect(sent.json).toMatchObject({ rallyeId: 50, token: 'TOK-42' });
+  });
+
   it.each([null, ''])('adds nothing when the service knows no rallye for the token (%j)', async (body) => {
     const { t, model } = await home([rallye(1, 1)]);
     t.http.on('GET', 'api/rallye/in-preparation/token', { body });

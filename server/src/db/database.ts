@@ -16,8 +16,8 @@ export const DATABASE_FILE = 'tolvane.sqlite';
 export function openDatabase(dataDir: string | ':memory:'): Db {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true });
     file = path.join(dataDir, DATABASE_FILE);
+    ownerOnly(dataDir, file);
   }
   const sqlite = new SQLite(file);
   // WAL lets readers go on while one request writes; NORMAL is durable enough with WAL.
@@ -29,6 +29,21 @@ export function openDatabase(dataDir: string | ':memory:'): Db {
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [new CamelCasePlugin()],
   });
+}
+
+/**
+ * The data folder holds accounts, team codes and positions: it and the database
+ * are readable by the service's own user only. The file is made before SQLite
+ * opens it, and SQLite gives its -wal and -shm files the same permissions.
+ * Database files of an older installation are tightened too.
+ */
+export function ownerOnly(dataDir: string, file: string): void {
+  // An existing folder keeps its mode: it may be one the service does not own alone.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
 }
 
 /**

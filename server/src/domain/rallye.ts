@@ -2,6 +2,7 @@
 import { RALLYE_STATUS_TEXT, type Rallye, type RallyeSave, type Team } from '@tolvane/contract';
 import type { RallyeRow, RallyeUpdate } from '../db/schema';
 import { badRequest } from '../http/errors';
+import { safeEqual } from '../auth/crypto';
 
 /** Fields with a column (or derived from one); everything else a save carries goes to `extras`. */
 const KNOWN = new Set([
@@ -165,7 +166,19 @@ export function matchesSearch(row: RallyeRow, value: string | undefined): boolea
   return words.every((w) => haystack.includes(w));
 }
 
-/** Rallyes that players may join without an event code: public ones that are active, or in preparation (to be tested). */
+/** Rallyes that players may find and join without an event code or a token: public ones that are active. */
 export function isOpenToPlayers(row: RallyeRow): boolean {
-  return row.mode === 1 && (row.status === 1 || row.status === 0);
+  return row.mode === 1 && row.status === 1;
+}
+
+/**
+ * Whether a newcomer (a free team, an account registering) may join: a rallye
+ * open to players, or a public one in preparation to whoever shows its
+ * preparation token (any letter case), as testers do from the home screen.
+ */
+export function mayJoinRallye(row: RallyeRow, presentedToken: string | null | undefined): boolean {
+  if (isOpenToPlayers(row)) return true;
+  if (row.mode !== 1 || row.status !== 0 || !row.token) return false;
+  const token = (presentedToken ?? '').trim().toUpperCase();
+  return token !== '' && safeEqual(token, row.token.toUpperCase());
 }

@@ -82,6 +82,44 @@ export function toTeam(row: TeamRow, sealer: Sealer, withCode: boolean): Team {
   return team;
 }
 
+/** The name of the team numbered `number`, when nobody chose one: the list in turn, then again with a round number. */
+export function nameForNumber(number: number): string {
+  const i = Math.max(0, number - 1);
+  const round = Math.floor(i / NAMES.length) + 1;
+  const base = NAMES[i % NAMES.length];
+  return round === 1 ? base : `${base} ${round}`;
+}
+
+/** The colour of the team numbered `number`: the palette, then golden-angle hues, distinct in numbering order. */
+export function colorForNumber(number: number): string {
+  const i = Math.max(0, number - 1);
+  return i < PALETTE.length ? PALETTE[i] : spreadColor(i - PALETTE.length);
+}
+
+/**
+ * One free team, as players ask for them one by one at the start of an event:
+ * its number follows the rallye's highest, its name and colour follow from the
+ * number, so nothing reads the rallye's whole team list. Null when the rallye
+ * already has `limit` free teams. Run it inside a transaction.
+ */
+export async function createFreeTeam(repos: Repositories, sealer: Sealer, rallyeId: number, limit: number, now: Date, tx: Executor): Promise<Team | null> {
+  if ((await repos.teams.countByKind(rallyeId, 'free', tx)) >= limit) return null;
+  const number = (await repos.teams.highestNumber(rallyeId, tx)) + 1;
+  const code = readableCode(TEAM_CODE_LENGTH);
+  const row = {
+    rallyeId,
+    number,
+    name: nameForNumber(number),
+    codeSealed: sealer.seal(code),
+    color: colorForNumber(number),
+    kind: 'free' as const,
+    userId: null,
+    createdAt: now.toISOString(),
+  };
+  const id = await repos.teams.insert(row, tx);
+  return { id, rallyeId, number, name: row.name, code, color: row.color };
+}
+
 export interface NewTeamsOptions {
   kind: TeamKind;
   userId?: number | null;

@@ -35,6 +35,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       body.error = status === 429 ? 'too_many_requests' : 'invalid_request';
       body.error_description = body.Message;
     }
+    if (error instanceof HttpError) void reply.headers(error.headers);
     void reply.code(status).type('application/json; charset=utf-8').send(body);
   });
   app.setNotFoundHandler((request, reply) => {

@@ -2,11 +2,14 @@
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly body: Record<string, unknown>;
+  /** Headers of the answer (Retry-After of a 429). */
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string, extra: Record<string, unknown> = {}) {
+  constructor(statusCode: number, message: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
     this.body = { Message: message, ...extra };
+    this.headers = headers;
   }
 }
 
@@ -15,6 +18,7 @@ export const MESSAGES = {
   sessionExpired: 'Votre session a expiré',
   notAuthorized: "Vous n'avez pas les droits",
   invalidRequest: 'Requête invalide',
+  badUrl: "L'adresse de la requête n'est pas valide.",
   invalidJson: "Le contenu de la requête n'est pas un JSON valide.",
   tooLarge: 'La requête est trop volumineuse.',
   unsupportedMediaType: "Le type de contenu de la requête n'est pas accepté.",

@@ -9,8 +9,10 @@ import { HttpError, MESSAGES } from './errors';
 
 const FIELD_NAMES: Record<string, string> = { params: 'chemin', querystring: 'paramètre', body: 'contenu', headers: 'en-tête' };
 
-const INTEGER = /^-?\d+$/;
-const NUMBER = /^-?(\d+\.?\d*|\.\d+)$/;
+// Canonical forms only: one spelling per number, so "01" or "007" is no id (a
+// leading zero is refused rather than read as another spelling of 1 or 7).
+const INTEGER = /^-?(0|[1-9]\d*)$/;
+const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?$|^-?\.\d+$/;
 
 /** Path and query values arrive as texts: turn the ones that are plainly numbers or booleans into those. */
 function convertTexts(schema: TSchema, data: unknown): unknown {

@@ -8,8 +8,8 @@ import { notAuthorized } from '../auth/plugin';
 import type { Principal } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, optionalQuery, params } from '../http/params';
-import { fromRallyeSave, isOpenToPlayers, matchesSearch, toRallye } from '../domain/rallye';
-import { createTeams, toTeam } from '../domain/teams';
+import { fromRallyeSave, isOpenToPlayers, matchesSearch, mayJoinRallye, toRallye } from '../domain/rallye';
+import { createFreeTeam, toTeam } from '../domain/teams';
 import type { Db } from '../db/database';
 import type { Repositories } from '../db/repositories';
 import type { RallyeRow } from '../db/schema';
@@ -47,13 +47,14 @@ export async function insertRallye(repos: Repositories, fields: Partial<RallyeRo
 }
 
 export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, settings, sealer } = app;
+  const { repos, settings, sealer, guesses } = app;
   const db: Db = app.db;
   const admin = { onRequest: app.auth.require('admin') };
   const anyone = { onRequest: app.auth.require('admin', 'user', 'team') };
-  // Look-ups of codes and tokens, and free teams: the players of one event often share
-  // one address (the venue's network), so these allow more than logins do.
-  const lookups = { rateLimit: { max: Math.max(settings.loginRateLimit * 3, 60), timeWindow: '1 minute' } };
+  // Look-ups of codes and tokens, and free teams: the players of one event share one
+  // address (the venue's network), so only a flood is refused per address; wrong
+  // codes and tokens count as guesses.
+  const lookups = { rateLimit: { max: settings.openRateLimit, timeWindow: '1 minute' } };
 
   async function findRallye(id: number): Promise<RallyeRow> {
     const row = await repos.rallyes.findById(id);
@@ -61,12 +62,19 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
     return row;
   }
 
-  /** A rallye whose public view the principal may read: one it may reach, or (an account) one open to players. */
+  /**
+   * A rallye whose public view the principal may read: one it may reach, or (an
+   * account) one open to players. A rallye an account may not see answers as an
+   * unknown one, so that ids of rallyes in preparation are not found by counting.
+   */
   async function findReadableRallye(principal: Principal, rallyeId: number): Promise<RallyeRow> {
     // A team asking for another rallye is refused before the look-up: it learns nothing of it.
     if (principal.kind === 'team' && principal.rallyeId !== rallyeId) throw notAuthorized();
     const row = await findRallye(rallyeId);
-    if (principal.kind !== 'user' || !isOpenToPlayers(row)) await assertRallyeAccess(repos, principal, rallyeId);
+    if (principal.kind === 'user' && !isOpenToPlayers(row) && !(await repos.teams.findForUser(principal.userId, rallyeId))) {
+      throw notFound(RALLYE_NOT_FOUND);
+    }
+    if (principal.kind !== 'user') await assertRallyeAccess(repos, principal, rallyeId);
     return row;
   }
 
@@ -86,8 +94,13 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/in-preparation/token', { schema: { querystring: optionalQuery('value') }, config: lookups }, async (request, reply) => {
     const { value } = request.query as { value?: string };
     const token = (value ?? '').trim().toUpperCase();
-    const row = token ? await repos.rallyes.findByToken(token) : undefined;
-    if (!row || row.status !== 0) return reply.type('application/json; charset=utf-8').send('null');
+    if (!token) return reply.type('application/json; charset=utf-8').send('null');
+    guesses.assertMayTry(request.ip, null, app.clock.now());
+    const row = await repos.rallyes.findByToken(token);
+    if (!row || row.status !== 0) {
+      guesses.failed(request.ip, null, app.clock.now());
+      return reply.type('application/json; charset=utf-8').send('null');
+    }
     return toRallye(row, { withSecrets: false });
   });
 
@@ -95,12 +108,16 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
     const { code } = request.query as { code?: string };
     const typed = (code ?? '').trim();
     if (!typed) throw badRequest('Veuillez indiquer le code du rallye.');
+    guesses.assertMayTry(request.ip, null, app.clock.now());
     let row = await repos.rallyes.findByCode(typed);
     if (!row) {
       const folded = typed.toUpperCase();
       row = (await repos.rallyes.listAll()).find((r) => r.mode === 0 && r.code?.toUpperCase() === folded);
     }
-    if (!row || row.mode !== 0) throw notFound('Aucun rallye ne correspond à ce code.');
+    if (!row || row.mode !== 0) {
+      guesses.failed(request.ip, null, app.clock.now());
+      throw notFound('Aucun rallye ne correspond à ce code.');
+    }
     if (row.status === 2) throw notFound('Ce rallye est clôturé.');
     const teams = (await repos.teams.listByRallyeAndKind(row.id, ['event'])).map((t) => toTeam(t, sealer, false));
     return toRallye(row, { withSecrets: false, teams });
@@ -123,11 +140,19 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
     return toRallye(await findRallye(rallyeId), { withSecrets: true });
   });
 
-  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams }, config: lookups }, async (request) => {
+  // A rallye in preparation gives free teams only to whoever shows its token
+  // (`?token=`); to anybody else it answers as an unknown rallye.
+  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams, querystring: optionalQuery('token') }, config: lookups }, async (request) => {
     const { rallyeId } = request.params as { rallyeId: number };
-    const row = await findRallye(rallyeId);
-    if (!isOpenToPlayers(row)) throw badRequest("Ce rallye n'est pas ouvert aux joueurs sans compte.");
-    const [team] = await db.transaction().execute((tx) => createTeams(repos, sealer, rallyeId, 1, { kind: 'free' }, tx));
+    const { token } = request.query as { token?: string };
+    guesses.assertMayTry(request.ip, null, app.clock.now());
+    const row = await repos.rallyes.findById(rallyeId);
+    if (!row || !mayJoinRallye(row, token)) {
+      guesses.failed(request.ip, null, app.clock.now());
+      throw notFound(RALLYE_NOT_FOUND);
+    }
+    const team = await db.transaction().execute((tx) => createFreeTeam(repos, sealer, rallyeId, settings.freeTeamLimit, app.clock.now(), tx));
+    if (!team) throw badRequest("Ce rallye a reçu toutes les équipes qu'il peut accueillir. Veuillez vous adresser aux organisateurs.");
     return team;
   });
 

@@ -1,10 +1,11 @@
 // The token endpoint: password and refresh grants, form-encoded, for accounts,
 // administrators and teams (team id as user name, team code as password).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { CLIENT_ID, TokenRequest, type LoginResult } from '@tolvane/contract';
 import { burnPasswordCheck, hashToken, safeEqual, verifyPassword } from '../auth/crypto';
 import { issueTokens, type IssuedTokens } from '../auth/tokens';
+import { accountKey } from '../auth/guesses';
 import { HttpError } from '../http/errors';
 import type { TeamRow, UserRow } from '../db/schema';
 import { displayName } from '../domain/accounts';
@@ -49,7 +50,7 @@ function tokenFields(tokens: IssuedTokens) {
 
 export async function tokenRoutes(app: FastifyInstance): Promise<void> {
   await app.register(formbody, { bodyLimit: 4096 });
-  const { repos, settings, sealer } = app;
+  const { repos, settings, sealer, guesses } = app;
 
   async function teamLogin(username: string, password: string): Promise<TeamRow | null> {
     if (!/^\d{1,9}$/.test(username)) return null;
@@ -65,16 +66,9 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: TokenRequest },
       config: {
         oauthErrors: true,
-        // Counted per address and user name, so that the phones of one event behind
-        // one shared address do not lock each other out, while guessing one
-        // account's password or one team's code stays slow.
-        rateLimit: {
-          max: settings.loginRateLimit,
-          timeWindow: '1 minute',
-          hook: 'preHandler',
-          keyGenerator: (request: FastifyRequest) =>
-            `${request.ip}|${String((request.body as TokenRequest | undefined)?.username ?? '').trim().toLowerCase()}`,
-        },
+        // A flood guard per address only: the phones of one event share the venue's
+        // address. Guessing is held back by the failure counts below.
+        rateLimit: { max: settings.openRateLimit, timeWindow: '1 minute' },
       },
     },
     async (request) => {
@@ -85,28 +79,43 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
         const username = (form.username ?? '').trim();
         const password = form.password ?? '';
         if (!username || !password) throw oauthError('invalid_request', "L'identifiant et le mot de passe sont obligatoires.");
+        // Failures count per account from every address and per address for every
+        // account: neither guessing one code nor spraying many names gets far.
+        const key = accountKey(username);
+        guesses.assertMayTry(request.ip, key, app.clock.now());
+        const wrong = () => {
+          guesses.failed(request.ip, key, app.clock.now());
+          return oauthError('invalid_grant', WRONG_CREDENTIALS);
+        };
         const team = await teamLogin(username, password);
-        if (team) return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }));
+        if (team) {
+          guesses.succeeded(key);
+          return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }, app.clock.now()));
+        }
         const user = await repos.users.findByLogin(username);
         if (!user) {
-          await burnPasswordCheck(password);
-          throw oauthError('invalid_grant', WRONG_CREDENTIALS);
+          await guesses.hashing.run(request.ip, () => burnPasswordCheck(password));
+          throw wrong();
         }
-        if (!(await verifyPassword(password, user.passwordHash))) throw oauthError('invalid_grant', WRONG_CREDENTIALS);
+        if (!(await guesses.hashing.run(request.ip, () => verifyPassword(password, user.passwordHash)))) throw wrong();
+        guesses.succeeded(key);
         if (!user.active) {
           throw oauthError('invalid_grant', "Votre compte n'est pas encore activé. Veuillez suivre le lien de l'e-mail d'activation.");
         }
-        return userResult(user, await issueTokens(repos, settings, { userId: user.id, teamId: null }));
+        return userResult(user, await issueTokens(repos, settings, { userId: user.id, teamId: null }, app.clock.now()));
       }
 
       if (form.grant_type === 'refresh_token') {
         const presented = form.refresh_token ?? '';
         const row = presented ? await repos.tokens.findByHash(hashToken(presented)) : undefined;
-        if (!row || row.kind !== 'refresh' || Date.parse(row.expiresAt) <= Date.now()) {
+        if (!row || row.kind !== 'refresh' || Date.parse(row.expiresAt) <= app.clock.now().getTime()) {
           throw oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
         }
-        // A refresh token serves once: the new pair replaces it.
-        await repos.tokens.deleteByHash(row.tokenHash);
+        // A refresh token serves once: the new pair replaces it. Of two requests
+        // presenting it at once, only the one that deletes it goes on.
+        if (!(await repos.tokens.deleteByHash(row.tokenHash))) {
+          throw oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
+        }
         if (row.teamId !== null) {
           const team = await repos.teams.findById(row.teamId);
           if (team) return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }));

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { NewUser, PasswordChange, PasswordChangeRequest, UserActivation, UserProfile, type AdminAccount } from '@tolvane/contract';
 import { hashPassword, hashToken, randomToken, readableCode, safeEqual } from '../auth/crypto';
+import { accountKey } from '../auth/guesses';
 import { requirePrincipal } from '../auth/access';
 import { badRequest, conflict, notFound } from '../http/errors';
 import {
@@ -10,6 +11,8 @@ import {
 import type { UserRow } from '../db/schema';
 
 export const DEFAULT_ADMIN_COLOR = '#3A7CA5';
+const WRONG_ACTIVATION_CODE = "Le code d'activation est incorrect ou a déjà servi.";
+const WRONG_RESET_TOKEN = 'Le jeton de réinitialisation est incorrect ou a expiré.';
 
 export function toAdminAccount(user: UserRow): AdminAccount {
   return {
@@ -20,8 +23,10 @@ export function toAdminAccount(user: UserRow): AdminAccount {
 }
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, settings, mailer } = app;
-  const attempts = { rateLimit: { max: settings.loginRateLimit, timeWindow: '1 minute' } };
+  const { repos, settings, mailer, guesses } = app;
+  // A flood guard per address: the players of one event create their accounts
+  // behind the venue's one address. Wrong codes and tokens are counted as guesses.
+  const attempts = { rateLimit: { max: settings.openRateLimit, timeWindow: '1 minute' } };
 
   app.get('/admin', async () => (await repos.users.listAdmins()).map(toAdminAccount));
 
@@ -32,7 +37,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const names = checkNames(body.firstname, body.lastname);
     const code = readableCode(ACTIVATION_CODE_LENGTH);
     const fields = {
-      passwordHash: await hashPassword(body.password),
+      passwordHash: await guesses.hashing.run(request.ip, () => hashPassword(body.password)),
       ...names,
       email: login,
       activationCodeHash: hashToken(code),
@@ -41,20 +46,27 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     if (existing?.active) throw conflict('Un compte existe déjà pour cette adresse e-mail.');
     // An account never activated may be created again (a lost activation e-mail): the new code replaces the old one.
     if (existing) await repos.users.update(existing.id, fields);
-    else await repos.users.insert({ login, ...fields, isAdmin: 0, active: 0, color: null, createdAt: new Date().toISOString() });
+    else await repos.users.insert({ login, ...fields, isAdmin: 0, active: 0, color: null, createdAt: app.clock.now().toISOString() });
     await mailer.send(activationMail(settings, login, names.firstname, code));
     return { login };
   });
 
   app.post('/activate', { schema: { body: UserActivation }, config: attempts }, async (request) => {
     const body = request.body as UserActivation;
+    const key = accountKey(body.login);
+    guesses.assertMayTry(request.ip, key, app.clock.now());
     const user = await repos.users.findByLogin(body.login);
     const code = body.token.trim().toUpperCase();
-    if (user?.active && !user.activationCodeHash) return { login: user.login };
-    if (!user || !user.activationCodeHash || !code || !safeEqual(hashToken(code), user.activationCodeHash)) {
-      throw badRequest("Le code d'activation est incorrect.");
+    const codeHash = hashToken(code);
+    // Unknown, waiting and already active accounts answer alike to a wrong code, so
+    // the form tells nobody which addresses have an account. The code is spent by
+    // the update that activates: a second use is refused like a wrong one.
+    const right = !!user?.activationCodeHash && !!code && safeEqual(codeHash, user.activationCodeHash);
+    if (!user || !right || !(await repos.users.activateWithCode(user.id, codeHash))) {
+      guesses.failed(request.ip, key, app.clock.now());
+      throw badRequest(WRONG_ACTIVATION_CODE);
     }
-    await repos.users.update(user.id, { active: 1, activationCodeHash: null });
+    guesses.succeeded(key);
     return { login: user.login };
   });
 
@@ -66,9 +78,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const token = randomToken(18);
       await repos.users.update(user.id, {
         resetTokenHash: hashToken(token),
-        resetExpiresAt: new Date(Date.now() + RESET_TOKEN_MINUTES * 60_000).toISOString(),
+        resetExpiresAt: new Date(app.clock.now().getTime() + RESET_TOKEN_MINUTES * 60_000).toISOString(),
       });
-      await mailer.send(passwordMail(settings, user.login, user.firstname, token));
+      // Sent once the answer is out: its time would tell that the account exists.
+      app.background.run('password reset e-mail', () => mailer.send(passwordMail(settings, user.login, user.firstname, token)));
     }
     return { login: normalizeLogin(body.login) };
   });
@@ -76,23 +89,23 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post('/password/apply-change', { schema: { body: PasswordChange }, config: attempts }, async (request) => {
     const body = request.body as PasswordChange;
     checkNewPassword(body.password, body.confirmPassword);
+    const key = accountKey(body.login);
+    guesses.assertMayTry(request.ip, key, app.clock.now());
     const user = await repos.users.findByLogin(body.login);
     const token = body.token.trim();
-    const valid =
-      user?.resetTokenHash &&
-      user.resetExpiresAt &&
-      Date.parse(user.resetExpiresAt) > Date.now() &&
-      token &&
-      safeEqual(hashToken(token), user.resetTokenHash);
-    if (!user || !valid) throw badRequest('Le jeton de réinitialisation est incorrect ou a expiré.');
+    const tokenHash = hashToken(token);
+    const now = app.clock.now().toISOString();
+    const refuse = () => {
+      guesses.failed(request.ip, key, app.clock.now());
+      return badRequest(WRONG_RESET_TOKEN);
+    };
+    const valid = user?.resetTokenHash && user.resetExpiresAt && user.resetExpiresAt > now && token && safeEqual(tokenHash, user.resetTokenHash);
+    if (!user || !valid) throw refuse();
+    const passwordHash = await guesses.hashing.run(request.ip, () => hashPassword(body.password));
     // Following the e-mailed link proves the address, so the account is active from now on.
-    await repos.users.update(user.id, {
-      passwordHash: await hashPassword(body.password),
-      resetTokenHash: null,
-      resetExpiresAt: null,
-      active: 1,
-      activationCodeHash: null,
-    });
+    // The token is checked again and spent by the same update: of parallel uses, one wins.
+    if (!(await repos.users.resetPasswordWithToken(user.id, tokenHash, passwordHash, now))) throw refuse();
+    guesses.succeeded(key);
     await repos.tokens.deleteForUser(user.id);
     return { login: user.login };
   });

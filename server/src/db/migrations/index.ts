@@ -1,9 +1,11 @@
 // Migrations in the order they apply; each name is fixed once released.
 import type { Migration } from 'kysely';
 import * as initial from './001-initial';
+import * as teamLookups from './002-team-lookups';
 import * as resultsIndexes from './004-results-indexes';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
+  '002-team-lookups': teamLookups,
   '004-results-indexes': resultsIndexes,
 };

@@ -29,6 +29,24 @@ export function createTeamRepository(db: Db) {
         .orderBy('id')
         .executeTakeFirst();
     },
+    /** The rallye's highest team number, 0 when it has none. */
+    async highestNumber(rallyeId: number, tx: Executor = db): Promise<number> {
+      const row = await tx
+        .selectFrom('teams')
+        .select((eb) => eb.fn.max('number').as('highest'))
+        .where('rallyeId', '=', rallyeId)
+        .executeTakeFirst();
+      return Number(row?.highest ?? 0);
+    },
+    async countByKind(rallyeId: number, kind: TeamKind, tx: Executor = db): Promise<number> {
+      const row = await tx
+        .selectFrom('teams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('rallyeId', '=', rallyeId)
+        .where('kind', '=', kind)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     async insert(team: NewTeamRow, tx: Executor = db): Promise<number> {
       const row = await tx.insertInto('teams').values(team).returning('id').executeTakeFirstOrThrow();
       return row.id;

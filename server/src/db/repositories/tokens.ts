@@ -14,8 +14,10 @@ export function createTokenRepository(db: Db) {
     findByHash(tokenHash: string, tx: Executor = db): Promise<TokenRow | undefined> {
       return tx.selectFrom('tokens').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst();
     },
-    async deleteByHash(tokenHash: string, tx: Executor = db): Promise<void> {
-      await tx.deleteFrom('tokens').where('tokenHash', '=', tokenHash).execute();
+    /** Whether this call deleted it: of concurrent callers, exactly one hears true. */
+    async deleteByHash(tokenHash: string, tx: Executor = db): Promise<boolean> {
+      const result = await tx.deleteFrom('tokens').where('tokenHash', '=', tokenHash).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
     },
     async deleteForUser(userId: number, tx: Executor = db): Promise<void> {
       await tx.deleteFrom('tokens').where('userId', '=', userId).execute();

@@ -24,6 +24,30 @@ export function createUserRepository(db: Db) {
     async update(id: number, changes: UserUpdate, tx: Executor = db): Promise<void> {
       await tx.updateTable('users').set(changes).where('id', '=', id).execute();
     },
+    /** Activates the account when `codeHash` is still its activation code, and spends the code; false otherwise. */
+    async activateWithCode(id: number, codeHash: string, tx: Executor = db): Promise<boolean> {
+      const result = await tx
+        .updateTable('users')
+        .set({ active: 1, activationCodeHash: null })
+        .where('id', '=', id)
+        .where('activationCodeHash', '=', codeHash)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+    /**
+     * Sets the password when `tokenHash` is still the account's unexpired reset
+     * token, and spends the token in the same statement: of concurrent uses, one wins.
+     */
+    async resetPasswordWithToken(id: number, tokenHash: string, passwordHash: string, now: string, tx: Executor = db): Promise<boolean> {
+      const result = await tx
+        .updateTable('users')
+        .set({ passwordHash, resetTokenHash: null, resetExpiresAt: null, active: 1, activationCodeHash: null })
+        .where('id', '=', id)
+        .where('resetTokenHash', '=', tokenHash)
+        .where('resetExpiresAt', '>', now)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
     async count(tx: Executor = db): Promise<number> {
       const row = await tx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);

@@ -1,0 +1,52 @@
+// Security headers on every answer: the client, the API and the media. The
+// content security policy lets the client run as it is built (scripts from its
+// own files only, styles from its files and inline ones that Ionic inserts, map
+// tiles from the configured origin, the QR decoder's and the offline workers)
+// and nothing else; violations are reported to the service.
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Settings } from '../settings';
+
+export const CSP_REPORT_PATH = '/api/csp-report';
+
+export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileOrigin'>): Record<string, string[]> {
+  const tiles = settings.mapTileOrigin;
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    // Inline styles are needed: Ionic's components insert <style> elements and set
+    // style attributes, Leaflet and Vue set style attributes, and index.html carries
+    // the splash screen's style. Scripts stay strictly the client's own files.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', tiles],
+    'media-src': ["'self'", 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    // The offline worker may fetch map tiles for the cache.
+    'connect-src': ["'self'", tiles],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    'report-uri': [CSP_REPORT_PATH],
+  };
+}
+
+/** The roadbook uses the camera (photos, QR codes) and the position; nothing else is granted. */
+export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=()';
+
+export async function securityHeaders(app: FastifyInstance, opts: { settings: Settings }): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.settings) },
+    // Map tile servers ask for the page's origin; nothing more leaves.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+    // The service speaks plain HTTP; HTTPS and its HSTS header belong to the front end (docs/operations.md).
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    void reply.header('permissions-policy', PERMISSIONS_POLICY);
+  });
+}
+(securityHeaders as any)[Symbol.for('skip-override')] = true;
