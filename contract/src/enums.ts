@@ -150,3 +150,25 @@ export function isRightAnswer(answer: string | number | null | undefined, correc
   }
   return String(answer).toUpperCase() === correctAnswer.toUpperCase();
 }
+
+/** What a stored position was sent for. */
+export const POSITION_KIND = { report: 0, checkpoint: 1, helpFinalLocation: 2, helpCheckLocation: 3 } as const;
+export type PositionKind = (typeof POSITION_KIND)[keyof typeof POSITION_KIND];
+
+/** One degree of arc: 60 nautical miles, × 1.1515 statute miles, × 1609.344 metres. */
+export const METRES_PER_DEGREE = 60 * 1.1515 * 1609.344;
+
+/**
+ * Spherical law of cosines, in metres: the client checks checkpoints with it,
+ * the service answers help requests with it. The cosine is clamped to [-1, 1]:
+ * rounding can push it just above 1 for two identical points, and arccos of
+ * that is not a number, where the distance is plainly 0.
+ */
+export function performDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const phi1 = (Math.PI * lat1) / 180;
+  const phi2 = (Math.PI * lat2) / 180;
+  const delta = (Math.PI * (lon1 - lon2)) / 180;
+  const c = Math.sin(phi1) * Math.sin(phi2) + Math.cos(phi1) * Math.cos(phi2) * Math.cos(delta);
+  const angle = (Math.acos(Math.min(1, Math.max(-1, c))) * 180) / Math.PI;
+  return angle * METRES_PER_DEGREE;
+}

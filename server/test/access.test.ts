@@ -90,6 +90,13 @@ const routes: RouteCase[] = [
   { method: 'GET', url: () => `/api/result/score/ranking/${ids.R}/${ids.other}`, allowed: ['admin'] },
   { method: 'POST', url: () => `/api/result/reset/team/${U}`, body: () => ({}), allowed: ['admin'] },
   { method: 'POST', url: () => `/api/result/reset/section/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => '/api/tracking/save', body: () => [], allowed: ['admin', 'user', 'freeTeam', 'eventTeam', 'testTeam'] },
+  { method: 'POST', url: () => '/api/tracking/help/final-location', body: () => ({ moment: '', latitude: '', longitude: '', rallyeId: U, teamId: U, sectionId: null }), allowed: ['admin'] },
+  { method: 'POST', url: () => '/api/tracking/help/check-location', body: () => ({ moment: '', latitude: '', longitude: '', rallyeId: U, teamId: U, sectionId: null }), allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/tracking/rallye/${ids.R}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/tracking/section/${U}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/tracking/team/${ids.other}/10`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/tracking/section/${U}/team/${ids.other}`, allowed: ['admin'] },
   // Open to everybody: what the home screen, the private login and the account screens call before any login.
   { method: 'GET', url: () => '/api/rallye/in-preparation/token?value=NONE', allowed: ALL },
   // What a browser sends by itself when the content security policy refuses something.

@@ -10,6 +10,8 @@ export interface LocationRecord {
   /** The empty text while the position is not known yet. */
   latitude: number | '';
   longitude: number | '';
+  /** Metres, as the device reports it; kept by the service for the organizers' map. */
+  accuracy?: number | null;
   status?: OperationStatus;
   description?: unknown;
   rallyeId: number | null;
@@ -27,22 +29,9 @@ export interface StoredLocation {
   [field: string]: unknown;
 }
 
-/** One degree of arc: 60 nautical miles, × 1.1515 statute miles, × 1609.344 metres. */
-export const METRES_PER_DEGREE = 60 * 1.1515 * 1609.344;
-
-/**
- * Spherical law of cosines, in metres. The cosine is clamped to [-1, 1]:
- * rounding can push it just above 1 for two identical points, and arccos of
- * that is not a number, where the distance is plainly 0.
- */
-export function performDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const phi1 = (Math.PI * lat1) / 180;
-  const phi2 = (Math.PI * lat2) / 180;
-  const delta = (Math.PI * (lon1 - lon2)) / 180;
-  const c = Math.sin(phi1) * Math.sin(phi2) + Math.cos(phi1) * Math.cos(phi2) * Math.cos(delta);
-  const angle = (Math.acos(Math.min(1, Math.max(-1, c))) * 180) / Math.PI;
-  return angle * METRES_PER_DEGREE;
-}
+// The client checks checkpoints and the service answers help requests with the same formula.
+import { performDistance } from '@tolvane/contract/enums';
+export { METRES_PER_DEGREE, performDistance } from '@tolvane/contract/enums';
 
 export function createTrackingService(api: ApiClient) {
   return {

@@ -231,6 +231,18 @@ export interface PositionsTable {
   longitude: number;
   accuracy: number | null;
   recordedAt: Moment;
+  /** POSITION_KIND: what the position was sent for. */
+  kind: Generated<number>;
+  checkPointId: number | null;
+}
+
+/** The latest position of each team, by the moment the device took it. */
+export interface LatestPositionsTable {
+  teamId: number;
+  positionId: number;
+  rallyeId: number;
+  sectionId: number | null;
+  recordedAt: Moment;
 }
 
 export interface OrganizersTable {
@@ -283,6 +295,7 @@ export interface Database {
   itemValidations: ItemValidationsTable;
   teamPictures: TeamPicturesTable;
   positions: PositionsTable;
+  latestPositions: LatestPositionsTable;
   organizers: OrganizersTable;
   activityScores: ActivityScoresTable;
   feedback: FeedbackTable;
@@ -307,4 +320,6 @@ export type NewSectionItemRow = Insertable<SectionItemsTable>;
 export type ProgressionRow = Selectable<ProgressionsTable>;
 export type ResponseRow = Selectable<ResponsesTable>;
 export type OrganizerRow = Selectable<OrganizersTable>;
+export type PositionRow = Selectable<PositionsTable>;
+export type NewPositionRow = Insertable<PositionsTable>;
 export type TutorialInfoRow = Selectable<TutorialInfosTable>;

@@ -2,10 +2,12 @@
 import type { Migration } from 'kysely';
 import * as initial from './001-initial';
 import * as teamLookups from './002-team-lookups';
+import * as tracking from './003-tracking';
 import * as resultsIndexes from './004-results-indexes';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
   '002-team-lookups': teamLookups,
+  '003-tracking': tracking,
   '004-results-indexes': resultsIndexes,
 };
