@@ -21,6 +21,7 @@ import { createFakePositioning, type FakePositioning } from './fakes/positioning
 import { createFakeLoading, createMemoryStorage, type FakeLoading, type MemoryStorage } from './fakes/storage';
 import { createFakeNavigator, type FakeNavigator } from './fakes/navigator';
 import { createFakeDevice, type FakeDevice } from './fakes/device';
+import { createFakeCamera, type FakeCamera } from './fakes/camera';
 import { createFakeBarcodeScanner, createFakeQrCamera, createFakeSound, type FakeBarcodeScanner, type FakeQrCamera, type FakeSound } from './fakes/scanner';
 
 // The fakes stay importable from here, as the tests have always taken them.
@@ -73,6 +74,7 @@ export interface TestContext extends FakeDevice {
   barcodeScanner: FakeBarcodeScanner | null;
   qrCamera: FakeQrCamera;
   sound: FakeSound;
+  camera: FakeCamera;
 }
 
 export function createTestContext(options: TestContextOptions = {}): TestContext {
@@ -101,6 +103,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const barcodeScanner = options.barcodeScanner ? createFakeBarcodeScanner() : null;
   const qrCamera = createFakeQrCamera();
   const sound = createFakeSound();
+  const camera = createFakeCamera();
 
   const platform: Platform = {
     ...(barcodeScanner ? { barcodeScanner } : {}),
@@ -117,6 +120,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     keepAwake,
     vibration,
     http,
+    camera,
   };
 
   const util = createUtilService({ storage, settings, clock, clipboard, browser });
@@ -146,5 +150,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     barcodeScanner,
     qrCamera,
     sound,
+    camera,
   };
 }

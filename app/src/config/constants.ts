@@ -29,6 +29,11 @@ export const RALLYE_EVENTS = {
   rallyeCompleted: 'RALLYE-EVENTS-Rallye-Completed',
 } as const;
 
+/** The device's connection: published by the root controller once the pending records went out again. */
+export const NETWORK_EVENTS = {
+  online: 'NETWORK-EVENTS-Online',
+} as const;
+
 /** State of a pending upload; each value is the text of its key. */
 export const OPERATION_STATUS = {
   none: 'none',

@@ -10,7 +10,7 @@
 //     interface AppEvents { [ROADBOOK_EVENTS.unlock]: [] }
 //   }
 import type { LoginResult, Rallye } from '@tolvane/contract';
-import { ALERT_EVENTS, AUTH_EVENTS, HOME_SEARCH_EVENT, RALLYE_EVENTS, TEXT_SIZE_MODE } from './constants';
+import { ALERT_EVENTS, AUTH_EVENTS, HOME_SEARCH_EVENT, NETWORK_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from './constants';
 
 /** Scopes of event subscriptions, in delivery order. */
 export type EventScope = 'root' | 'shell' | 'screen' | 'panel';
@@ -51,6 +51,8 @@ export interface AppEvents {
   [RALLYE_EVENTS.rallyeCompleted]: [result?: object];
   [TEXT_SIZE_MODE.HasChanged]: [mode: number];
   [HOME_SEARCH_EVENT]: [];
+  /** The device is back online and the pending records went out again. */
+  [NETWORK_EVENTS.online]: [];
 }
 
 /** A map of event names to their argument lists. */

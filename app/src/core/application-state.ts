@@ -1,7 +1,7 @@
 // The one in-memory state of the client, owned by the root controller. It is
 // reactive so that the shell and the screens re-render when it changes.
 import { reactive } from 'vue';
-import { LANGUAGE, SCREEN_SLEEP_MODE, TEXT_SIZE_MODE } from '../config/constants';
+import { LANGUAGE, SCREEN_SLEEP_MODE, TEXT_SIZE_MODE, type OperationStatus } from '../config/constants';
 import type { TutorialInfo } from '@tolvane/contract';
 import type { LocationRecord } from '../service/tracking.service';
 import type { CurrentRallye, CurrentSection, SessionUser, TeamId } from './records';
@@ -11,6 +11,18 @@ export interface LogEntry {
   type: string;
   moment: Date;
   data: unknown;
+}
+
+/** A check or forced unlock of an answer, kept until the service has it: the team may have seen the answer. */
+export interface PendingReveal {
+  kind: 'check' | 'force';
+  responseId: number;
+  correctAnswer: string | null;
+  value?: unknown;
+  status: OperationStatus;
+  description?: unknown;
+  /** Times the service refused it. */
+  refusals?: number;
 }
 
 export interface ScrollPosition {
@@ -26,6 +38,8 @@ export interface ApplicationState {
   authExpiration: Date | null;
   currentLocation: { latitude: number; longitude: number } | null;
   locations: LocationRecord[];
+  /** Checks and forced unlocks of answers the service has not acknowledged yet, oldest first. */
+  pendingReveals: PendingReveal[];
   logs: LogEntry[];
   textSizeMode: number;
   screenSleepMode: number;
@@ -44,6 +58,7 @@ export function createApplicationState(initial: Partial<ApplicationState> = {}):
     authExpiration: null,
     currentLocation: null,
     locations: [],
+    pendingReveals: [],
     logs: [],
     textSizeMode: TEXT_SIZE_MODE.medium,
     screenSleepMode: SCREEN_SLEEP_MODE.classic,

@@ -4,13 +4,13 @@
 // reports the team's position while a section is played.
 import type { AlertStyle, TimerHandle } from '../platform/types';
 import { sanitizeMarkup, sanitizeMarkupNow } from '../platform/markup';
-import { ALERT_EVENTS, AUTH_EVENTS, LANGUAGE, OPERATION_STATUS, RALLYE_EVENTS, SCREEN_SLEEP_MODE, TEXT_SIZE_MODE } from '../config/constants';
+import { ALERT_EVENTS, AUTH_EVENTS, LANGUAGE, NETWORK_EVENTS, OPERATION_STATUS, RALLYE_EVENTS, SCREEN_SLEEP_MODE, TEXT_SIZE_MODE } from '../config/constants';
 import { DEFAULT_STATE, GUARDS, NAVIGATION_FAILED_TEXT, type GuardFlag, type StateDefinition } from '../config/navigation';
 import type { AppContext, RouteParams } from './context';
 import type { AppEvents, EventHandler, EventName } from '../config/events';
 import type { LoginResult } from '../service/authentication.service';
-import type { LocationRecord } from '../service/tracking.service';
 import { appendLog } from './application-state';
+import { flushPending } from './pending';
 import type { CurrentRallye, SessionUser } from './records';
 
 export const MINIMUM_TRACKING_PERIOD = 60000;
@@ -63,6 +63,7 @@ export function createMainController(ctx: AppContext) {
 
   // A fresh technical log and position list; no timer runs yet.
   state.locations = [];
+  state.pendingReveals = [];
   state.logs = [];
   state.currentLocation = null;
 
@@ -228,19 +229,9 @@ export function createMainController(ctx: AppContext) {
       (fix) => {
         record.latitude = fix.latitude;
         record.longitude = fix.longitude;
+        record.accuracy = fix.accuracy ?? null;
         setCurrentLocation(fix.latitude, fix.longitude);
-        const unsaved = state.locations.filter((r) => r.status === OPERATION_STATUS.none || r.status === OPERATION_STATUS.error);
-        if (!unsaved.length) return;
-        for (const r of unsaved) r.status = OPERATION_STATUS.saving;
-        ctx.api.trackingService.save(unsaved as LocationRecord[]).then(
-          () => {
-            for (const r of unsaved) r.status = OPERATION_STATUS.success;
-          },
-          (error: unknown) => {
-            log('Location-Save-Error', error);
-            for (const r of unsaved) r.status = OPERATION_STATUS.error;
-          },
-        );
+        void sendPending();
       },
       (error: unknown) => {
         log('Location-Error', error);
@@ -249,6 +240,16 @@ export function createMainController(ctx: AppContext) {
       },
     );
   }
+
+  /** Everything still waiting goes out again, oldest first; a failure is logged and waits for the next try. */
+  function sendPending(): Promise<void> {
+    return flushPending(ctx, log);
+  }
+
+  // Back online: what waited goes out, then the screens hear of it (the roadbook saves its unsaved answers).
+  platform.network?.onOnline(() => {
+    void sendPending().finally(() => events.publish(NETWORK_EVENTS.online));
+  });
 
   // ------------------------------------------------------------ navigation
 

@@ -169,6 +169,31 @@ export interface SoundPlayer {
   prepare(url: string): SoundClip;
 }
 
+/** Where a picture comes from: the camera, or the pictures already on the device. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureRequest {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Longest side in pixels; a larger picture is scaled down. */
+  maxSize: number;
+  source: PictureSource;
+}
+
+/** One picture at a time, as Base64 JPEG data (without a data-address prefix). */
+export interface Camera {
+  readonly available: boolean;
+  /** Must be called from the tap itself: browsers open a file chooser only then. Rejects when cancelled. */
+  takePicture(request: PictureRequest): Promise<string>;
+}
+
+/** The device's connection. */
+export interface Network {
+  readonly online: boolean;
+  /** Called each time the device gets its connection back. */
+  onOnline(callback: () => void): void;
+}
+
 export type TimerHandle = unknown;
 
 /** Time and timers, so that tests can move time by hand. */
@@ -214,4 +239,8 @@ export interface Platform {
   barcodeScanner?: BarcodeScanner;
   qrCamera: QrCameraScanner;
   sound: SoundPlayer;
+  /** Absent where the platform offers no way to take a picture. */
+  camera?: Camera;
+  /** Absent where the platform cannot tell (the client then never waits for a connection). */
+  network?: Network;
 }

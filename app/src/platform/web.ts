@@ -5,6 +5,7 @@ import { alertController, loadingController } from '@ionic/vue';
 import { sanitizeMarkup } from './markup';
 import { createFetchBackend } from './fetch-backend';
 import { createWebQrCamera, createWebSound } from './scanner';
+import { createWebCamera } from './camera';
 import type {
   Clipboard,
   Clock,
@@ -14,6 +15,7 @@ import type {
   KeepAwake,
   KeyValueStorage,
   LoadingOverlay,
+  Network,
   Platform,
   Positioning,
   Startup,
@@ -310,6 +312,17 @@ export function clearWebLayoutCache(): void {
   void caches.keys().then((keys) => Promise.all(keys.map((key) => caches.delete(key))), () => {});
 }
 
+export function createWebNetwork(): Network {
+  return {
+    get online() {
+      return typeof navigator === 'undefined' || navigator.onLine !== false;
+    },
+    onOnline(callback) {
+      window.addEventListener('online', () => callback());
+    },
+  };
+}
+
 export function createWebPlatform(): Platform {
   return {
     storage: createWebStorage(),
@@ -326,5 +339,7 @@ export function createWebPlatform(): Platform {
     // No barcode scanner of its own on the web: scans go through the camera preview.
     qrCamera: createWebQrCamera(),
     sound: createWebSound(),
+    camera: createWebCamera(),
+    network: createWebNetwork(),
   };
 }

@@ -18,6 +18,8 @@ export interface LocationRecord {
   teamId: number | string | null;
   sectionId: number | null;
   checkPointId?: number;
+  /** Client only: times the service refused it (never sent). */
+  refusals?: number;
 }
 
 /** A position read back from the service. */

@@ -506,7 +506,7 @@ describe('position reporting', () => {
     await flush();
     expect(t.http.requests).toHaveLength(1);
     expect(t.http.last()!.json).toEqual([
-      { moment: new Date(NOW + 60000).toISOString(), latitude: 50.85, longitude: 4.35, status: 'saving', rallyeId: 7, teamId: '12', sectionId: 31 },
+      { moment: new Date(NOW + 60000).toISOString(), latitude: 50.85, longitude: 4.35, accuracy: 5, status: 'saving', rallyeId: 7, teamId: '12', sectionId: 31 },
     ]);
     expect(t.ctx.state.locations.map((l) => l.status)).toEqual(['success']);
     expect(t.ctx.state.currentLocation).toEqual({ latitude: 50.85, longitude: 4.35 });
@@ -555,7 +555,7 @@ describe('position reporting', () => {
     expect(t.ctx.state.locations.map((l) => l.status)).toEqual(['invalid', 'success']);
   });
 
-  it('sends a record still waiting for its own fix with empty positions, as it stands', async () => {
+  it('sends a record still waiting for its own fix only once that fix came', async () => {
     const t = playing();
     t.ctx.events.publish(RALLYE_EVENTS.sectionActive, section(0));
     t.clock.advance(60000);
@@ -563,8 +563,35 @@ describe('position reporting', () => {
     expect(t.positioning.waiting).toBe(2);
     t.positioning.fix(50.0, 4.0); // the first tick's fix; the second is still out
     await flush();
-    const sent = t.http.last()!.json as { latitude: unknown }[];
-    expect(sent.map((r) => r.latitude)).toEqual([50.0, '']);
+    expect((t.http.last()!.json as { latitude: unknown }[]).map((r) => r.latitude)).toEqual([50.0]);
+    t.positioning.fix(50.1, 4.1);
+    await flush();
+    expect((t.http.last()!.json as { latitude: unknown }[]).map((r) => r.latitude)).toEqual([50.1]);
+    expect(t.ctx.state.locations.map((l) => l.status)).toEqual(['success', 'success']);
+  });
+
+  it('gives up a record the service keeps refusing, but never one that got no answer', async () => {
+    const t = playing();
+    t.http.on('POST', 'api/tracking/save', { status: 400, body: { Message: "Cette étape n'existe pas." } });
+    t.ctx.events.publish(RALLYE_EVENTS.sectionActive, section(0));
+    for (let tick = 0; tick < 5; tick++) {
+      t.clock.advance(60000);
+      t.positioning.fix(50 + tick / 10, 4);
+      await flush();
+    }
+    expect(t.ctx.state.locations[0]).toMatchObject({ status: 'invalid', description: { Message: "Cette étape n'existe pas." } });
+    t.http.on('POST', 'api/tracking/save', 'no-response');
+    for (let tick = 0; tick < 6; tick++) {
+      t.clock.advance(60000);
+      t.positioning.fix(51, 4);
+      await flush();
+    }
+    expect(t.ctx.state.locations.at(-1)!.status).toBe('error');
+    t.http.on('POST', 'api/tracking/save', { status: 200, body: { saved: 1 } });
+    t.clock.advance(60000);
+    t.positioning.fix(52, 4);
+    await flush();
+    expect(t.ctx.state.locations.slice(5).every((l) => l.status === 'success')).toBe(true);
   });
 
   it('leaves records of a save that meets an authentication status as "saving", never resent', async () => {
