@@ -172,3 +172,6 @@ export function performDistance(lat1: number, lon1: number, lat2: number, lon2: 
   const angle = (Math.acos(Math.min(1, Math.max(-1, c))) * 180) / Math.PI;
   return angle * METRES_PER_DEGREE;
 }
+
+/** The longest answer the service stores; the client's field takes no more. */
+export const MAX_ANSWER_LENGTH = 2000;

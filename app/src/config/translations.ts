@@ -159,6 +159,12 @@ export const FR: TranslationTable = {
   PHOTOSNAP_SENDING: "En cours d'envoi ...",
   PHOTOSNAP_SENDING_ERROR: "Échec de l'envoi. Réessayer",
   PHOTOSNAP_NO_CAMERA: "Aucun appareil photo n'a été détecté",
+  PHOTOSNAP_TAKE: 'Prendre une photo',
+  PHOTOSNAP_LIBRARY: 'Choisir une photo existante',
+
+  MEDIA_NOT_LOADED: "Ce média n'a pas pu être chargé. Vérifiez la connexion et rechargez l'étape.",
+  MAPZONE_LABEL: 'Carte de la zone',
+  MAPZONE_TILES_FAILED: "Le fond de carte n'a pas pu être chargé (pas de connexion ?). La zone reste indiquée par son cercle.",
 
   MULTICHOICE_CHECK_RESPONSE: 'Vérifier ma réponse',
 
@@ -167,6 +173,8 @@ export const FR: TranslationTable = {
   RESPONSE_UNLOCK: 'Donnez-moi la réponse et débloquer la suite',
   RESPONSE_CORRECT_ANSWER: 'La bonne réponse était : ',
   RESPONSE_UNIQUE_VALIDATION: "Vous ne disposez que d'une seule vérification ...",
+  RESPONSE_TOO_LONG: 'La réponse est limitée à {value} caractères.',
+  RESPONSE_UNSAVED: "Réponse pas encore sauvegardée : elle sera envoyée dès que la connexion revient.",
 
   QUESTION_NUMBER: 'Question n°',
 

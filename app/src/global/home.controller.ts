@@ -355,11 +355,13 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     return navigator.go('app.roadbook');
   }
 
-  /** The team login, as the login screens run it; false when the token endpoint refused it. */
-  async function authenticateTeam(team: Team): Promise<boolean> {
-    if (!(await runLogin(ctx, model, String(team.id), team.code ?? ''))) return false;
-    await navigator.go('app.roadbook');
-    return true;
+  /**
+   * The team login, as the login screens run it; false when the token endpoint refused it.
+   * The root controller opens the roadbook on the login's success: going there from here
+   * as well entered it twice.
+   */
+  function authenticateTeam(team: Team): Promise<boolean> {
+    return runLogin(ctx, model, String(team.id), team.code ?? '');
   }
 
   function clearRallye(): void {
@@ -394,7 +396,8 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     const answer = await runRequest(ctx, model, () => api.rallyeService.getInPreparationRallye(token));
     // Null or the empty text: no rallye has that token.
     const rallye = answer.ok ? answer.value : null;
-    if (rallye) {
+    // The same token entered twice shows its rallye once.
+    if (rallye && !model.rallyes.some((shown) => String(shown.id) === String(rallye.id))) {
       model.rallyes.push(Object.assign(enrichRallye(rallye, model.maxRallyes), { preparationToken: token?.trim() }));
       model.maxRallyes = Math.max(model.maxRallyes, model.rallyes.length);
     }

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { FinalizeResult, RoadbookInfo } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import type { TimerHandle } from '../platform/types';
-import { ALERT_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../config/constants';
+import { ALERT_EVENTS, NETWORK_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../config/constants';
 import type { PlayableSection, PlayItem, PlayResponse } from '../section-item/types';
 import { isAnswered } from '../section-item/answer';
 import { disposeItemModel, itemModels } from '../section-item/models';
@@ -90,6 +90,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   /** The renderers' models of the load shown, by item key. */
   let itemModelsByKey = new Map<string, object>();
   const unsubscribes: (() => void)[] = [];
+  let entered = false;
 
   const model = reactive({
     busy: true,
@@ -151,6 +152,11 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       itemModelsByKey.set(key, built);
       return built;
     },
+    /** The answer of a question waits unsaved. */
+    isUnsaved(item: PlayItem): boolean {
+      return item.response?.unsaved === true;
+    },
+    pageHidden,
 
     initRoadbook,
     getActiveSection,
@@ -170,6 +176,15 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     backToSectionEdition,
     saveRoadbook,
 
+    /**
+     * Loading starts once the screen is shown, not when its model is built: a navigation
+     * overtaken by another builds a model that never shows, and must not ask the service.
+     */
+    entered() {
+      if (entered) return;
+      entered = true;
+      initRoadbook();
+    },
     left() {
       state.currentSection = model.section;
       const section = model.section;
@@ -324,10 +339,14 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
         // What the service holds now is the value sent, even if the team typed on meanwhile.
         response.lastSavedValue = value;
         response.unsaved = (response.answerValue ?? null) !== value;
+        response.saveFailed = false;
       }
     } catch (error) {
       // The answers stay unsaved: they go again with the next save.
-      for (const { response } of sent) response.unsaved = true;
+      for (const { response } of sent) {
+        response.unsaved = true;
+        response.saveFailed = true;
+      }
       events.publish(manual ? ALERT_EVENTS.error : ALERT_EVENTS.log, error);
     }
   }
@@ -390,6 +409,8 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   async function finalizeSection(): Promise<void> {
     const section = model.section;
     if (!section || model.busy) return;
+    // Answers that could not be saved (a dead zone) get one more try before the refusal.
+    if (getUnsavedResponses().length > 0) await saveResponses();
     if (getUnsavedResponses().length > 0) {
       events.publish(ALERT_EVENTS.error, ROADBOOK_TEXTS.unsavedResponses);
       return;
@@ -470,12 +491,26 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     view?.blurActiveField();
   }
 
+  /**
+   * The page is hidden or closed: an answer typed but not confirmed yet is
+   * saved as a confirmed one would be (its field may never lose the focus).
+   */
+  function pageHidden() {
+    for (const item of model.section?.items ?? []) {
+      const response = item.response;
+      if (!response || response.lastSavedValue === undefined) continue;
+      if ((response.answerValue ?? null) !== (response.lastSavedValue ?? null)) response.unsaved = true;
+    }
+    void saveResponses();
+  }
+
   unsubscribes.push(
     events.subscribe('screen', ROADBOOK_EVENTS.visibilityMode, (mode: number) => setVisibilityMode(Number(mode))),
     events.subscribe('screen', ROADBOOK_EVENTS.unlock, () => unlockAll()),
+    // Back online: the answers that waited go out.
+    events.subscribe('screen', NETWORK_EVENTS.online, () => void saveResponses()),
   );
 
-  initRoadbook();
   return model;
 }
 

@@ -3,8 +3,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
-import type { PlayItem } from './types';
+import type { PlayItem, PlayResponse } from './types';
 import { sendCheck, settleWrongAnswer, type AnswerCallbacks } from './check';
+import { queueReveal } from '../core/pending';
+import { MAX_ANSWER_LENGTH } from '@tolvane/contract/enums';
 import { isRightAnswer } from '@tolvane/contract/enums';
 import { applyMask } from './answer';
 import {
@@ -24,7 +26,6 @@ import {
 export const EMPTY_SLOT = '_';
 
 export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callbacks: AnswerCallbacks) {
-  const sections = ctx.api.sectionService;
   const response = item.response ?? null;
   // An answer whose save failed keeps its flag when the roadbook shows it
   // again: it is sent with the next save and still blocks finalization.
@@ -94,6 +95,24 @@ export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callb
     get correctAnswerLabel(): string {
       return ctx.i18n.t('RESPONSE_CORRECT_ANSWER');
     },
+    /** Longest text the field takes: the mask's slots, else what the service stores. */
+    get maxLength(): number {
+      return model.hasMask ? model.mask.length : MAX_ANSWER_LENGTH;
+    },
+    /** The answer reached what the service stores: the field says so rather than dropping the rest silently. */
+    get atLengthLimit(): boolean {
+      return !model.hasMask && !model.numeric && String(response?.answerValue ?? '').length >= MAX_ANSWER_LENGTH;
+    },
+    /** The save of this answer failed: it is sent again, and finalization waits for it. */
+    get showUnsaved(): boolean {
+      return response?.unsaved === true && (response as PlayResponse).saveFailed === true;
+    },
+    get tooLongText(): string {
+      return ctx.i18n.t('RESPONSE_TOO_LONG', { value: MAX_ANSWER_LENGTH });
+    },
+    get unsavedText(): string {
+      return ctx.i18n.t('RESPONSE_UNSAVED');
+    },
 
     /** The number a numeric field's input stands for, or null (empty or not a number). */
     numericFrom(raw: unknown): number | null {
@@ -121,7 +140,7 @@ export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callb
         return;
       }
       const text = String(raw ?? '');
-      response.answerValue = model.hasMask ? applyMask(text, model.mask) : text;
+      response.answerValue = model.hasMask ? applyMask(text, model.mask) : Array.from(text).slice(0, MAX_ANSWER_LENGTH).join('').slice(0, MAX_ANSWER_LENGTH);
     },
 
     editResponse() {
@@ -154,8 +173,9 @@ export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callb
       if (!response) return;
       const message = `${UNLOCK_CORRECT_WAS}${escapeHtml(item.correctAnswer)}'<br><br>${UNLOCK_NEXT}`;
       await ctx.platform.dialogs.alert({ title: UNLOCK_TITLE, message, style: 'info' });
-      // A refused unlock still counts as a check: the team has seen the answer.
-      sections.forceValidationResponse({ responseId: response.id, correctAnswer: item.correctAnswer }).catch(log);
+      // A refused unlock still counts as a check: the team has seen the answer. One that
+      // does not get through waits with the pending records until the service has it.
+      queueReveal(ctx, { kind: 'force', responseId: response.id, correctAnswer: item.correctAnswer ?? null }).catch(log);
       response.validation = (response.validation ?? 0) + 1;
       item.isValidated = true;
       response.displayCorrectAnswer = true;

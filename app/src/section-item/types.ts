@@ -12,8 +12,8 @@ export interface ChoiceEntry {
   sorting: number;
 }
 
-/** The record already carries the client's play state (`unsaved`, `lastSavedValue`). */
-export type PlayResponse = ItemResponse;
+/** The record already carries the client's play state (`unsaved`, `lastSavedValue`); `saveFailed` tells the last save did not get through. */
+export type PlayResponse = ItemResponse & { saveFailed?: boolean };
 
 export type SizeStyle = Record<string, string>;
 

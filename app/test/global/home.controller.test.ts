@@ -263,7 +263,8 @@ describe('home screen: choosing a rallye', () => {
     ]);
     expect(eventsNamed(t, RALLYE_EVENTS.teamSelected)).toEqual([[undefined]]);
     expect(eventsNamed(t, AUTH_EVENTS.loginSuccess)).toEqual([[LOGIN_RESULT]]);
-    expect(t.navigator.calls.map((c) => c.state)).toEqual(['app.roadbook']);
+    // The root controller opens the roadbook on loginSuccess; the home screen does not go there too.
+    expect(t.navigator.calls).toEqual([]);
     expect(model.busy).toBe(false);
   });
 
@@ -431,6 +432,15 @@ describe('home screen: a rallye in preparation', () => {
     const sent = t.http.requests.find((r) => r.method === method && r.path === path)!;
     if (method === 'GET') expect(sent.query).toEqual({ token: 'TOK-42' });
     else expect(sent.json).toMatchObject({ rallyeId: 50, token: 'TOK-42' });
+  });
+
+  it('shows the rallye of a token entered twice once', async () => {
+    const { t, model } = await home([rallye(1, 1)]);
+    t.http.on('GET', 'api/rallye/in-preparation/token', { body: rallye(50, 300, { inPreparation: true, status: 0 }) });
+    await model.loadInPrepartionRallye('TOK-42');
+    await model.loadInPrepartionRallye('TOK-42');
+    expect(model.rallyes.map((r) => r.id)).toEqual([1, 50]);
+    expect(model.maxRallyes).toBe(2);
   });
 
   it.each([null, ''])('adds nothing when the service knows no rallye for the token (%j)', async (body) => {

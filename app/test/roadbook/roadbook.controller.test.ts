@@ -24,6 +24,7 @@ function setup(body: PlaySection | (() => PlaySection), options: { state?: Recor
   });
   t.http.on('GET', 'api/section/active/7', () => ({ body: copy(typeof body === 'function' ? body() : body) }));
   const model = createRoadbookController(t.ctx, options.params ?? {});
+  model.entered();
   return { t, model };
 }
 
@@ -71,6 +72,7 @@ describe('loading a section', () => {
     });
     t.http.on('GET', 'api/section/active/7', { status: 404, body: { Message: 'Aucune étape disponible' } });
     const model = createRoadbookController(t.ctx, {});
+    model.entered();
     await flush();
     expect(model.validSection).toBe(false);
     expect(model.busy).toBe(false);
@@ -90,6 +92,7 @@ describe('loading a section', () => {
     });
     t.http.on('GET', 'api/section/active/7', 'no-response');
     const model = createRoadbookController(t.ctx, {});
+    model.entered();
     await flush();
     expect(model.validSection).toBe(false);
     expect(t.ctx.state.currentRallye?.isCompleted).toBeUndefined();
@@ -103,6 +106,7 @@ describe('loading a section', () => {
     });
     t.http.on('GET', 'api/section/test/7/31/55', { body: section([question(1)], { teamId: 55 }) });
     const model = createRoadbookController(t.ctx, { preview: true, sectionId: 31 });
+    model.entered();
     await flush();
     expect(t.http.requests.map((r) => r.path)).toEqual(['api/section/test/7/31/55']);
     expect(model.previewMode).toBe(true);
@@ -532,6 +536,7 @@ describe('text size, questions-only mode, leaving and coming back', () => {
 
     t.http.on('GET', 'api/section/status/31', { body: true });
     const again = createRoadbookController(t.ctx, {});
+    again.entered();
     const scrolled: [number, number][] = [];
     again.attachView({ getScrollOffset: () => ({ left: 0, top: 0 }), getItemBlocks: () => [], scrollTo: (l, tp) => void scrolled.push([l, tp]), blurActiveField: () => {} });
     await flush();
@@ -554,6 +559,7 @@ describe('text size, questions-only mode, leaving and coming back', () => {
     t.http.on('GET', 'api/section/active/8', { body: copy(section([], { rallyeId: 8, sectionId: 41 })) });
     t.http.on('GET', 'api/section/status/31', { body: true });
     const again = createRoadbookController(t.ctx, {});
+    again.entered();
     await flush();
     expect(t.http.requests.map((r) => r.path)).not.toContain('api/section/status/31');
     expect(t.http.requests.filter((r) => r.path === activePath).length).toBeGreaterThanOrEqual(1);
@@ -569,6 +575,7 @@ describe('text size, questions-only mode, leaving and coming back', () => {
     const { t } = await loaded(section([question(1)], { status }));
     t.http.on('GET', 'api/section/status/31', { status: 500, body: null });
     const again = createRoadbookController(t.ctx, {});
+    again.entered();
     await flush();
     expect(again.validSection).toBe(shown);
     expect(again.renderCount).toBe(shown ? 1 : 0);

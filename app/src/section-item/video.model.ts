@@ -1,0 +1,37 @@
+// A video: icon and lines when the first line is not empty, then the player.
+import { reactive } from 'vue';
+import { mediaTypeOf } from '@tolvane/contract/enums';
+import type { AppContext } from '../core/context';
+import { blockWidthStyle, screenWidth } from './media';
+import { colorStyle, descriptionLines } from './lines';
+import type { PlayItem, RoadbookCallbacks } from './types';
+
+export function createVideoModel(_ctx: AppContext, item: PlayItem, _roadbook: RoadbookCallbacks) {
+  return reactive({
+    failed: false,
+    get lines(): string[] {
+      return descriptionLines(item.description);
+    },
+    get showText(): boolean {
+      const lines = descriptionLines(item.description);
+      return lines.length > 0 && lines[0] !== '';
+    },
+    get style(): Record<string, string> {
+      return colorStyle(item.color);
+    },
+    get url(): string {
+      return item.videoUrl ?? '';
+    },
+    get mediaType(): string | undefined {
+      return mediaTypeOf('video', item.mediaType) ?? undefined;
+    },
+    get blockStyle(): Record<string, string> {
+      return blockWidthStyle(item.sizeMode, screenWidth());
+    },
+    get sizeStyle(): Record<string, string> {
+      return item.sizeStyle ?? { width: '100%' };
+    },
+  });
+}
+
+export type VideoModel = ReturnType<typeof createVideoModel>;
