@@ -179,6 +179,7 @@ export const FR: TranslationTable = {
   QUESTION_NUMBER: 'Question n°',
 
   ROADBOOK_OPTIONS_CLASSIC_TITLE: 'Options parcours',
+  ROADBOOK_OPTIONS_PREVIEW_TITLE: 'Mode Prévisualisation',
   ROADBOOK_OPTIONS_SECTION_EDITION: "Composition de l'étape",
   ROADBOOK_OPTIONS_UNLOCK_ROADBOOK: 'Déblocage roadbook',
   ROADBOOK_OPTIONS_VIEW_QUESTIONS: 'Voir uniquement les questions',
