@@ -50,6 +50,8 @@ function writeMedia(mediaDir: string, parts: string[], bytes: Buffer): string {
   return parts.join('/');
 }
 
+export { insertItems as insertDemoItems, insertSection as insertDemoSection, writeMedia as writeDemoMedia };
+
 export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallyeId: number): Promise<DemoSections> {
   const { db, mediaDir } = ctx;
   const common = {
@@ -135,7 +137,8 @@ export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallye
       validResponse: DEMO_ANSWERS.year,
       achievement: 55,
     },
-    { itemType: 8, description: "L'embarcadère", latitude: 50.8092, longitude: 4.3782, margin: 40, isLocker: 0, achievement: 70 },
+    // Near the rallye's start, so that a team trying the demo can reach it; it locks what follows.
+    { itemType: 8, description: "Le grand escalier, à l'entrée du bois", latitude: 50.8138, longitude: 4.3733, margin: 50, isLocker: 1, achievement: 70 },
     // A locking QR code (mode 4): its code is printed from the section editor and stuck at the landing stage.
     { itemType: 13, description: "Scannez le code QR collé sur le panneau de l'embarcadère pour continuer.", mode: 4, parameters: 'display=Embarcad%C3%A8re%20du%20lac', color: '#005f73', achievement: 75 },
     { itemType: 12, description: "L'histoire du bois sur le site de la Région", link: 'https://environnement.brussels/', color: '#005f73', achievement: 80 },
@@ -183,7 +186,7 @@ export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallye
     },
     { itemType: 9, description: "Prenez une photo de l'équipe devant le chalet.", sizeMode: 3, achievement: 60 },
     { itemType: 13, description: 'Scannez le code affiché à la porte du chalet.', mode: 4, parameters: 'display=Bienvenue au chalet', color: '#003049', achievement: 75 },
-    { itemType: 8, description: 'Le chalet Robinson', latitude: 50.8079, longitude: 4.3801, margin: 40, isLocker: 1, achievement: 85 },
+    { itemType: 8, description: "Retour à l'entrée du bois, avenue Louise", latitude: 50.8133, longitude: 4.3725, margin: 50, isLocker: 1, achievement: 85 },
     { itemType: 6, description: 'Bravo ! Le parcours se termine ici. Une boisson vous attend au chalet.', achievement: 100 },
   ]);
 

@@ -8,6 +8,7 @@ import { createTeams } from '../domain/teams';
 import { insertRallye } from '../routes/rallye';
 import { seedDemoSections } from './demo-sections';
 import { seedPlayedTeams } from './demo-played';
+import { seedBikeSections, seedPreparationSection } from './demo-play';
 
 export interface DemoContext {
   db: Db;
@@ -183,6 +184,8 @@ export async function seedDemo(ctx: DemoContext): Promise<DemoSummary> {
   await seedDemoSections(ctx, privateRallyeId);
   // Its other teams have played already; the first one is left for whoever tries the event.
   await seedPlayedTeams(db, privateRallyeId, eventTeams.slice(1).map((t) => t.id));
+  await seedBikeSections(ctx, secondPublicRallyeId);
+  await seedPreparationSection(ctx, preparationRallyeId);
 
   return summary;
 }
