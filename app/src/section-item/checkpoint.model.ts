@@ -61,9 +61,8 @@ export function createCheckpointModel(ctx: AppContext, item: PlayItem, roadbook:
       return item.isValidated === true;
     },
     get timeLabel(): string | null {
-      if (!item.validationTime) return null;
-      const time = formatTime(item.validationTime);
-      return time ? ctx.i18n.t('CHECKPOINT_VALIDATION_TIME', { time: `${time}:00` }) : null;
+      if (!item.validationTime || !formatTime(item.validationTime)) return null;
+      return ctx.i18n.t('CHECKPOINT_VALIDATION_TIME', { validationTime: item.validationTime });
     },
     get distanceLabel(): string | null {
       const distance = item.validationDistance;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, type TestContext } from '../context';
 import { createRoadbookController, ROADBOOK_EVENTS, type ItemBlock } from '../../src/roadbook/roadbook.controller';
 import { NO_LOCK } from '../../src/roadbook/prepare';
-import { ALERT_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../../src/config/constants';
+import { ALERT_EVENTS, NETWORK_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../../src/config/constants';
+import { flushPending, queueReveal } from '../../src/core/pending';
 import type { ChoiceEntry, PlayItem, PlayResponse } from '../../src/section-item/types';
 import type { CurrentRallye } from '../../src/core/records';
 import type { ApplicationState } from '../../src/core/application-state';
@@ -591,5 +592,66 @@ describe('text size, questions-only mode, leaving and coming back', () => {
     model.attachView({ getScrollOffset: () => ({ left: 0, top: 420 }), getItemBlocks: () => [], scrollTo: () => {}, blurActiveField: () => {} });
     model.left();
     expect(t.ctx.state.roadbookScrollPosition).toEqual(kept);
+  });
+});
+
+describe('answers and reveals through a dead zone', () => {
+  it('sends the unsaved answers again when the device is back online, so finalization goes through', async () => {
+    const { t, model } = await loaded(section([question(1, { response: { id: 601, answerValue: null } as any })]));
+    const response = items(model)[0].response!;
+    response.answerValue = 'Tour';
+    response.unsaved = true;
+    t.http.on('POST', SAVE_PATH, 'no-response');
+    await model.saveResponses();
+    expect(response).toMatchObject({ unsaved: true, saveFailed: true });
+    t.http.on('POST', SAVE_PATH, { body: {} });
+    t.ctx.events.publish(NETWORK_EVENTS.online);
+    await flush();
+    expect(response).toMatchObject({ unsaved: false, saveFailed: false });
+    expect(t.http.last()!.json).toEqual([expect.objectContaining({ id: 601, answerValue: 'Tour', description: 'Tour' })]);
+  });
+
+  it('tries the unsaved answers once more before refusing to finalize', async () => {
+    const { t, model } = await loaded(section([question(1, { response: { id: 602 } as any })]));
+    items(model)[0].response!.answerValue = 'Tour';
+    items(model)[0].response!.unsaved = true;
+    t.http.on('POST', SAVE_PATH, { body: {} });
+    t.http.on('POST', 'api/section/finalize/31/90', { body: { hasNextSection: false, nextSectionActive: false, sectionScoreAvailable: false, rallyeScoreAvailable: false, sectionId: 31 } });
+    const finalizing = model.finalizeSection();
+    await flush();
+    expect(t.dialogs.top()?.kind).toBe('confirm');
+    t.dialogs.top()!.close(true);
+    await finalizing;
+    expect(t.http.requests.map((r) => r.path)).toEqual(['api/section/active/7', SAVE_PATH, 'api/section/finalize/31/90']);
+  });
+
+  it('saves an answer typed but not confirmed when the page is hidden', async () => {
+    const { t, model } = await loaded(section([question(1, { response: { id: 603 } as any })]));
+    const response = items(model)[0].response!;
+    response.lastSavedValue = null; // the field took the focus
+    response.answerValue = 'Tou';
+    t.http.on('POST', SAVE_PATH, { body: {} });
+    model.pageHidden();
+    await flush();
+    expect(t.http.last()!.json).toEqual([expect.objectContaining({ id: 603, answerValue: 'Tou' })]);
+    expect(response.unsaved).toBe(false);
+  });
+
+  it('keeps a forced unlock whose request failed, and sends it again until the service has it', async () => {
+    const t = createTestContext();
+    t.http.on('POST', 'api/section/response/validation/force', 'no-response');
+    await queueReveal(t.ctx, { kind: 'force', responseId: 604, correctAnswer: 'Tour' }).catch(() => {});
+    expect(t.ctx.state.pendingReveals.map((r) => r.status)).toEqual(['error']);
+    t.http.on('POST', 'api/section/response/validation/force', { body: {} });
+    await flushPending(t.ctx);
+    expect(t.http.last()!.json).toEqual({ responseId: 604, correctAnswer: 'Tour' });
+    expect(t.ctx.state.pendingReveals.map((r) => r.status)).toEqual(['success']);
+  });
+
+  it('builds one renderer model per item per load', async () => {
+    const { model } = await loaded(section([item(8, 1, { latitude: 1, longitude: 1, margin: 5, isLocker: true, isValidated: false }), question(2)]));
+    const checkpoint = items(model)[0];
+    expect(model.modelOf(checkpoint)).toBe(model.modelOf(checkpoint));
+    expect(model.modelOf(items(model)[1])).toBeNull();
   });
 });

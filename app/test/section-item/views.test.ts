@@ -34,6 +34,24 @@ describe('answer views', () => {
     expect(save).toHaveBeenCalledTimes(1);
   });
 
+  it('a free-text field takes no more than the service stores, and says so', async () => {
+    const { wrapper, item } = mountQuestion({});
+    const input = wrapper.get('input.answer-input');
+    expect(input.attributes('maxlength')).toBe('2000');
+    expect(wrapper.find('.answer-note').exists()).toBe(false);
+    await input.setValue('x'.repeat(2100));
+    expect(String(item.response!.answerValue)).toHaveLength(2000);
+    expect(wrapper.get('.answer-note').text()).toBe('La réponse est limitée à 2000 caractères.');
+  });
+
+  it('marks an answer whose save failed until it goes through', async () => {
+    const { wrapper, item } = mountQuestion({});
+    expect(wrapper.find('.answer-unsaved').exists()).toBe(false);
+    Object.assign(item.response!, { unsaved: true, saveFailed: true });
+    await wrapper.vm.$nextTick();
+    expect(wrapper.get('.answer-unsaved').text()).toContain('pas encore sauvegardée');
+  });
+
   it('mode 0 shows the points badge instead of the check button, orange while unsaved', async () => {
     const { wrapper, item } = mountQuestion({ validationMode: 0, points: 15 });
     expect(wrapper.find('.answer-check').exists()).toBe(false);
