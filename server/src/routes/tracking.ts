@@ -45,43 +45,75 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const players = { onRequest: app.auth.require(...PLAYERS) };
   const admins = { onRequest: app.auth.require('admin') };
 
-  /** The team and section a record speaks for, when the caller may speak for them. */
-  async function checkRecord(principal: Principal, record: LocationRecord, tx: Executor): Promise<{ team: TeamRow; section: SectionRow | null }> {
-    const team = await teamForRequest(repos, principal, Number(record.teamId), record.rallyeId, tx);
-    if (record.sectionId === null) return { team, section: null };
-    const section = await store.sectionById(record.sectionId, tx);
-    if (!section || section.rallyeId !== team.rallyeId) throw badRequest(TRACKING_MESSAGES.unknownSection);
-    return { team, section };
+  /**
+   * The team and section a record speaks for, when the caller may speak for them. A list
+   * names one team and section again and again: each is read once per request.
+   */
+  function createChecker(principal: Principal, tx: Executor) {
+    const teams = new Map<string, Promise<TeamRow>>();
+    const sections = new Map<number, Promise<SectionRow>>();
+    return async (record: LocationRecord): Promise<{ team: TeamRow; section: SectionRow | null }> => {
+      const teamKey = `${record.teamId}:${record.rallyeId}`;
+      if (!teams.has(teamKey)) teams.set(teamKey, teamForRequest(repos, principal, Number(record.teamId), record.rallyeId, tx));
+      const team = await teams.get(teamKey)!;
+      if (record.sectionId === null) return { team, section: null };
+      if (!sections.has(record.sectionId)) {
+        sections.set(
+          record.sectionId,
+          store.sectionById(record.sectionId, tx).then((section) => {
+            if (!section) throw badRequest(TRACKING_MESSAGES.unknownSection);
+            return section;
+          }),
+        );
+      }
+      const section = await sections.get(record.sectionId)!;
+      if (section.rallyeId !== team.rallyeId) throw badRequest(TRACKING_MESSAGES.unknownSection);
+      return { team, section };
+    };
   }
 
-  /** Stores the record's position, when it has one; false when there was nothing to store. */
-  async function storePosition(record: LocationRecord, team: TeamRow, kind: PositionKind, tx: Executor): Promise<boolean> {
-    const position = positionOf(record);
-    if (!position || isUnlockWithoutPosition(record)) return false;
-    const recordedAt = recordMoment(record, app.clock.now());
-    const entry = { teamId: team.id, rallyeId: team.rallyeId, sectionId: record.sectionId, recordedAt };
-    const positionId = await repos.positions.insert(
-      { ...entry, ...position, accuracy: record.accuracy ?? null, kind, checkPointId: record.checkPointId ?? null },
-      tx,
-    );
-    await repos.positions.keepLatest({ ...entry, positionId }, tx);
-    return true;
+  const positionRow = (record: LocationRecord, team: TeamRow, kind: PositionKind) => ({
+    teamId: team.id,
+    rallyeId: team.rallyeId,
+    sectionId: record.sectionId,
+    ...positionOf(record)!,
+    accuracy: record.accuracy ?? null,
+    recordedAt: recordMoment(record, app.clock.now()),
+    kind,
+    checkPointId: record.checkPointId ?? null,
+  });
+
+  /** Stores the positions (those that have one) and keeps each team's latest. */
+  async function storePositions(rows: ReturnType<typeof positionRow>[], tx: Executor): Promise<number> {
+    const ids = await repos.positions.insertMany(rows, tx);
+    const latest = new Map<number, { row: (typeof rows)[number]; positionId: number }>();
+    rows.forEach((row, index) => {
+      const kept = latest.get(row.teamId);
+      if (!kept || kept.row.recordedAt <= row.recordedAt) latest.set(row.teamId, { row, positionId: ids[index] });
+    });
+    for (const { row, positionId } of latest.values()) {
+      await repos.positions.keepLatest({ teamId: row.teamId, positionId, rallyeId: row.rallyeId, sectionId: row.sectionId, recordedAt: row.recordedAt }, tx);
+    }
+    return ids.length;
   }
 
-  /** A checkpoint of the rallye validated once, while its section is under way for the team (a late resend changes nothing). */
-  async function validateCheckpoint(record: LocationRecord, team: TeamRow, tx: Executor): Promise<void> {
+  const hasMapPosition = (record: LocationRecord) => positionOf(record) !== null && !isUnlockWithoutPosition(record);
+
+  /** The checkpoint a record validates, when it is one of the rallye's (else 400) and its section is under way for the team. */
+  async function checkpointToValidate(record: LocationRecord, team: TeamRow, tx: Executor) {
     const item = await store.itemById(record.checkPointId!, tx);
     const section = item && item.itemType === SECTION_ITEM_TYPE.checkpoint ? await store.sectionById(item.sectionId, tx) : undefined;
     if (!item || !section || section.rallyeId !== team.rallyeId) throw badRequest(TRACKING_MESSAGES.unknownCheckpoint);
     const progression = await store.progression(team.id, section.id, tx);
-    if (progression?.status !== ProgressionStatus.inProgress) return;
+    // A late resend after the section was finalized changes nothing.
+    if (progression?.status !== ProgressionStatus.inProgress) return null;
     const { distance, forced } = checkpointValidation(record, item);
-    await repos.positions.validateCheckpoint({ teamId: team.id, itemId: item.id, validatedAt: recordMoment(record, app.clock.now()), distance, forced }, tx);
+    return { teamId: team.id, itemId: item.id, validatedAt: recordMoment(record, app.clock.now()), distance, forced };
   }
 
   /** A help request of a team in its section under way. */
   async function helpRequest(principal: Principal, record: LocationRecord, tx: Executor): Promise<{ team: TeamRow; section: SectionRow }> {
-    const { team, section } = await checkRecord(principal, record, tx);
+    const { team, section } = await createChecker(principal, tx)(record);
     if (!section) throw badRequest(TRACKING_MESSAGES.unknownSection);
     const progression = await store.progression(team.id, section.id, tx);
     if (progression?.status !== ProgressionStatus.inProgress) throw conflict(TRACKING_MESSAGES.notUnderWay);
@@ -93,19 +125,26 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...players, schema: { body: SaveLocationsBody, response: { 200: Type.Object({ saved: Type.Integer() }), ...errors } } },
     async (request) => {
       const principal = requirePrincipal(request.principal);
-      const records = request.body;
-      return db.transaction().execute(async (tx) => {
-        // Everything is checked before anything is written: one foreign record refuses the whole list.
-        const checked = [];
-        for (const record of records) checked.push({ record, ...(await checkRecord(principal, record, tx)) });
-        let saved = 0;
-        for (const { record, team } of checked) {
-          if (record.checkPointId !== undefined) await validateCheckpoint(record, team, tx);
-          const kind = record.checkPointId !== undefined ? POSITION_KIND.checkpoint : POSITION_KIND.report;
-          if (await storePosition(record, team, kind, tx)) saved++;
+      const check = createChecker(principal, db);
+      // Everything is checked before anything is written: one foreign record refuses the whole list.
+      const rows: ReturnType<typeof positionRow>[] = [];
+      const validations: NonNullable<Awaited<ReturnType<typeof checkpointToValidate>>>[] = [];
+      for (const record of request.body) {
+        const { team } = await check(record);
+        if (record.checkPointId !== undefined) {
+          const validation = await checkpointToValidate(record, team, db);
+          if (validation) validations.push(validation);
         }
-        return { saved };
+        if (hasMapPosition(record)) {
+          rows.push(positionRow(record, team, record.checkPointId !== undefined ? POSITION_KIND.checkpoint : POSITION_KIND.report));
+        }
+      }
+      // The writes alone share a transaction, kept short: SQLite has one connection for every request.
+      const saved = await db.transaction().execute(async (tx) => {
+        for (const validation of validations) await repos.positions.validateCheckpoint(validation, tx);
+        return storePositions(rows, tx);
       });
+      return { saved };
     },
   );
 
@@ -117,7 +156,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return db.transaction().execute(async (tx) => {
         const { team, section } = await helpRequest(principal, request.body, tx);
         if (section.requestLocationAvailable !== 1 || !section.endLocation) throw conflict(TRACKING_MESSAGES.noFinalLocation);
-        await storePosition(request.body, team, POSITION_KIND.helpFinalLocation, tx);
+        if (hasMapPosition(request.body)) await storePositions([positionRow(request.body, team, POSITION_KIND.helpFinalLocation)], tx);
         return { finalLocation: section.endLocation };
       });
     },
@@ -135,7 +174,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         const position = positionOf(request.body);
         if (!position) throw badRequest(TRACKING_MESSAGES.noPosition);
-        await storePosition(request.body, team, POSITION_KIND.helpCheckLocation, tx);
+        await storePositions([positionRow(request.body, team, POSITION_KIND.helpCheckLocation)], tx);
         return { distance: performDistance(position.latitude, position.longitude, section.endLatitude, section.endLongitude) };
       });
     },

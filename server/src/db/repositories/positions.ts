@@ -21,6 +21,12 @@ export function createPositionRepository(db: Db) {
       const inserted = await tx.insertInto('positions').values(row).returning('id').executeTakeFirstOrThrow();
       return inserted.id;
     },
+    /** Several positions in one statement; their ids in the order given. */
+    async insertMany(rows: NewPositionRow[], tx: Executor = db): Promise<number[]> {
+      if (rows.length === 0) return [];
+      const inserted = await tx.insertInto('positions').values(rows).returning('id').execute();
+      return inserted.map((row) => row.id);
+    },
     /** Keeps the position as the team's latest unless the team already has a later one (a resent old record). */
     async keepLatest(entry: { teamId: number; positionId: number; rallyeId: number; sectionId: number | null; recordedAt: string }, tx: Executor = db): Promise<void> {
       await tx
