@@ -118,9 +118,11 @@ test('a team plays every item of the demo rallye to its end', async ({ page, con
   await context.setOffline(true);
   const bird = question(page, 'Quel oiseau');
   await bird.getByRole('radio', { name: 'Canard' }).click();
+  await expect(bird.locator('.answer-unsaved')).toContainText('pas encore sauvegardée');
   const resent = page.waitForResponse((r) => r.url().endsWith('/api/section/responses') && r.status() === 200);
   await context.setOffline(false);
   await resent;
+  await expect(bird.locator('.answer-unsaved')).toHaveCount(0);
   await finalize(page, "C'est parti pour la suite");
 
   // Second section: video and map zone, the photo through the file chooser.

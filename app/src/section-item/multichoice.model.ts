@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import type { TimerHandle } from '../platform/types';
-import type { ChoiceEntry, PlayItem } from './types';
+import type { ChoiceEntry, PlayItem, PlayResponse } from './types';
 import { sendCheck, settleWrongAnswer, type AnswerCallbacks } from './check';
 import { isRightAnswer } from '@tolvane/contract/enums';
 import { CHECK_TITLE, CHOICE_CORRECT_WAS, RIGHT_CHOICE, UNLOCKED_NEXT, WRONG_ANSWER, escapeHtml } from './texts';
@@ -48,6 +48,13 @@ export function createMultiChoiceModel(ctx: AppContext, item: PlayItem, callback
     },
     get showUniqueWarning(): boolean {
       return item.validationMode === 3 && model.displayValidationRemaining > 0;
+    },
+    /** The save of this choice failed: it is sent again, and finalization waits for it. */
+    get showUnsaved(): boolean {
+      return response?.unsaved === true && (response as PlayResponse).saveFailed === true;
+    },
+    get unsavedText(): string {
+      return ctx.i18n.t('RESPONSE_UNSAVED');
     },
     get showCorrectAnswer(): boolean {
       return response?.displayCorrectAnswer === true;

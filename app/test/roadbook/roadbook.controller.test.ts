@@ -648,6 +648,19 @@ describe('answers and reveals through a dead zone', () => {
     expect(t.ctx.state.pendingReveals.map((r) => r.status)).toEqual(['success']);
   });
 
+  it('asks for the active section only once the screen is entered, and once', async () => {
+    const t = createTestContext({ state: { currentUser: { username: '90', fullname: 'x', isAdmin: false, isFree: true }, currentRallye: { id: 7, name: 'R' } as any, currentTeamId: 90 } });
+    t.http.on('GET', 'api/section/active/7', { body: copy(section([question(1)])) });
+    const model = createRoadbookController(t.ctx, {});
+    await flush();
+    // A model built for a navigation that another overtook never shows: it asks nothing.
+    expect(t.http.requests).toEqual([]);
+    model.entered();
+    model.entered();
+    await flush();
+    expect(t.http.requests.map((r) => r.path)).toEqual(['api/section/active/7']);
+  });
+
   it('builds one renderer model per item per load', async () => {
     const { model } = await loaded(section([item(8, 1, { latitude: 1, longitude: 1, margin: 5, isLocker: true, isValidated: false }), question(2)]));
     const checkpoint = items(model)[0];
