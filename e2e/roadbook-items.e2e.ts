@@ -13,12 +13,18 @@ test.use({ geolocation: southOfDemo(500), permissions: ['geolocation'] });
 const FIRST_CHECKPOINT = { latitude: 50.8138, longitude: 4.3733 };
 const TILE = fixturePng(256, 256);
 
-async function chooseDemo(page: Page) {
+/** Chooses the demo rallye on the home screen; answers how many times the roadbook asked for its section. */
+async function chooseDemo(page: Page): Promise<() => number> {
+  let asked = 0;
+  page.on('request', (request) => {
+    if (/\/api\/section\/active\/\d+$/.test(request.url())) asked++;
+  });
   await page.goto('/');
   const demo = rallyeCard(page, DEMO);
   await demo.locator('.home-rallye-name').click();
   await demo.getByRole('button', { name: 'Choisir' }).click();
   await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
+  return () => asked;
 }
 
 function question(page: Page, text: string): Locator {
@@ -61,7 +67,10 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a team plays every item of the demo rallye to its end', async ({ page, context }) => {
-  await chooseDemo(page);
+  const asked = await chooseDemo(page);
+  await page.waitForLoadState('networkidle');
+  // One entry, one request.
+  expect(asked()).toBe(1);
 
   // Every item kind of the first section has a body, none zero height.
   for (const kind of [1, 2, 3, 6, 8, 10, 11, 12]) {
