@@ -88,8 +88,9 @@ test('a team plays every item of the demo rallye to its end', async ({ page, con
 
   // From 500 m away: refused with the distance; the locking checkpoint then offers its unlock.
   const checkpoint = itemOf(page, 8);
-  const weblink = itemOf(page, 12);
-  await expect(weblink).toHaveClass(/blurred/);
+  // What follows the checkpoint: the QR code to scan at the landing stage.
+  const next = itemOf(page, 13);
+  await expect(next).toHaveClass(/blurred/);
   await checkpoint.getByRole('button', { name: /Vérifier ma position/ }).click();
   await closeAlert(page, /trop loin du point de passage : environ \d{3} mètres d'écart à vol d'oiseau\./);
   await expect(checkpoint.getByRole('button', { name: 'Débloquer le point de passage' })).toBeVisible();
@@ -102,13 +103,13 @@ test('a team plays every item of the demo rallye to its end', async ({ page, con
   await expect(checkpoint.getByRole('button', { name: /Point de passage validé/ })).toBeDisabled();
   await expect(checkpoint).toContainText(/à \d\d:\d\d:00/);
   await expect(checkpoint).toContainText(/\+\/-\d+m/);
-  await expect(weblink).not.toHaveClass(/blurred/);
+  await expect(next).not.toHaveClass(/blurred/);
 
   // The validation is the service's: after a reload it is still there.
   await page.reload();
   await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
   await expect(itemOf(page, 8).getByRole('button', { name: /Point de passage validé/ })).toBeVisible();
-  await expect(itemOf(page, 12)).not.toHaveClass(/blurred/);
+  await expect(itemOf(page, 13)).not.toHaveClass(/blurred/);
 
   // The panel: questions only, then the whole roadbook again.
   await page.getByTestId('right-button').click();

@@ -215,6 +215,8 @@ describe('validated scans across loads of the section', () => {
     t.http.on('GET', 'api/section/active/7', () => ({ body: copy({ ...body(), sectionId, teamId }) }));
     t.ctx.state.currentSection = null;
     const roadbook = createRoadbookController(t.ctx, {});
+    // The roadbook loads once its screen is entered.
+    roadbook.entered();
     await flush();
     return roadbook;
   }
