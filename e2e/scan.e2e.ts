@@ -96,6 +96,13 @@ test('a team scans the locking code of its section, keeps it after a reload, and
   // The two locking questions before the code.
   await answerRight(page, question(page, 'chalet-restaurant'), 'Robinson');
   await answerRight(page, question(page, 'En quelle année'), '1862');
+  // Then the locking checkpoint, unlocked without a position once the check failed.
+  const checkpoint = page.locator('.roadbook-item[data-item-type="8"]');
+  await checkpoint.getByRole('button', { name: /Vérifier ma position/ }).click();
+  const refused = page.locator('ion-alert').last();
+  await expect(refused).toBeVisible();
+  await refused.getByRole('button', { name: 'OK' }).click();
+  await checkpoint.getByRole('button', { name: 'Débloquer le point de passage' }).click();
 
   const scan = page.locator('.roadbook-item[data-item-type="13"]');
   const link = page.locator('.roadbook-item[data-item-type="12"]');
