@@ -2,6 +2,7 @@
 // events its entries publish.
 import { describe, expect, it } from 'vitest';
 import type { RoadbookInfo } from '@tolvane/contract';
+import type { CurrentRallye } from '../../src/core/records';
 import { createTestContext } from '../context';
 import { createRoadbookPanelController } from '../../src/roadbook/roadbook-panel.controller';
 import { ROADBOOK_EVENTS } from '../../src/roadbook/roadbook.controller';
@@ -23,7 +24,7 @@ const INFO: RoadbookInfo = {
 };
 
 function setup(params: Record<string, unknown> = {}) {
-  const t = createTestContext({ state: { currentRallye: { id: 7, name: 'R' } as any } });
+  const t = createTestContext({ state: { currentRallye: { id: 7, name: 'R' } as CurrentRallye } });
   const model = createRoadbookPanelController(t.ctx, params);
   return { t, model };
 }

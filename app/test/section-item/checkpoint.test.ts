@@ -3,6 +3,7 @@
 // waits with the pending ones until the service has it.
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { CurrentRallye } from '../../src/core/records';
 import { createTestContext, flush } from '../context';
 import { createCheckpointModel, CHECKPOINT_FIX_REQUEST } from '../../src/section-item/checkpoint.model';
 import { METRES_PER_DEGREE } from '../../src/service/tracking.service';
@@ -16,7 +17,7 @@ const SAVE = 'api/tracking/save';
 
 function setup(fields: Partial<PlayItem> = {}) {
   const t = createTestContext({
-    state: { currentRallye: { id: 7, name: 'R' } as any, currentTeamId: 90, currentSection: section([]) as any },
+    state: { currentRallye: { id: 7, name: 'R' } as CurrentRallye, currentTeamId: 90, currentSection: section([]) },
   });
   t.http.on('POST', SAVE, { body: { saved: 1 } });
   const checkpoint = reactive(item(8, 4, { id: 44, ...PLACE, margin: 50, isLocker: true, isValidated: false, achievement: 0, ...fields })) as PlayItem;

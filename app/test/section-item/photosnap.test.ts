@@ -1,6 +1,7 @@
 // The photo snap: taking a photo, its upload states and the retry.
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import type { CurrentRallye } from '../../src/core/records';
 import { createTestContext, flush } from '../context';
 import { createPhotoSnapModel, PHOTO_MAX_SIZE, PHOTO_QUALITY, SENDING_STATUS } from '../../src/section-item/photosnap.model';
 import { ALERT_EVENTS } from '../../src/config/constants';
@@ -10,7 +11,7 @@ import { item, section } from '../roadbook/fixtures';
 const UPLOAD = 'api/section/team-picture';
 
 function setup(fields: Partial<PlayItem> = {}) {
-  const t = createTestContext({ state: { currentRallye: { id: 7, name: 'R' } as any, currentTeamId: 90, currentSection: section([]) as any } });
+  const t = createTestContext({ state: { currentRallye: { id: 7, name: 'R' } as CurrentRallye, currentTeamId: 90, currentSection: section([]) } });
   const photo = reactive(item(9, 3, { id: 33, description: 'Une photo\ndu lac', pictureData: null, ...fields })) as PlayItem;
   const model = createPhotoSnapModel(t.ctx, photo, { save: vi.fn(), unlock: vi.fn() });
   return { t, photo, model };
