@@ -78,7 +78,12 @@ test('a team ends the event on its results, among the teams that played, and lea
   await goTo(page, 'help');
   await expect(page.getByRole('heading', { name: 'Marc Dubois (coordination)' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Poste de secours' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Destination finale' })).toBeEnabled();
+  const destination = page.getByRole('button', { name: 'Destination finale' });
+  await expect(destination).toBeEnabled();
+  // Asked once, answered by the service with the section's end location.
+  await destination.click();
+  await expect(page.locator('.help-destination')).toContainText("Destination de l'étape");
+  await expect(destination).toBeDisabled();
   await page.getByRole('button', { name: 'Retour au parcours' }).click();
   await expect(page).toHaveURL(/#\/app\/roadbook$/);
   await settle(page);
