@@ -9,3 +9,4 @@ export * from './purchase';
 export * from './progression';
 export * from './media';
 export * from './section';
+export * from './authoring';

@@ -3,9 +3,11 @@ import type { Migration } from 'kysely';
 import * as initial from './001-initial';
 import * as teamLookups from './002-team-lookups';
 import * as resultsIndexes from './004-results-indexes';
+import * as authoringIndexes from './007-authoring-indexes';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
   '002-team-lookups': teamLookups,
   '004-results-indexes': resultsIndexes,
+  '007-authoring-indexes': authoringIndexes,
 };

@@ -10,6 +10,7 @@ import { createTutorialRepository } from './tutorial';
 import { createProgressionRepository } from './progressions';
 import { createResultRepository } from './results';
 import { createActivityScoreRepository } from './activity-scores';
+import { createSectionRepository } from './sections';
 
 export function createRepositories(db: Db) {
   return {
@@ -23,6 +24,7 @@ export function createRepositories(db: Db) {
     progressions: createProgressionRepository(db),
     results: createResultRepository(db),
     activityScores: createActivityScoreRepository(db),
+    sections: createSectionRepository(db),
   };
 }
 
