@@ -3,6 +3,7 @@
 // document, its QR images and its test team. Administrators only.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from '@sinclair/typebox';
 import {
@@ -45,6 +46,12 @@ import { createTeams, toTeam } from '../domain/teams';
 /** What a route answers: its record with 200, the error body with any refusal or failure. */
 const replies = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': ErrorBody, '5xx': ErrorBody }) as const;
 const Done = Type.Object({});
+
+/** Names and paths travel as JSON strings; Fastify would send a bare string as plain text. */
+function jsonString(reply: FastifyReply, text: string): string {
+  reply.type('application/json; charset=utf-8');
+  return JSON.stringify(text);
+}
 
 const MAX_ADMIN_PICTURE_BYTES = 8 * 1024 * 1024;
 /** Saved sections carry their items as plain objects; the rules read and check each field. */
@@ -224,7 +231,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
 
   // The document holds the right answers: its name carries a random part, and
   // a new one replaces the section's previous document.
-  app.post('/generate-doc/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: replies(Type.String()) } }, async (request) => {
+  app.post('/generate-doc/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: replies(Type.String()) } }, async (request, reply) => {
     const section = await sectionOr404(request.params.sectionId);
     const rallye = await rallyeOr404(section.rallyeId);
     const bytes = await sectionDocument({
@@ -240,16 +247,16 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
     for (const old of await fs.promises.readdir(folder)) if (old.startsWith(prefix)) await removeMedia(settings.mediaDir, `documents/${old}`);
     const name = `${prefix}${crypto.randomBytes(8).toString('hex')}.docx`;
     await writeMedia(settings.mediaDir, `documents/${name}`, bytes);
-    return name;
+    return jsonString(reply, name);
   });
 
-  app.get('/scan/:id/generate', { ...admin, schema: { params: params('id'), response: replies(Type.String()) } }, async (request) => {
+  app.get('/scan/:id/generate', { ...admin, schema: { params: params('id'), response: replies(Type.String()) } }, async (request, reply) => {
     const item = await repos.sections.itemById(request.params.id);
     if (!item || item.itemType !== SECTION_ITEM_TYPE.scan) throw notFound(AUTHORING_MESSAGES.notScanItem);
     const section = await sectionOr404(item.sectionId);
     const relative = `${sectionFolder(section.rallyeId, section.id)}/qr/scan-${item.id}.png`;
     await writeMedia(settings.mediaDir, relative, await scanImage(scanText(`${settings.publicUrl}scan.html?`, item)));
-    return relative;
+    return jsonString(reply, relative);
   });
 
   // One test team per rallye, made the first time an organizer previews one of its sections.
