@@ -252,6 +252,7 @@ export function savedItems(body: Record<string, unknown>): { itemType: SectionIt
     if (list === undefined || list === null) continue;
     if (!Array.isArray(list)) throw badRequest(`Requête invalide (contenu « ${SECTION_ITEM_LISTS[itemType]} »).`);
     for (const record of list as (Record<string, unknown> & { id: number })[]) {
+      if (!record || typeof record !== 'object' || !Number.isInteger(record.id)) throw badRequest(`Requête invalide (contenu « ${SECTION_ITEM_LISTS[itemType]} » : chaque élément a son « id »).`);
       if (record.itemType !== undefined && record.itemType !== itemType) throw badRequest(AUTHORING_MESSAGES.unknownItem);
       saved.push({ itemType, record });
     }

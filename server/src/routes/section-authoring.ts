@@ -96,7 +96,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
       const section = await sectionOr404(body.id, tx);
       await repos.sections.update(section.id, changes, tx);
       for (const { itemType, record } of items) {
-        const stored = typeof record.id === 'number' ? await repos.sections.itemById(record.id, tx) : undefined;
+        const stored = await repos.sections.itemById(record.id, tx);
         if (!stored || stored.sectionId !== section.id || stored.itemType !== itemType) throw badRequest(AUTHORING_MESSAGES.unknownItem);
         await repos.sections.updateItem(stored.id, itemChanges(record, itemType, mediaBase), tx);
       }
