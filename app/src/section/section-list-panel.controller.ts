@@ -59,6 +59,20 @@ export function createSectionListPanelController(ctx: AppContext, _params: Route
       if (section) section.newEndTime = withTime(section.newEndTime, section.newTimeMode, text, clock.now());
     },
 
+    /** The picker's hours (0 to 23) and minutes; each change rewrites the working end time. */
+    get newHours(): number {
+      return Number(model.newTimeText.split(':')[0] || 0);
+    },
+    get newMinutes(): number {
+      return Number(model.newTimeText.split(':')[1] || 0);
+    },
+    setTimePart(part: 'hours' | 'minutes', value: number): void {
+      if (!Number.isInteger(value)) return;
+      const hours = part === 'hours' ? (value + 24) % 24 : model.newHours;
+      const minutes = part === 'minutes' ? (value + 60) % 60 : model.newMinutes;
+      model.newTimeText = `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+    },
+
     setOrderingMode(): void {
       events.publish(SECTION_LIST_EVENTS.orderingMode);
     },

@@ -207,3 +207,16 @@ describe('the section list side panel', () => {
     expect([result.getFullYear(), result.getMonth(), result.getHours(), result.getMinutes()]).toEqual([2026, 4, 16, 40]);
   });
 });
+
+describe("the end time picker's hours and minutes", () => {
+  it('steps the hours round the clock and the minutes round the hour', async () => {
+    const { list, panel } = await setup([entry(1, 1, { endTime: '1970-01-01T23:55:00.000Z', timeMode: 1 })]);
+    list.selectSection(list.sections![0]);
+    expect([panel.newHours, panel.newMinutes]).toEqual([23, 55]);
+    panel.setTimePart('hours', 24);
+    panel.setTimePart('minutes', 60);
+    expect(list.sections![0].newEndTime).toBe('1970-01-01T00:00:00.000Z');
+    panel.setTimePart('minutes', -5);
+    expect(panel.newTimeText).toBe('00:55');
+  });
+});
