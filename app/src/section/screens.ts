@@ -1,5 +1,5 @@
 // Screens of this folder, by state name.
-import type { ScreenRegistry } from '../core/context';
+import type { ScreenRegistry } from '../core/screen-registry';
 import { createSectionListController } from './section-list.controller';
 import { createSectionListPanelController } from './section-list-panel.controller';
 import { createPictureController } from './pictures.controller';

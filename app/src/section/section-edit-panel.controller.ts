@@ -16,6 +16,16 @@ export const SECTION_EDIT_EVENTS = {
   addSectionItem: 'RightBarEvents.Section-Edit-AddSectionItem',
 } as const;
 
+declare module '../config/events' {
+  interface AppEvents {
+    [SECTION_EDIT_EVENTS.orderingMode]: [];
+    [SECTION_EDIT_EVENTS.deleteMode]: [];
+    [SECTION_EDIT_EVENTS.scrollDown]: [];
+    [SECTION_EDIT_EVENTS.extendedMode]: [];
+    [SECTION_EDIT_EVENTS.addSectionItem]: [itemType: SectionItemType];
+  }
+}
+
 export const SECTION_EDIT_PANEL_TEXTS = {
   header: 'Options étape',
   preview: "Prévisualiser l'étape",

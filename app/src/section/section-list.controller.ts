@@ -18,6 +18,15 @@ export const SECTION_LIST_EVENTS = {
   resetProgression: 'RightBarEvents.Section-List-Reset-Progression',
 } as const;
 
+declare module '../config/events' {
+  interface AppEvents {
+    [SECTION_LIST_EVENTS.selectedSection]: [section: SectionRow];
+    [SECTION_LIST_EVENTS.orderingMode]: [];
+    [SECTION_LIST_EVENTS.deleteMode]: [];
+    [SECTION_LIST_EVENTS.resetProgression]: [section: SectionRow];
+  }
+}
+
 export const SECTION_LIST_TEXTS = {
   title: 'Étapes',
   pull: 'Tirer pour rafraichir ...',
@@ -142,8 +151,7 @@ export function createSectionListController(ctx: AppContext, params: RouteParams
         ],
       });
       if (answer.button !== 'yes') return;
-      // The progression family's reset of a section, sent back to the start for every team.
-      const result = await runRequest(ctx, model, () => api.sectionService.resetSection(section.id));
+      const result = await runRequest(ctx, model, () => api.progressionService.resetSectionProgressions(section.id));
       if (result.ok) events.publish(ALERT_EVENTS.success, SECTION_LIST_TEXTS.resetDone);
     },
   });

@@ -112,14 +112,14 @@ describe('the section list', () => {
 
   it('resets the progressions of a section only after "Oui"', async () => {
     const { t, list } = await setup();
-    t.http.on('POST', 'api/section/reset/2', { body: {} });
+    t.http.on('POST', 'api/progression/reset/section/2', { body: {} });
     for (const [answer, sent] of [['no', 0], ['yes', 1]] as const) {
       t.ctx.events.publish(SECTION_LIST_EVENTS.resetProgression, list.sections![1]);
       const dialog = t.dialogs.top()!;
       expect(dialog.message).toBe('Vous êtes sur le point de réinitialiser toutes les progressions des équipes pour la section "Étape 2". Etes-vous certain ?');
       dialog.close(answer);
       await flush();
-      expect(t.http.requests.filter((r) => r.path === 'api/section/reset/2')).toHaveLength(sent);
+      expect(t.http.requests.filter((r) => r.path === 'api/progression/reset/section/2')).toHaveLength(sent);
     }
     expect(t.publishedNames()).toContain(ALERT_EVENTS.success);
   });

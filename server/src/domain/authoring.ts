@@ -17,6 +17,7 @@ import type { Executor } from '../db/database';
 import type { Repositories } from '../db/repositories';
 import type { NewSectionItemRow, SectionItemRow, SectionItemUpdate, SectionRow, SectionUpdate } from '../db/schema';
 import { badRequest } from '../http/errors';
+import { resetProgressions, resetResults } from './progressions';
 
 export const AUTHORING_MESSAGES = {
   unknownSection: "Cette étape n'existe pas.",
@@ -385,17 +386,13 @@ export function newSectionRow(rallyeId: number, orderNum: number) {
 
 /**
  * Sends every team of the sections back to the start and takes back what it
- * earned there: progressions not started, checks, reveals, forced unlocks,
- * points, checkpoint and scan validations and activity scores cleared. The
+ * earned there, by the progression family's rules: its progression reset
+ * (checks, reveals, forced unlocks, points, checkpoint and scan validations
+ * cleared), then its result reset (activity scores removed). No progression
+ * is finished after the first, so the second has nothing to score again. The
  * answers typed and the photos taken stay.
  */
-export async function resetSectionsPlay(repos: Repositories, sections: SectionRow[], tx: Executor): Promise<void> {
-  const sectionIds = sections.map((s) => s.id);
-  const itemIds: number[] = [];
-  for (const id of sectionIds) itemIds.push(...(await repos.sections.itemsOfSection(id, tx)).map((item) => item.id));
-  await repos.sections.resetProgressions(sectionIds, tx);
-  await repos.sections.clearChecks(itemIds, tx);
-  await repos.sections.clearAnswerResults(itemIds, tx);
-  await repos.sections.clearValidations(itemIds, tx);
-  await repos.sections.clearActivityScores(itemIds, tx);
+export async function resetSectionsPlay(repos: Repositories, rallyeId: number, sections: SectionRow[], tx: Executor): Promise<void> {
+  await resetProgressions(repos, { sections }, tx);
+  await resetResults(repos, { rallyeId, sections }, async () => undefined, tx);
 }

@@ -196,13 +196,16 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
   app.post('/reset/all/:rallyeId', { ...admin, schema: { params: params('rallyeId'), body: EmptyBody, response: replies(Done) } }, async (request) => {
     await db.transaction().execute(async (tx) => {
       await rallyeOr404(request.params.rallyeId, tx);
-      await resetSectionsPlay(repos, await repos.sections.listByRallye(request.params.rallyeId, tx), tx);
+      await resetSectionsPlay(repos, request.params.rallyeId, await repos.sections.listByRallye(request.params.rallyeId, tx), tx);
     });
     return {};
   });
 
   app.post('/reset/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: replies(Done) } }, async (request) => {
-    await db.transaction().execute(async (tx) => resetSectionsPlay(repos, [await sectionOr404(request.params.sectionId, tx)], tx));
+    await db.transaction().execute(async (tx) => {
+      const section = await sectionOr404(request.params.sectionId, tx);
+      await resetSectionsPlay(repos, section.rallyeId, [section], tx);
+    });
     return {};
   });
 

@@ -1,5 +1,5 @@
 // Sections and their items as organizers compose them: lists in play order,
-// creation, changes, ordering and deletion, and the team play data a reset clears.
+// creation, changes, ordering and deletion.
 import type { Db, Executor } from '../database';
 import type { NewSectionItemRow, NewSectionRow, SectionItemRow, SectionRow, SectionUpdate, SectionItemUpdate } from '../schema';
 
@@ -53,35 +53,6 @@ export function createSectionRepository(db: Db) {
         .where((eb) => eb.or([eb('pictureUrl', '=', mediaPath), eb('videoUrl', '=', mediaPath)]))
         .execute();
       return rows.length;
-    },
-
-    // Team play in sections, as a reset sends the teams back to the start.
-    async resetProgressions(sectionIds: number[], tx: Executor = db): Promise<void> {
-      if (sectionIds.length === 0) return;
-      await tx.updateTable('progressions').set({ status: 0, startTime: null, endTime: null }).where('sectionId', 'in', sectionIds).execute();
-    },
-    async clearChecks(itemIds: number[], tx: Executor = db): Promise<void> {
-      if (itemIds.length === 0) return;
-      await tx
-        .deleteFrom('responseChecks')
-        .where('responseId', 'in', (eb) => eb.selectFrom('responses').select('id').where('itemId', 'in', itemIds))
-        .execute();
-    },
-    async clearAnswerResults(itemIds: number[], tx: Executor = db): Promise<void> {
-      if (itemIds.length === 0) return;
-      await tx
-        .updateTable('responses')
-        .set({ points: 0, validation: 0, correctAnswerValidation: 0, displayCorrectAnswer: 0, unlockedForced: 0 })
-        .where('itemId', 'in', itemIds)
-        .execute();
-    },
-    async clearValidations(itemIds: number[], tx: Executor = db): Promise<void> {
-      if (itemIds.length === 0) return;
-      await tx.deleteFrom('itemValidations').where('itemId', 'in', itemIds).execute();
-    },
-    async clearActivityScores(itemIds: number[], tx: Executor = db): Promise<void> {
-      if (itemIds.length === 0) return;
-      await tx.deleteFrom('activityScores').where('itemId', 'in', itemIds).execute();
     },
   };
 }
