@@ -5,12 +5,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import {
   AdminPicture,
   AuthoringSection,
   EndTimeChange,
-  ErrorBody,
   Id,
   PictureFile,
   SECTION_ITEM_TYPE,
@@ -23,6 +22,7 @@ import type { Executor } from '../db/database';
 import type { SectionRow } from '../db/schema';
 import { badRequest, notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
+import { answers } from '../http/responses';
 import {
   AUTHORING_MESSAGES,
   CREATE_SEGMENTS,
@@ -43,8 +43,6 @@ import { scanImage, scanText, sectionDocument } from '../domain/document';
 import { copyMedia, listPictureFiles, mediaKind, removeMedia, removeSectionFolder, sectionFolder, writeMedia } from '../domain/media-files';
 import { createTeams, toTeam } from '../domain/teams';
 
-/** What a route answers: its record with 200, the error body with any refusal or failure. */
-const replies = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': ErrorBody, '5xx': ErrorBody }) as const;
 const Done = Type.Object({});
 
 /** Names and paths travel as JSON strings; Fastify would send a bare string as plain text. */
@@ -76,19 +74,19 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
 
   // ------------------------------------------------------------------ sections
 
-  app.get('/all/:rallyeId', { ...admin, schema: { params: params('rallyeId'), response: replies(Type.Array(SectionListEntry)) } }, async (request) => {
+  app.get('/all/:rallyeId', { ...admin, schema: { params: params('rallyeId'), response: answers(Type.Array(SectionListEntry)) } }, async (request) => {
     await rallyeOr404(request.params.rallyeId);
     return (await repos.sections.listByRallye(request.params.rallyeId)).map(toSectionEntry);
   });
 
-  app.get('/:sectionId', { ...admin, schema: { params: params('sectionId'), response: replies(AuthoringSection) } }, async (request) => {
+  app.get('/:sectionId', { ...admin, schema: { params: params('sectionId'), response: answers(AuthoringSection) } }, async (request) => {
     const section = await sectionOr404(request.params.sectionId);
     return toAuthoringSection(section, await repos.sections.itemsOfSection(section.id));
   });
 
   // A save applies the section's fields and the items it carries, nothing else:
   // items left out stay as they are; `$id`, `rallye` and `section` are ignored.
-  app.post('/save', { ...admin, schema: { body: SectionSave, response: replies(Done) } }, async (request) => {
+  app.post('/save', { ...admin, schema: { body: SectionSave, response: answers(Done) } }, async (request) => {
     const body = request.body as Record<string, unknown> & { id: number };
     const changes = sectionChanges(body);
     const items = savedItems(body);
@@ -104,7 +102,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
     return {};
   });
 
-  app.post('/create/:rallyeId', { ...admin, schema: { params: params('rallyeId'), body: EmptyBody, response: replies(SectionListEntry) } }, async (request) => {
+  app.post('/create/:rallyeId', { ...admin, schema: { params: params('rallyeId'), body: EmptyBody, response: answers(SectionListEntry) } }, async (request) => {
     const row = await db.transaction().execute(async (tx) => {
       await rallyeOr404(request.params.rallyeId, tx);
       const sections = await repos.sections.listByRallye(request.params.rallyeId, tx);
@@ -115,7 +113,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
   });
 
   // Copies land at the end of the rallye, closed to play, with their own items and media files.
-  app.post('/duplicate/:rallyeId', { ...admin, schema: { params: params('rallyeId'), body: IdList, response: replies(Done) } }, async (request) => {
+  app.post('/duplicate/:rallyeId', { ...admin, schema: { params: params('rallyeId'), body: IdList, response: answers(Done) } }, async (request) => {
     const { rallyeId } = request.params;
     await db.transaction().execute(async (tx) => {
       await rallyeOr404(rallyeId, tx);
@@ -142,7 +140,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
     return {};
   });
 
-  app.post('/save/ordering', { ...admin, schema: { body: Type.Array(SectionOrderEntry, { minItems: 1, maxItems: 500 }), response: replies(Done) } }, async (request) => {
+  app.post('/save/ordering', { ...admin, schema: { body: Type.Array(SectionOrderEntry, { minItems: 1, maxItems: 500 }), response: answers(Done) } }, async (request) => {
     await db.transaction().execute(async (tx) => {
       const first = await sectionOr404(request.body[0].id, tx);
       checkOrdering(await repos.sections.listByRallye(first.rallyeId, tx), request.body);
@@ -153,7 +151,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
 
   // With the section go its items, its teams' progressions, answers, checks,
   // validations and photos (foreign keys), and its media folder.
-  app.delete('/delete/:sectionId', { ...admin, schema: { params: params('sectionId'), response: replies(Done) } }, async (request) => {
+  app.delete('/delete/:sectionId', { ...admin, schema: { params: params('sectionId'), response: answers(Done) } }, async (request) => {
     const section = await db.transaction().execute(async (tx) => {
       const found = await sectionOr404(request.params.sectionId, tx);
       await repos.sections.delete(found.id, tx);
@@ -166,14 +164,14 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
   });
 
   for (const [verb, active] of [['activate', 1], ['deactivate', 0]] as const) {
-    app.post(`/${verb}/:sectionId`, { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: replies(Done) } }, async (request) => {
+    app.post(`/${verb}/:sectionId`, { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: answers(Done) } }, async (request) => {
       const section = await sectionOr404(request.params.sectionId);
       await repos.sections.update(section.id, { active });
       return {};
     });
   }
 
-  app.post('/change-end-time', { ...admin, schema: { body: EndTimeChange, response: replies(Done) } }, async (request) => {
+  app.post('/change-end-time', { ...admin, schema: { body: EndTimeChange, response: answers(Done) } }, async (request) => {
     const { sectionId, endTime, endTimeMode } = request.body;
     if (endTime !== null && Number.isNaN(Date.parse(endTime))) throw badRequest(AUTHORING_MESSAGES.badEndTime);
     const section = await sectionOr404(sectionId);
@@ -183,7 +181,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
 
   app.get(
     '/picture-files/:rallyeId/:sectionId',
-    { ...admin, schema: { params: params('rallyeId', 'sectionId'), response: replies(Type.Array(PictureFile)) } },
+    { ...admin, schema: { params: params('rallyeId', 'sectionId'), response: answers(Type.Array(PictureFile)) } },
     async (request) => {
       const section = await sectionOr404(request.params.sectionId);
       if (section.rallyeId !== request.params.rallyeId) throw notFound(AUTHORING_MESSAGES.unknownSection);
@@ -193,7 +191,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
 
   // ------------------------------------------------------------------ resets
 
-  app.post('/reset/all/:rallyeId', { ...admin, schema: { params: params('rallyeId'), body: EmptyBody, response: replies(Done) } }, async (request) => {
+  app.post('/reset/all/:rallyeId', { ...admin, schema: { params: params('rallyeId'), body: EmptyBody, response: answers(Done) } }, async (request) => {
     await db.transaction().execute(async (tx) => {
       await rallyeOr404(request.params.rallyeId, tx);
       await resetSectionsPlay(repos, request.params.rallyeId, await repos.sections.listByRallye(request.params.rallyeId, tx), tx);
@@ -201,7 +199,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
     return {};
   });
 
-  app.post('/reset/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: replies(Done) } }, async (request) => {
+  app.post('/reset/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: answers(Done) } }, async (request) => {
     await db.transaction().execute(async (tx) => {
       const section = await sectionOr404(request.params.sectionId, tx);
       await resetSectionsPlay(repos, section.rallyeId, [section], tx);
@@ -214,7 +212,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
   // The organizer's camera picture becomes the picture item's media, in the section's folder.
   app.post(
     '/admin-picture',
-    { ...admin, bodyLimit: Math.ceil((MAX_ADMIN_PICTURE_BYTES * 4) / 3) + 64 * 1024, schema: { body: AdminPicture, response: replies(Done) } },
+    { ...admin, bodyLimit: Math.ceil((MAX_ADMIN_PICTURE_BYTES * 4) / 3) + 64 * 1024, schema: { body: AdminPicture, response: answers(Done) } },
     async (request) => {
       const { rallyeId, sectionId, pictureId, imageData } = request.body;
       const bytes = Buffer.from(imageData, 'base64');
@@ -234,7 +232,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
 
   // The document holds the right answers: its name carries a random part, and
   // a new one replaces the section's previous document.
-  app.post('/generate-doc/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: replies(Type.String()) } }, async (request, reply) => {
+  app.post('/generate-doc/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: answers(Type.String()) } }, async (request, reply) => {
     const section = await sectionOr404(request.params.sectionId);
     const rallye = await rallyeOr404(section.rallyeId);
     const bytes = await sectionDocument({
@@ -253,7 +251,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
     return jsonString(reply, name);
   });
 
-  app.get('/scan/:id/generate', { ...admin, schema: { params: params('id'), response: replies(Type.String()) } }, async (request, reply) => {
+  app.get('/scan/:id/generate', { ...admin, schema: { params: params('id'), response: answers(Type.String()) } }, async (request, reply) => {
     const item = await repos.sections.itemById(request.params.id);
     if (!item || item.itemType !== SECTION_ITEM_TYPE.scan) throw notFound(AUTHORING_MESSAGES.notScanItem);
     const section = await sectionOr404(item.sectionId);
@@ -263,7 +261,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
   });
 
   // One test team per rallye, made the first time an organizer previews one of its sections.
-  app.get('/team/test/:rallyeId/:sectionId', { ...admin, schema: { params: params('rallyeId', 'sectionId'), response: replies(Team) } }, async (request) => {
+  app.get('/team/test/:rallyeId/:sectionId', { ...admin, schema: { params: params('rallyeId', 'sectionId'), response: answers(Team) } }, async (request) => {
     const { rallyeId, sectionId } = request.params;
     return db.transaction().execute(async (tx) => {
       const section = await sectionOr404(sectionId, tx);
@@ -280,7 +278,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
   for (const [segment, kind] of Object.entries(CREATE_SEGMENTS)) {
     app.post(
       `/${segment}/:sectionId/:orderNum`,
-      { ...admin, schema: { params: params('sectionId', 'orderNum'), body: EmptyBody, response: replies(SectionItem) } },
+      { ...admin, schema: { params: params('sectionId', 'orderNum'), body: EmptyBody, response: answers(SectionItem) } },
       async (request) =>
         db.transaction().execute(async (tx) => {
           const section = await sectionOr404(request.params.sectionId, tx);
@@ -290,7 +288,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
   }
 
   for (const [segment, itemType] of Object.entries(DELETE_SEGMENTS)) {
-    app.delete(`/${segment}/:sectionItemId`, { ...admin, schema: { params: params('sectionItemId'), response: replies(Done) } }, async (request) => {
+    app.delete(`/${segment}/:sectionItemId`, { ...admin, schema: { params: params('sectionItemId'), response: answers(Done) } }, async (request) => {
       const item = await db.transaction().execute(async (tx) => {
         const found = await repos.sections.itemById(request.params.sectionItemId, tx);
         if (!found || found.itemType !== itemType) throw notFound(AUTHORING_MESSAGES.unknownItem);

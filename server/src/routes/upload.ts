@@ -6,8 +6,9 @@
 // the section's folder; the file it replaces goes unless another item shows it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { ErrorBody, SECTION_ITEM_TYPE, UPLOAD_FIELDS, UploadResult } from '@tolvane/contract';
+import { SECTION_ITEM_TYPE, UPLOAD_FIELDS, UploadResult } from '@tolvane/contract';
 import { HttpError, badRequest } from '../http/errors';
+import { answers } from '../http/responses';
 import { MEDIA_ITEM_TYPES, mediaKind, removeMedia, safeFileName, sectionFolder, writeMedia } from '../domain/media-files';
 
 export const UPLOAD_MESSAGES = {
@@ -32,7 +33,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/',
-    { onRequest: app.auth.require('admin'), schema: { response: { 200: UploadResult, '4xx': ErrorBody, '5xx': ErrorBody } } },
+    { onRequest: app.auth.require('admin'), schema: { response: answers(UploadResult) } },
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(415, UPLOAD_MESSAGES.notMultipart);
       const file = await request.file();
