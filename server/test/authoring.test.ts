@@ -256,6 +256,7 @@ describe('deletion and reset', () => {
     await svc.db.insertInto('activityScores').values({ teamId: team.id, itemId: activity, sectionId, description: null, points: 8 }).execute();
     await svc.db.insertInto('teamPictures').values({ teamId: team.id, rallyeId, sectionId, itemId: snap, path: `teams/${rallyeId}/${sectionId}/p.jpg` }).execute();
     writeMediaFile(`${rallyeId}/${sectionId}/lac.png`, Buffer.from('png'));
+    writeMediaFile(`teams/${rallyeId}/${sectionId}/p.jpg`, Buffer.from('jpg'));
     return { rallyeId, keep, sectionId, last, teamId: team.id, responseId: response.id };
   }
 
@@ -271,7 +272,7 @@ describe('deletion and reset', () => {
       validations: await count('itemValidations', 'teamId'),
       activityScores: await count('activityScores', 'teamId'),
       photos: await count('teamPictures', 'teamId'),
-      media: mediaExists(`${p.rallyeId}/${p.sectionId}/lac.png`),
+      media: [mediaExists(`${p.rallyeId}/${p.sectionId}/lac.png`), mediaExists(`teams/${p.rallyeId}/${p.sectionId}/p.jpg`)],
     };
   }
 
@@ -279,17 +280,17 @@ describe('deletion and reset', () => {
     [
       'deleting the section',
       (p: Awaited<ReturnType<typeof played>>) => call('DELETE', `delete/${p.sectionId}`),
-      { items: 0, progression: undefined, response: undefined, checks: 0, validations: 0, activityScores: 0, photos: 0, media: false },
+      { items: 0, progression: undefined, response: undefined, checks: 0, validations: 0, activityScores: 0, photos: 0, media: [false, false] },
     ],
     [
       'resetting the section',
       (p: Awaited<ReturnType<typeof played>>) => call('POST', `reset/${p.sectionId}`, {}),
-      { items: 4, progression: { status: 0, startTime: null }, response: { description: 'Oui', points: 0, validation: 0 }, checks: 0, validations: 0, activityScores: 0, photos: 1, media: true },
+      { items: 4, progression: { status: 0, startTime: null }, response: { description: 'Oui', points: 0, validation: 0 }, checks: 0, validations: 0, activityScores: 0, photos: 1, media: [true, true] },
     ],
     [
       'resetting every section of the rallye',
       (p: Awaited<ReturnType<typeof played>>) => call('POST', `reset/all/${p.rallyeId}`, {}),
-      { items: 4, progression: { status: 0, startTime: null }, response: { description: 'Oui', points: 0, validation: 0 }, checks: 0, validations: 0, activityScores: 0, photos: 1, media: true },
+      { items: 4, progression: { status: 0, startTime: null }, response: { description: 'Oui', points: 0, validation: 0 }, checks: 0, validations: 0, activityScores: 0, photos: 1, media: [true, true] },
     ],
   ])('%s leaves what the table says', async (_name, act, left) => {
     const p = await played();

@@ -113,6 +113,16 @@ describe('a media upload', () => {
     expect(fs.existsSync(mediaPath((await stored(ids.picture)).pictureUrl!))).toBe(true);
   });
 
+  it("never writes over another item's file of the same name, and replaces the item's own in place", async () => {
+    const other = await insertItem(ids.sectionId, 3, 9);
+    const first = await upload({ fields: fieldsFor(ids.picture, 3), file: { name: 'photo.png', bytes: PNG } });
+    const second = await upload({ fields: fieldsFor(other, 3), file: { name: 'photo.png', bytes: Buffer.concat([PNG, Buffer.from('autre')]) } });
+    expect([first.json().name, second.json().name]).toEqual(['photo.png', 'photo-2.png']);
+    const again = await upload({ fields: fieldsFor(ids.picture, 3), file: { name: 'photo.png', bytes: PNG } });
+    expect(again.json().name).toBe('photo.png');
+    expect(fs.readFileSync(mediaPath(second.json().url)).subarray(-5).toString()).toBe('autre');
+  });
+
   it('keeps a name that tries to leave the folder inside the section folder', async () => {
     const res = await upload({ fields: fieldsFor(ids.picture, 3), file: { name: '../../x.png', bytes: PNG } });
     expect(res.statusCode, res.body).toBe(200);

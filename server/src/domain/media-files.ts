@@ -75,9 +75,28 @@ export async function removeMedia(mediaDir: string, relative: string | null | un
   if (target) await fs.promises.rm(target, { force: true });
 }
 
+/** Removes the section's media folder and its teams' photos. */
 export async function removeSectionFolder(mediaDir: string, rallyeId: number, sectionId: number): Promise<void> {
-  const target = insideMedia(mediaDir, sectionFolder(rallyeId, sectionId));
-  if (target) await fs.promises.rm(target, { recursive: true, force: true });
+  for (const folder of [sectionFolder(rallyeId, sectionId), `teams/${sectionFolder(rallyeId, sectionId)}`]) {
+    const target = insideMedia(mediaDir, folder);
+    if (target) await fs.promises.rm(target, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A name in the folder that no other file holds: the name itself when free or
+ * when it is the item's own file (replaced in place), else the name with -2,
+ * -3, … before its extension, so that two items never share one upload.
+ */
+export function freeName(mediaDir: string, folder: string, name: string, ownPath: string | null): string {
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = [name.slice(0, dot), name.slice(dot)];
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? name : `${stem}-${n}${ext}`;
+    const relative = `${folder}/${candidate}`;
+    const target = insideMedia(mediaDir, relative);
+    if (target && (relative === ownPath || !fs.existsSync(target))) return candidate;
+  }
 }
 
 /** Copies a media file into another section's folder; returns its new path, or the old one when it is not a file of ours. */

@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart';
 import { SECTION_ITEM_TYPE, UPLOAD_FIELDS, UploadResult } from '@tolvane/contract';
 import { HttpError, badRequest } from '../http/errors';
 import { answers } from '../http/responses';
-import { MEDIA_ITEM_TYPES, mediaKind, removeMedia, safeFileName, sectionFolder, writeMedia } from '../domain/media-files';
+import { MEDIA_ITEM_TYPES, freeName, mediaKind, removeMedia, safeFileName, sectionFolder, writeMedia } from '../domain/media-files';
 
 export const UPLOAD_MESSAGES = {
   notMultipart: 'Le fichier doit être envoyé dans un formulaire (multipart/form-data).',
@@ -63,11 +63,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ext = mediaKind(bytes, item.itemType);
       if (!ext) throw new HttpError(415, UPLOAD_MESSAGES.wrongKind[item.itemType]);
 
-      const name = safeFileName(file.filename ?? '', ext);
-      const relative = `${sectionFolder(rallyeId, sectionId)}/${name}`;
-      await writeMedia(settings.mediaDir, relative, bytes);
       const field = item.itemType === SECTION_ITEM_TYPE.picture ? 'pictureUrl' : 'videoUrl';
       const previous = item[field];
+      const folder = sectionFolder(rallyeId, sectionId);
+      const name = freeName(settings.mediaDir, folder, safeFileName(file.filename ?? '', ext), previous);
+      const relative = `${folder}/${name}`;
+      await writeMedia(settings.mediaDir, relative, bytes);
       await repos.sections.updateItem(item.id, { [field]: relative });
       if (previous && previous !== relative && (await repos.sections.countMediaUsers(previous)) === 0) {
         await removeMedia(settings.mediaDir, previous);
