@@ -5,9 +5,11 @@ import type { ScreenRegistry } from './core/screen-registry';
 import { screens as authentication } from './authentication/screens';
 import { screens as global } from './global/screens';
 import { screens as roadbook } from './roadbook/screens';
+import { screens as section } from './section/screens';
 
 export const screens: ScreenRegistry = {
   ...authentication,
   ...global,
   ...roadbook,
+  ...section,
 };

@@ -10,3 +10,4 @@ export * from './progression';
 export * from './media';
 export * from './section';
 export * from './tracking';
+export * from './authoring';

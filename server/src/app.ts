@@ -36,6 +36,8 @@ import { progressionRoutes } from './routes/progression';
 import { scoreCachePlugin } from './http/score-cache';
 import { resultRoutes } from './routes/result';
 import { trackingRoutes } from './routes/tracking';
+import { sectionAuthoringRoutes } from './routes/section-authoring';
+import { uploadRoutes } from './routes/upload';
 
 export interface AppOptions {
   settings: Settings;
@@ -98,6 +100,8 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(resultRoutes, { prefix: '/api/result' });
   await app.register(cspReportRoutes);
   await app.register(trackingRoutes, { prefix: '/api/tracking' });
+  await app.register(sectionAuthoringRoutes, { prefix: '/api/section' });
+  await app.register(uploadRoutes, { prefix: '/api/upload' });
 
   fs.mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
   await app.register(mediaFiles, { mediaDir: settings.mediaDir });

@@ -44,6 +44,8 @@ export interface Settings {
   cspReportFile: string | null;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** Largest media file an organizer may upload, in bytes. */
+  uploadLimit: number;
   /** 32-byte key (base64 or hex) that seals team codes; null keeps a generated key in the data folder. */
   secretKey: string | null;
   /** Load the demo content into an empty database. */
@@ -118,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTileOrigin: originSetting(env, 'TOLVANE_MAP_TILE_ORIGIN', 'https://tile.openstreetmap.org'),
     cspReportFile: env.TOLVANE_CSP_REPORT_FILE ? path.resolve(root, env.TOLVANE_CSP_REPORT_FILE) : null,
     bodyLimit: intSetting(env, 'TOLVANE_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadLimit: intSetting(env, 'TOLVANE_UPLOAD_LIMIT', 30 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     secretKey: env.TOLVANE_SECRET_KEY || null,
     seedDemo: boolSetting(env, 'TOLVANE_DEMO', true),
     trustProxy: boolSetting(env, 'TOLVANE_TRUST_PROXY', false),

@@ -97,6 +97,36 @@ const routes: RouteCase[] = [
   { method: 'GET', url: () => `/api/tracking/section/${U}`, allowed: ['admin'] },
   { method: 'GET', url: () => `/api/tracking/team/${ids.other}/10`, allowed: ['admin'] },
   { method: 'GET', url: () => `/api/tracking/section/${U}/team/${ids.other}`, allowed: ['admin'] },
+  // Section authoring and media uploads: administrators only.
+  { method: 'GET', url: () => `/api/section/all/${ids.R}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/section/${U}`, allowed: ['admin'] },
+  { method: 'POST', url: () => '/api/section/save', body: () => ({ id: U }), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/section/create/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/section/duplicate/${U}`, body: () => [U], allowed: ['admin'] },
+  { method: 'POST', url: () => '/api/section/save/ordering', body: () => [{ id: U, orderNum: 1 }], allowed: ['admin'] },
+  { method: 'DELETE', url: () => `/api/section/delete/${U}`, allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/section/activate/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/section/deactivate/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => '/api/section/change-end-time', body: () => ({ sectionId: U, endTime: null, endTimeMode: 0 }), allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/section/picture-files/${ids.R}/${U}`, allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/section/reset/all/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'POST', url: () => `/api/section/reset/${U}`, body: () => ({}), allowed: ['admin'] },
+  {
+    method: 'POST',
+    url: () => '/api/section/admin-picture',
+    body: () => ({ rallyeId: ids.R, sectionId: U, pictureId: U, imageData: '/9j/4AAQ', extension: 'jpg' }),
+    allowed: ['admin'],
+  },
+  { method: 'POST', url: () => `/api/section/generate-doc/${U}`, body: () => ({}), allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/section/scan/${U}/generate`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/section/team/test/${ids.R}/${U}`, allowed: ['admin'] },
+  ...['indication', 'question', 'multichoice', 'picture', 'activity', 'mapzone', 'information', 'video', 'checkpoint', 'photo-snap', 'audio', 'tip', 'weblink', 'scan'].map(
+    (segment): RouteCase => ({ method: 'POST', url: () => `/api/section/${segment}/${U}/1`, body: () => ({}), allowed: ['admin'] }),
+  ),
+  ...['indication', 'question', 'picture', 'activity', 'mapzone', 'information', 'video', 'checkpoint', 'photo-snap', 'audio', 'tip', 'weblink', 'scan'].map(
+    (segment): RouteCase => ({ method: 'DELETE', url: () => `/api/section/${segment}/${U}`, allowed: ['admin'] }),
+  ),
+  { method: 'POST', url: () => '/api/upload', body: () => ({}), allowed: ['admin'] },
   // Open to everybody: what the home screen, the private login and the account screens call before any login.
   { method: 'GET', url: () => '/api/rallye/in-preparation/token?value=NONE', allowed: ALL },
   // What a browser sends by itself when the content security policy refuses something.

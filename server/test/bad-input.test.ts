@@ -113,6 +113,18 @@ const cases: BadCase[] = [
   { name: 'a token form with a huge password', as: 'anon', method: 'POST', url: () => '/token', payload: form(`grant_type=password&username=a&password=${'x'.repeat(3000)}&client_id=Tolvane.Mobile`), contentType: FORM, status: 400 },
   { name: 'a token form beyond its size limit', as: 'anon', method: 'POST', url: () => '/token', payload: form(`grant_type=password&username=${'x'.repeat(5000)}`), contentType: FORM, status: 413 },
   { name: 'a token request as JSON array', as: 'anon', method: 'POST', url: () => '/token', payload: json([1, 2]), status: 400 },
+  { name: 'a section save whose item list is no list', as: 'admin', method: 'POST', url: () => '/api/section/save', payload: json({ id: 1, questions: { id: 1 } }), status: 400 },
+  { name: 'a section save with an item without id', as: 'admin', method: 'POST', url: () => '/api/section/save', payload: json({ id: 1, questions: [{ itemType: 2 }] }), status: 400 },
+  { name: 'a section save without id', as: 'admin', method: 'POST', url: () => '/api/section/save', payload: json({ name: 'x' }), status: 400 },
+  { name: 'an empty section ordering', as: 'admin', method: 'POST', url: () => '/api/section/save/ordering', payload: json([]), status: 400 },
+  { name: 'a section ordering with a number as text', as: 'admin', method: 'POST', url: () => '/api/section/save/ordering', payload: json([{ id: 1, orderNum: '1' }]), status: 400 },
+  { name: 'a section copy of texts', as: 'admin', method: 'POST', url: () => `/api/section/duplicate/${rallyeId}`, payload: json(['1']), status: 400 },
+  { name: 'an end time that is no date', as: 'admin', method: 'POST', url: () => '/api/section/change-end-time', payload: json({ sectionId: 1, endTime: 'demain', endTimeMode: 0 }), status: 400 },
+  { name: 'an end time mode of 2', as: 'admin', method: 'POST', url: () => '/api/section/change-end-time', payload: json({ sectionId: 1, endTime: null, endTimeMode: 2 }), status: 400 },
+  { name: 'an item order number that is no number', as: 'admin', method: 'POST', url: () => '/api/section/tip/1/abc', payload: json({}), status: 400 },
+  { name: 'an unknown section', as: 'admin', method: 'GET', url: () => '/api/section/424242', status: 404 },
+  { name: 'an upload sent as JSON', as: 'admin', method: 'POST', url: () => '/api/upload', payload: json({ sectionItemId: 1 }), status: 415 },
+  { name: 'an upload form without fields', as: 'admin', method: 'POST', url: () => '/api/upload', payload: () => '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nxx\r\n--b--\r\n', contentType: 'multipart/form-data; boundary=b', status: 400 },
   { name: 'a token request as multipart', as: 'anon', method: 'POST', url: () => '/token', payload: () => '--b\r\n\r\n--b--', contentType: 'multipart/form-data; boundary=b', status: 415 },
 ];
 

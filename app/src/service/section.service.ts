@@ -1,5 +1,17 @@
 // The section API family (api/section/). The play side comes first; the
 // authoring operations of the organizer screens follow in their own block.
+import {
+  UPLOAD_FIELDS,
+  type AdminPicture,
+  type AuthoringSection,
+  type EndTimeChange,
+  type PictureFile,
+  type SectionItem,
+  type SectionListEntry,
+  type SectionOrderEntry,
+  type Team,
+  type UploadResult,
+} from '@tolvane/contract';
 import type {
   FinalizeResult,
   GuidelineEntry,
@@ -79,6 +91,113 @@ export function createSectionService(api: ApiClient) {
 
     // ------------------------------------------------------------ authoring side
     // (organizer operations are added below this line)
+
+    getAllSections(rallyeId: IdValue): Promise<SectionListEntry[]> {
+      return api.get(`${BASE}all/${id(rallyeId)}`);
+    },
+    getSection(sectionId: IdValue): Promise<AuthoringSection> {
+      return api.get(`${BASE}${id(sectionId)}`);
+    },
+    /** The authoring form as the editor built it: each list holds only the items changed since the last load or save. */
+    saveSection(section: AuthoringSection | Record<string, unknown>): Promise<unknown> {
+      return api.post(`${BASE}save`, section);
+    },
+    createSection(rallyeId: IdValue): Promise<SectionListEntry> {
+      return api.post(`${BASE}create/${id(rallyeId)}`, {});
+    },
+    /** Copies the sections (ids) into the rallye, items and media files included. */
+    duplicateSections(rallyeId: IdValue, sections: number[]): Promise<unknown> {
+      return api.post(`${BASE}duplicate/${id(rallyeId)}`, sections);
+    },
+    saveOrdering(sections: SectionOrderEntry[]): Promise<unknown> {
+      return api.post(`${BASE}save/ordering`, sections);
+    },
+    deleteSection(sectionId: IdValue): Promise<unknown> {
+      return api.delete(`${BASE}delete/${id(sectionId)}`);
+    },
+    activateSection(sectionId: IdValue): Promise<unknown> {
+      return api.post(`${BASE}activate/${id(sectionId)}`, {});
+    },
+    deactivateSection(sectionId: IdValue): Promise<unknown> {
+      return api.post(`${BASE}deactivate/${id(sectionId)}`, {});
+    },
+    changeSectionEndTime(sectionId: number, endTime: string | null, endTimeMode: 0 | 1): Promise<unknown> {
+      const body: EndTimeChange = { sectionId, endTime, endTimeMode };
+      return api.post(`${BASE}change-end-time`, body);
+    },
+    /** The section's stored pictures; each `url` is relative to the media base address. */
+    listPictureFiles(rallyeId: IdValue, sectionId: IdValue): Promise<PictureFile[]> {
+      return api.get(`${BASE}picture-files/${id(rallyeId)}/${id(sectionId)}`);
+    },
+    resetRallyeSections(rallyeId: IdValue): Promise<unknown> {
+      return api.post(`${BASE}reset/all/${id(rallyeId)}`, {});
+    },
+    resetSection(sectionId: IdValue): Promise<unknown> {
+      return api.post(`${BASE}reset/${id(sectionId)}`, {});
+    },
+    sendAdminPicture(rallyeId: number, sectionId: number, pictureId: number, imageData: string, extension: string): Promise<unknown> {
+      const body: AdminPicture = { rallyeId, sectionId, pictureId, imageData, extension };
+      return api.post(`${BASE}admin-picture`, body);
+    },
+    /** The file name of the section's Word document, below the media base's `documents/`. */
+    generateDocument(sectionId: IdValue): Promise<string> {
+      return api.post(`${BASE}generate-doc/${id(sectionId)}`, {});
+    },
+    /** The path of the scan item's QR image below the media base; the service draws it from the stored item, so `_parameters` is not sent. */
+    generateScanImage(scanId: IdValue, _parameters?: string | null): Promise<string> {
+      return api.get(`${BASE}scan/${id(scanId)}/generate`);
+    },
+    getTestTeam(rallyeId: IdValue, sectionId: IdValue): Promise<Team> {
+      return api.get(`${BASE}team/test/${id(rallyeId)}/${id(sectionId)}`);
+    },
+
+    ...itemOperations(api),
+
+    /** Stores a media file as the media of a picture, video or audio item; answers where the service put it. */
+    uploadMedia(file: Blob, fileName: string, target: { sectionItemId: number; sectionItemType: number; sectionId: number; rallyeId: number }): Promise<UploadResult> {
+      const form = new FormData();
+      for (const name of UPLOAD_FIELDS) form.append(name, String(target[name]));
+      form.append('file', file, fileName);
+      return api.upload('api/upload', form);
+    },
+  };
+}
+
+type CreateOperation = (sectionId: IdValue, orderNum: number) => Promise<SectionItem>;
+type DeleteOperation = (sectionItemId: IdValue) => Promise<unknown>;
+
+/** The create and delete pair of each item kind; both kinds of question are deleted through "question". */
+function itemOperations(api: ApiClient) {
+  const create = (segment: string): CreateOperation => (sectionId, orderNum) => api.post(`${BASE}${segment}/${id(sectionId)}/${id(orderNum)}`, {});
+  const remove = (segment: string): DeleteOperation => (sectionItemId) => api.delete(`${BASE}${segment}/${id(sectionItemId)}`);
+  return {
+    createIndication: create('indication'),
+    deleteIndication: remove('indication'),
+    createQuestion: create('question'),
+    createMultichoice: create('multichoice'),
+    deleteQuestion: remove('question'),
+    createPicture: create('picture'),
+    deletePicture: remove('picture'),
+    createActivity: create('activity'),
+    deleteActivity: remove('activity'),
+    createMapzone: create('mapzone'),
+    deleteMapzone: remove('mapzone'),
+    createInformation: create('information'),
+    deleteInformation: remove('information'),
+    createVideo: create('video'),
+    deleteVideo: remove('video'),
+    createCheckPoint: create('checkpoint'),
+    deleteCheckPoint: remove('checkpoint'),
+    createPhotoSnap: create('photo-snap'),
+    deletePhotoSnap: remove('photo-snap'),
+    createAudio: create('audio'),
+    deleteAudio: remove('audio'),
+    createTip: create('tip'),
+    deleteTip: remove('tip'),
+    createWebLink: create('weblink'),
+    deleteWebLink: remove('weblink'),
+    createScan: create('scan'),
+    deleteScan: remove('scan'),
   };
 }
 

@@ -4,10 +4,12 @@ import * as initial from './001-initial';
 import * as teamLookups from './002-team-lookups';
 import * as tracking from './003-tracking';
 import * as resultsIndexes from './004-results-indexes';
+import * as authoringIndexes from './007-authoring-indexes';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
   '002-team-lookups': teamLookups,
   '003-tracking': tracking,
   '004-results-indexes': resultsIndexes,
+  '007-authoring-indexes': authoringIndexes,
 };

@@ -11,6 +11,7 @@ import { createProgressionRepository } from './progressions';
 import { createResultRepository } from './results';
 import { createActivityScoreRepository } from './activity-scores';
 import { createPositionRepository } from './positions';
+import { createSectionRepository } from './sections';
 
 export function createRepositories(db: Db) {
   return {
@@ -25,6 +26,7 @@ export function createRepositories(db: Db) {
     results: createResultRepository(db),
     activityScores: createActivityScoreRepository(db),
     positions: createPositionRepository(db),
+    sections: createSectionRepository(db),
   };
 }
 
