@@ -1,6 +1,7 @@
 // Service throughput: requests per second and p99 latency of the token endpoint
-// and of getActiveRallyes at 50 connections, beside a bare Fastify route, all
-// in one run on 127.0.0.1. The servers run in a child process so that the load
+// and of the read routes players call most (the rallye lists, a team's rallye,
+// its section and its guideline) at 50 connections, beside a bare Fastify
+// route, all in one run on 127.0.0.1. The servers run in a child process so that the load
 // generator does not share their event loop.
 //
 //   npx tsx bench/service-throughput.ts [seconds per case, default 5]
@@ -19,6 +20,7 @@ interface ServeReady {
   barePort: number;
   teamId: number;
   teamCode: string;
+  rallyeId: number;
 }
 
 async function serve(): Promise<void> {
@@ -52,7 +54,7 @@ async function serve(): Promise<void> {
 
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port;
   const team = demo.eventTeams[0];
-  process.send!({ servicePort: port(service), barePort: port(bare), teamId: team.id, teamCode: team.code } satisfies ServeReady);
+  process.send!({ servicePort: port(service), barePort: port(bare), teamId: team.id, teamCode: team.code, rallyeId: demo.privateRallyeId } satisfies ServeReady);
   process.on('message', async () => {
     await service.close();
     await bare.close();
@@ -78,20 +80,34 @@ async function measure(): Promise<void> {
   const ready = await new Promise<ServeReady>((resolve) => child.once('message', (m) => resolve(m as ServeReady)));
   const form = (fields: Record<string, string>) => new URLSearchParams({ ...fields, client_id: 'Tolvane.Mobile' }).toString();
   const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+  const service = `http://127.0.0.1:${ready.servicePort}`;
+  const login = await fetch(`${service}/token`, {
+    method: 'POST',
+    headers: formHeaders,
+    body: form({ grant_type: 'password', username: String(ready.teamId), password: ready.teamCode }),
+  });
+  const teamHeaders = { authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}` };
 
   const cases = [
     { name: 'bare Fastify route (GET /bare)', url: `http://127.0.0.1:${ready.barePort}/bare` },
-    { name: 'getActiveRallyes (GET api/rallye/active)', url: `http://127.0.0.1:${ready.servicePort}/api/rallye/active` },
+    { name: 'getActiveRallyes (GET api/rallye/active)', url: `${service}/api/rallye/active` },
+    { name: 'a team reads its rallye (GET api/rallye/public/:rallyeId)', url: `${service}/api/rallye/public/${ready.rallyeId}`, headers: teamHeaders },
+    { name: 'a team loads its section (GET api/section/active/:rallyeId)', url: `${service}/api/section/active/${ready.rallyeId}`, headers: teamHeaders },
+    {
+      name: 'a team reads its guideline (GET api/section/guidelines/:rallyeId/:teamId)',
+      url: `${service}/api/section/guidelines/${ready.rallyeId}/${ready.teamId}`,
+      headers: teamHeaders,
+    },
     {
       name: 'token, team login (id + code)',
-      url: `http://127.0.0.1:${ready.servicePort}/token`,
+      url: `${service}/token`,
       method: 'POST',
       headers: formHeaders,
       body: form({ grant_type: 'password', username: String(ready.teamId), password: ready.teamCode }),
     },
     {
       name: 'token, administrator login (scrypt)',
-      url: `http://127.0.0.1:${ready.servicePort}/token`,
+      url: `${service}/token`,
       method: 'POST',
       headers: formHeaders,
       body: form({ grant_type: 'password', username: 'admin', password: ADMIN_PASSWORD }),
