@@ -1,38 +1,57 @@
 // Who may call what: every guarded route against every kind of caller.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SECTION_ITEM_TYPE, VALIDATION_MODE, type PlaySection } from '@tolvane/contract';
 import { createTestService, type Session, type TestService } from './helpers';
 
-type Caller = 'anon' | 'admin' | 'user' | 'freeTeam' | 'eventTeam' | 'testTeam';
-const CALLERS: Caller[] = ['anon', 'admin', 'user', 'freeTeam', 'eventTeam', 'testTeam'];
+type Caller = 'anon' | 'admin' | 'user' | 'freeTeam' | 'mateTeam' | 'eventTeam' | 'testTeam';
+const CALLERS: Caller[] = ['anon', 'admin', 'user', 'freeTeam', 'mateTeam', 'eventTeam', 'testTeam'];
 const ALL = CALLERS;
+const TEAMS_OF_R: Caller[] = ['freeTeam', 'mateTeam'];
 
 let svc: TestService;
 const sessions: Partial<Record<Caller, Session>> = {};
-// Rallye R is public and active; the free team plays it, the event team plays another (private) rallye,
-// the test team a third one in preparation. `other` is another team of R. Unknown ids (999999) keep
-// the administrators' writes harmless: for them the answer is 404, for the others 401/403.
-const ids = { R: 0, other: 0, organizer: 0 };
+// Rallye R is public and active; the free team plays it and so does the mate team, another team of R;
+// the event team plays another (private) rallye, the test team a third one in preparation. `other` is a
+// team of R nobody logs in as. Section S of R is under way for the free team: `response` is its answer
+// to the question Q, P a photo item. Unknown ids (999999) keep the administrators' writes harmless: for
+// them the answer is 404, for the others 401/403.
+const ids = { R: 0, other: 0, organizer: 0, S: 0, Q: 0, P: 0, response: 0, testTeamOfR: 0 };
 const U = 999999;
+// A 1×1 PNG, a photo as small as it gets.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 beforeAll(async () => {
   svc = await createTestService();
   ids.R = await svc.createRallye({ name: 'R' });
   ids.other = (await svc.createTeam(ids.R, 'event')).id;
   ids.organizer = await svc.repos.organizers.insert({ rallyeId: ids.R, name: 'Org', phone: null });
+  ids.S = await svc.insertSection(ids.R, 1);
+  ids.Q = await svc.insertItem(ids.S, SECTION_ITEM_TYPE.question, 1, { validResponse: 'Tour', validationMode: VALIDATION_MODE.answer, isLocker: 1, guideline: 'T', points: 10 });
+  ids.P = await svc.insertItem(ids.S, SECTION_ITEM_TYPE.photosnap, 2);
+  ids.testTeamOfR = (await svc.createTeam(ids.R, 'test')).id;
   sessions.admin = await svc.loginAs('admin');
   sessions.user = await svc.loginAs('user');
   sessions.freeTeam = await svc.loginAs('freeTeam', { rallyeId: ids.R });
+  sessions.mateTeam = await svc.loginAs('eventTeam', { rallyeId: ids.R });
   sessions.eventTeam = await svc.loginAs('eventTeam');
   sessions.testTeam = await svc.loginAs('testTeam');
+  const played = await svc.request({ method: 'GET', url: `/api/section/active/${ids.R}`, token: sessions.freeTeam.token });
+  const section = played.json() as PlaySection;
+  ids.response = section.items.find((i) => i.id === ids.Q)!.response!.id;
 });
 afterAll(() => svc.close());
 
 interface RouteCase {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  url: () => string;
-  body?: () => unknown;
+  /** `me`: the caller's own team, or the free team of R for callers that are no team. */
+  url: (me: number) => string;
+  body?: (me: number) => unknown;
   allowed: Caller[];
 }
+
+const free = () => sessions.freeTeam!.teamId!;
+const picture = (teamId: number) => ({ rallyeId: ids.R, sectionId: ids.S, teamId, photoSnapId: ids.P, extension: 'png', imageData: PNG });
+const feedback = (teamId: number) => ({ rallyeId: ids.R, teamId, intellectualDifficulty: 3, physicalDifficulty: 2, satisfaction: 5 });
 
 const routes: RouteCase[] = [
   { method: 'GET', url: () => '/api/user/admin', allowed: ALL },
@@ -42,8 +61,8 @@ const routes: RouteCase[] = [
   { method: 'GET', url: () => '/api/rallye/all', allowed: ['admin'] },
   { method: 'GET', url: () => '/api/rallye/active', allowed: ALL },
   { method: 'GET', url: () => '/api/rallye/in-preparation', allowed: ['admin'] },
-  { method: 'GET', url: () => `/api/rallye/public/${ids.R}`, allowed: ['admin', 'user', 'freeTeam'] },
-  { method: 'GET', url: () => `/api/rallye/${ids.R}/title`, allowed: ['admin', 'user', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/rallye/public/${ids.R}`, allowed: ['admin', 'user', ...TEAMS_OF_R] },
+  { method: 'GET', url: () => `/api/rallye/${ids.R}/title`, allowed: ['admin', 'user', ...TEAMS_OF_R] },
   { method: 'GET', url: () => `/api/rallye/${ids.R}`, allowed: ['admin'] },
   { method: 'PUT', url: () => '/api/rallye/create', body: () => ({}), allowed: ['admin'] },
   { method: 'POST', url: () => '/api/rallye/save', body: () => ({ id: U }), allowed: ['admin'] },
@@ -58,7 +77,7 @@ const routes: RouteCase[] = [
   { method: 'POST', url: () => `/api/team/save/${U}`, body: () => ({ number: 1, name: 'x', color: '#000000' }), allowed: ['admin'] },
   { method: 'POST', url: () => `/api/team/generate/${U}/2`, body: () => ({}), allowed: ['admin'] },
   { method: 'DELETE', url: () => `/api/team/delete/${U}`, allowed: ['admin'] },
-  { method: 'GET', url: () => `/api/organizer/rallye/${ids.R}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/organizer/rallye/${ids.R}`, allowed: ['admin', ...TEAMS_OF_R] },
   { method: 'GET', url: () => `/api/organizer/${ids.organizer}`, allowed: ['admin'] },
   { method: 'PUT', url: () => `/api/organizer/${U}`, body: () => ({}), allowed: ['admin'] },
   { method: 'DELETE', url: () => `/api/organizer/${U}`, allowed: ['admin'] },
@@ -84,13 +103,13 @@ const routes: RouteCase[] = [
   { method: 'GET', url: () => `/api/result/score/${ids.R}`, allowed: ['admin'] },
   { method: 'GET', url: () => `/api/result/score/${ids.R}/${sessions.freeTeam!.teamId}`, allowed: ['admin', 'freeTeam'] },
   { method: 'GET', url: () => `/api/result/score/${ids.R}/${ids.other}`, allowed: ['admin'] },
-  { method: 'GET', url: () => `/api/result/score/best/${ids.R}`, allowed: ['admin', 'freeTeam'] },
-  { method: 'GET', url: () => `/api/result/score/average/${ids.R}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: () => `/api/result/score/best/${ids.R}`, allowed: ['admin', ...TEAMS_OF_R] },
+  { method: 'GET', url: () => `/api/result/score/average/${ids.R}`, allowed: ['admin', ...TEAMS_OF_R] },
   { method: 'GET', url: () => `/api/result/score/ranking/${ids.R}/${sessions.freeTeam!.teamId}`, allowed: ['admin', 'freeTeam'] },
   { method: 'GET', url: () => `/api/result/score/ranking/${ids.R}/${ids.other}`, allowed: ['admin'] },
   { method: 'POST', url: () => `/api/result/reset/team/${U}`, body: () => ({}), allowed: ['admin'] },
   { method: 'POST', url: () => `/api/result/reset/section/${U}`, body: () => ({}), allowed: ['admin'] },
-  { method: 'POST', url: () => '/api/tracking/save', body: () => [], allowed: ['admin', 'user', 'freeTeam', 'eventTeam', 'testTeam'] },
+  { method: 'POST', url: () => '/api/tracking/save', body: () => [], allowed: ['admin', 'user', 'freeTeam', 'mateTeam', 'eventTeam', 'testTeam'] },
   { method: 'POST', url: () => '/api/tracking/help/final-location', body: () => ({ moment: '', latitude: '', longitude: '', rallyeId: U, teamId: U, sectionId: null }), allowed: ['admin'] },
   { method: 'POST', url: () => '/api/tracking/help/check-location', body: () => ({ moment: '', latitude: '', longitude: '', rallyeId: U, teamId: U, sectionId: null }), allowed: ['admin'] },
   { method: 'GET', url: () => `/api/tracking/rallye/${ids.R}`, allowed: ['admin'] },
@@ -127,6 +146,26 @@ const routes: RouteCase[] = [
     (segment): RouteCase => ({ method: 'DELETE', url: () => `/api/section/${segment}/${U}`, allowed: ['admin'] }),
   ),
   { method: 'POST', url: () => '/api/upload', body: () => ({}), allowed: ['admin'] },
+  // Play: a team reaches its own rallye, sections, answers and photos only; administrators reach every team.
+  { method: 'GET', url: () => `/api/section/active/${ids.R}`, allowed: TEAMS_OF_R },
+  { method: 'GET', url: () => `/api/section/test/${ids.R}/${ids.S}/${ids.testTeamOfR}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/section/status/${ids.S}`, allowed: ['admin', ...TEAMS_OF_R] },
+  { method: 'POST', url: () => '/api/section/responses', body: () => [{ id: ids.response, answerValue: 'Tour' }], allowed: ['admin', 'freeTeam'] },
+  { method: 'POST', url: () => '/api/section/response/validation', body: () => ({ responseId: ids.response, value: 'Tour' }), allowed: ['admin', 'freeTeam'] },
+  { method: 'POST', url: () => '/api/section/response/validation/force', body: () => ({ responseId: ids.response }), allowed: ['admin', 'freeTeam'] },
+  { method: 'POST', url: () => '/api/section/team-picture', body: () => picture(free()), allowed: ['admin', 'freeTeam'] },
+  { method: 'POST', url: () => '/api/section/team-picture', body: (me) => picture(me), allowed: ['admin', ...TEAMS_OF_R] },
+  { method: 'GET', url: () => `/api/section/guidelines/${ids.R}/${free()}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: (me) => `/api/section/guidelines/${ids.R}/${me}`, allowed: ['admin', ...TEAMS_OF_R] },
+  { method: 'GET', url: () => `/api/section/score/${ids.S}/${free()}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: (me) => `/api/section/score/${ids.S}/${me}`, allowed: ['admin', ...TEAMS_OF_R] },
+  // Finalizing ends the free team's section: the play routes above have all run by now.
+  { method: 'POST', url: () => `/api/section/finalize/${ids.S}/${free()}`, body: () => ({}), allowed: ['admin', 'freeTeam'] },
+  { method: 'POST', url: (me) => `/api/section/finalize/${ids.S}/${me}`, body: () => ({}), allowed: ['admin', ...TEAMS_OF_R] },
+  { method: 'GET', url: () => `/api/purchase/feedback/${ids.R}/${free()}`, allowed: ['admin', 'freeTeam'] },
+  { method: 'GET', url: (me) => `/api/purchase/feedback/${ids.R}/${me}`, allowed: ['admin', ...TEAMS_OF_R] },
+  { method: 'POST', url: () => '/api/purchase/feedback', body: () => feedback(free()), allowed: ['admin', 'freeTeam'] },
+  { method: 'POST', url: () => '/api/purchase/feedback', body: (me) => feedback(me), allowed: ['admin', ...TEAMS_OF_R] },
   // Open to everybody: what the home screen, the private login and the account screens call before any login.
   { method: 'GET', url: () => '/api/rallye/in-preparation/token?value=NONE', allowed: ALL },
   // What a browser sends by itself when the content security policy refuses something.
@@ -147,14 +186,17 @@ const routes: RouteCase[] = [
 const table = routes.flatMap((route) => CALLERS.map((caller) => ({ route, caller })));
 
 describe('access rights', () => {
-  it.each(table.map(({ route, caller }) => [`${route.method} ${route.url.toString().replace(/^\(\) => /, '').replace(/`/g, '')}`, caller, route] as const))(
+  const nameOf = (route: RouteCase) =>
+    `${route.method} ${route.url.toString().replace(/^\(\w*\) => /, '').replace(/`/g, '')}${/\(me\)/.test(String(route.body)) ? ' for its own team' : ''}`;
+  it.each(table.map(({ route, caller }) => [nameOf(route), caller, route] as const))(
     '%s as %s',
     async (_name, caller, route) => {
+      const me = sessions[caller]?.teamId ?? free();
       const res = await svc.request({
         method: route.method,
-        url: route.url(),
+        url: route.url(me),
         token: caller === 'anon' ? undefined : sessions[caller]!.token,
-        ...(route.body ? { payload: route.body() as object } : {}),
+        ...(route.body ? { payload: route.body(me) as object } : {}),
       });
       if (route.allowed.includes(caller)) {
         expect([401, 403, 440]).not.toContain(res.statusCode);

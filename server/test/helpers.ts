@@ -10,7 +10,7 @@ import type { LoginResult, Team } from '@tolvane/contract';
 import { buildServer } from '../src/app';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
 import { createRepositories, type Repositories } from '../src/db/repositories';
-import type { RallyeRow, TeamKind } from '../src/db/schema';
+import type { NewSectionItemRow, NewSectionRow, RallyeRow, TeamKind } from '../src/db/schema';
 import { testSettings, type Settings } from '../src/settings';
 import type { MailMessage, Mailer } from '../src/mail';
 import { createSealer, hashPassword, type Sealer } from '../src/auth/crypto';
@@ -66,6 +66,10 @@ export interface TestService {
   createTeam(rallyeId: number, kind?: TeamKind, userId?: number | null): Promise<Team & { code: string }>;
   /** An activated account user with USER_PASSWORD unless told. */
   createAccount(login?: string, password?: string, active?: boolean): Promise<number>;
+  /** A section of a rallye, active and scored by default, inserted as the authoring side would store it. */
+  insertSection(rallyeId: number, orderNum: number, fields?: Partial<NewSectionRow>): Promise<number>;
+  /** An item of a section (`itemType` a code of SECTION_ITEM_TYPE). */
+  insertItem(sectionId: number, itemType: number, orderNum: number, fields?: Partial<NewSectionItemRow>): Promise<number>;
   /** Logs in as a role; teams are made on a fitting rallye (or `rallyeId`) and accounts are made fresh. */
   loginAs(role: Role, options?: { rallyeId?: number }): Promise<Session>;
   close(): Promise<void>;
@@ -152,6 +156,36 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
         active: active ? 1 : 0,
         createdAt: new Date().toISOString(),
       });
+    },
+    async insertSection(rallyeId, orderNum, fields = {}) {
+      const row = await db
+        .insertInto('sections')
+        .values({
+          rallyeId,
+          orderNum,
+          name: `Étape ${orderNum}`,
+          displayName: `Étape ${orderNum}`,
+          active: 1,
+          trackLocationDelay: 60000,
+          timeMode: 0,
+          scoreMode: 1,
+          autoCorrection: 1,
+          checkLocationAvailable: 0,
+          requestLocationAvailable: 0,
+          extras: '{}',
+          ...fields,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async insertItem(sectionId, itemType, orderNum, fields = {}) {
+      const row = await db
+        .insertInto('sectionItems')
+        .values({ sectionId, itemType, orderNum, achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, extras: '{}', ...fields })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
     async loginAs(role, opts = {}) {
       const session = async (username: string, password: string, extra: Partial<Session>): Promise<Session> => {

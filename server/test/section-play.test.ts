@@ -7,23 +7,9 @@ import type { NewSectionItemRow, NewSectionRow } from '../src/db/schema';
 
 let svc: TestService;
 
-async function insertSection(rallyeId: number, orderNum: number, fields: Partial<NewSectionRow> = {}): Promise<number> {
-  const row = await svc.db
-    .insertInto('sections')
-    .values({ rallyeId, orderNum, name: `Étape ${orderNum}`, displayName: `Étape ${orderNum}`, active: 1, trackLocationDelay: 60000, timeMode: 0, scoreMode: 1, autoCorrection: 1, checkLocationAvailable: 0, requestLocationAvailable: 0, extras: '{}', ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function insertItem(sectionId: number, itemType: number, orderNum: number, fields: Partial<NewSectionItemRow> = {}): Promise<number> {
-  const row = await svc.db
-    .insertInto('sectionItems')
-    .values({ sectionId, itemType, orderNum, achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, extras: '{}', ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const insertSection = (rallyeId: number, orderNum: number, fields: Partial<NewSectionRow> = {}) => svc.insertSection(rallyeId, orderNum, fields);
+const insertItem = (sectionId: number, itemType: number, orderNum: number, fields: Partial<NewSectionItemRow> = {}) =>
+  svc.insertItem(sectionId, itemType, orderNum, fields);
 
 /** A rallye of two sections: free text, multiple choice with empty slots, a checkpoint, a photo snap. */
 async function rallyeWithSections() {
