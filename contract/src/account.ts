@@ -76,3 +76,7 @@ export const PasswordChange = Type.Object({
   confirmPassword: Type.String({ maxLength: 100 }),
 });
 export type PasswordChange = Static<typeof PasswordChange>;
+
+/** Answer of account creation, activation and both password steps: the account's login. */
+export const AccountLogin = Type.Object({ login: Type.String() });
+export type AccountLogin = Static<typeof AccountLogin>;

@@ -1,6 +1,18 @@
-// Codes of the section records, and the small rules both sides apply to them,
-// shared as plain values by the client, the service and the schemas. No schema
+// Codes of the rallye and section records, and the small rules both sides apply
+// to them, shared as plain values by the client, the service and the schemas. No schema
 // library here: the client bundles this file.
+
+/** A rallye's `status`: composed and tested, played, then closed to players. */
+export const RallyeStatus = { inPreparation: 0, active: 1, closed: 2 } as const;
+export type RallyeStatus = (typeof RallyeStatus)[keyof typeof RallyeStatus];
+export const RALLYE_STATUS_TEXT: Record<number, string> = { 0: 'En préparation', 1: 'Actif', 2: 'Clôturé' };
+
+/** A rallye's `mode`: a private event (joined by its code) or a public rallye anybody may choose. */
+export const RallyeType = { private: 0, public: 1 } as const;
+export type RallyeType = (typeof RallyeType)[keyof typeof RallyeType];
+
+export const MoveMode = { onFoot: 0, bicycle: 1, car: 2, other: 3 } as const;
+export type MoveMode = (typeof MoveMode)[keyof typeof MoveMode];
 
 /** Item kinds: the `itemType` code of every item. Ids are unique within a kind only. */
 export const SECTION_ITEM_TYPE = {

@@ -1,17 +1,8 @@
-// The rallye record and its enumerations.
+// The rallye record. Its codes (status, mode, move mode) are in ./enums, which
+// the client bundles.
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, Nullable } from './common';
 import { Team } from './team';
-
-export const RallyeStatus = { inPreparation: 0, active: 1, closed: 2 } as const;
-export type RallyeStatus = (typeof RallyeStatus)[keyof typeof RallyeStatus];
-export const RALLYE_STATUS_TEXT: Record<number, string> = { 0: 'En préparation', 1: 'Actif', 2: 'Clôturé' };
-
-export const RallyeType = { private: 0, public: 1 } as const;
-export type RallyeType = (typeof RallyeType)[keyof typeof RallyeType];
-
-export const MoveMode = { onFoot: 0, bicycle: 1, car: 2, other: 3 } as const;
-export type MoveMode = (typeof MoveMode)[keyof typeof MoveMode];
 
 const Text = (max = 4000) => Nullable(Type.String({ maxLength: max }));
 const Num = Nullable(Type.Number());

@@ -16,7 +16,7 @@ import type { MailMessage, Mailer } from '../src/mail';
 import { createSealer, hashPassword, type Sealer } from '../src/auth/crypto';
 import { ensureAdministrator } from '../src/seed/admin';
 import type { Clock } from '../src/clock';
-import { insertRallye } from '../src/routes/rallye';
+import { insertRallye } from '../src/domain/rallye';
 import { createTeams } from '../src/domain/teams';
 
 export const ADMIN_LOGIN = 'admin';
@@ -138,10 +138,10 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       return res;
     },
     createRallye(fields = {}) {
-      return insertRallye(repos, { status: 1, mode: 1, ...fields });
+      return insertRallye(repos, { status: 1, mode: 1, ...fields }, app.clock.now());
     },
     async createTeam(rallyeId, kind = 'event', userId = null) {
-      const [team] = await db.transaction().execute((tx) => createTeams(repos, sealer, rallyeId, 1, { kind, userId }, tx));
+      const [team] = await db.transaction().execute((tx) => createTeams(repos, sealer, rallyeId, 1, { kind, userId, now: app.clock.now() }, tx));
       return team as Team & { code: string };
     },
     async createAccount(login = `player${++accounts}@example.org`, password = USER_PASSWORD, active = true) {

@@ -25,14 +25,14 @@ export function authRefusal(failure: AuthFailure | null): HttpError {
 
 export const notAuthorized = () => new HttpError(401, MESSAGES.notAuthorized);
 
-async function resolve(repos: Repositories, request: FastifyRequest): Promise<{ principal: Principal | null; failure: AuthFailure | null }> {
+async function resolve(repos: Repositories, request: FastifyRequest, now: Date): Promise<{ principal: Principal | null; failure: AuthFailure | null }> {
   const header = request.headers.authorization;
   if (!header) return { principal: null, failure: 'missing' };
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match || match[1].length > 200) return { principal: null, failure: 'unknown' };
   const row = await repos.tokens.findByHash(hashToken(match[1]));
   if (!row || row.kind !== 'access') return { principal: null, failure: 'unknown' };
-  if (Date.parse(row.expiresAt) <= Date.now()) return { principal: null, failure: 'expired' };
+  if (Date.parse(row.expiresAt) <= now.getTime()) return { principal: null, failure: 'expired' };
   if (row.userId !== null) {
     const user = await repos.users.findById(row.userId);
     if (!user || !user.active) return { principal: null, failure: 'unknown' };
@@ -56,7 +56,7 @@ export async function authPlugin(app: FastifyInstance, opts: { repos: Repositori
   app.decorateRequest('principal', null);
   app.decorateRequest('authFailure', null);
   app.addHook('onRequest', async (request) => {
-    const { principal, failure } = await resolve(opts.repos, request);
+    const { principal, failure } = await resolve(opts.repos, request, app.clock.now());
     request.principal = principal;
     request.authFailure = failure;
   });

@@ -13,7 +13,7 @@ export interface IssuedTokens {
 
 export type TokenSubject = { userId: number; teamId: null } | { userId: null; teamId: number };
 
-export async function issueTokens(repos: Repositories, settings: Settings, subject: TokenSubject, now = new Date()): Promise<IssuedTokens> {
+export async function issueTokens(repos: Repositories, settings: Settings, subject: TokenSubject, now: Date): Promise<IssuedTokens> {
   const accessToken = randomToken();
   const refreshToken = randomToken();
   const lifetimeSeconds = settings.tokenLifetimeMinutes * 60;

@@ -325,3 +325,4 @@ export type OrganizerRow = Selectable<OrganizersTable>;
 export type PositionRow = Selectable<PositionsTable>;
 export type NewPositionRow = Insertable<PositionsTable>;
 export type TutorialInfoRow = Selectable<TutorialInfosTable>;
+export type FeedbackRow = Selectable<FeedbackTable>;

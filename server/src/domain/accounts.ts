@@ -2,6 +2,7 @@
 import type { Settings } from '../settings';
 import { badRequest } from '../http/errors';
 import type { MailMessage } from '../mail';
+import type { AdminAccount } from '@tolvane/contract';
 import type { UserRow } from '../db/schema';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -9,6 +10,17 @@ export const ACTIVATION_CODE_LENGTH = 8;
 export const RESET_TOKEN_MINUTES = 60;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const DEFAULT_ADMIN_COLOR = '#3A7CA5';
+
+/** An administrator's tile on the login screen. */
+export function toAdminAccount(user: UserRow): AdminAccount {
+  return {
+    login: user.login,
+    name: displayName(user),
+    color: user.color || DEFAULT_ADMIN_COLOR,
+  };
+}
 
 export function normalizeLogin(login: string): string {
   return login.trim().toLowerCase();

@@ -1,8 +1,39 @@
-// The rallye record as the client sees it, and how a saved record maps onto the table.
-import { RALLYE_STATUS_TEXT, type Rallye, type RallyeSave, type Team } from '@tolvane/contract';
+// The rallye record as the client sees it, how a saved record maps onto the
+// table, a new rallye's defaults, and who may join one.
+import { MoveMode, RALLYE_STATUS_TEXT, RallyeStatus, RallyeType, type Rallye, type RallyeSave, type Team } from '@tolvane/contract';
+import type { Repositories } from '../db/repositories';
 import type { RallyeRow, RallyeUpdate } from '../db/schema';
+import { readableCode, safeEqual } from '../auth/crypto';
 import { badRequest } from '../http/errors';
-import { safeEqual } from '../auth/crypto';
+
+export const RALLYE_TOKEN_LENGTH = 10;
+export const EVENT_CODE_LENGTH = 6;
+
+async function uniqueValue(make: () => string, taken: (v: string) => Promise<unknown>): Promise<string> {
+  for (;;) {
+    const value = make();
+    if (!(await taken(value))) return value;
+  }
+}
+
+/** A new rallye with the service's defaults: in preparation, public, with a token and an event code. */
+export async function insertRallye(repos: Repositories, fields: Partial<RallyeRow>, now: Date): Promise<number> {
+  const token = await uniqueValue(() => readableCode(RALLYE_TOKEN_LENGTH), (v) => repos.rallyes.findByToken(v));
+  const code = await uniqueValue(() => readableCode(EVENT_CODE_LENGTH), (v) => repos.rallyes.findByCode(v));
+  return repos.rallyes.insert({
+    name: 'Nouveau rallye',
+    mode: RallyeType.public,
+    moveMode: MoveMode.onFoot,
+    status: RallyeStatus.inPreparation,
+    isFree: 0,
+    extras: '{}',
+    ...fields,
+    id: undefined,
+    token: fields.token ?? token,
+    code: fields.code ?? code,
+    createdAt: now.toISOString(),
+  });
+}
 
 /** Fields with a column (or derived from one); everything else a save carries goes to `extras`. */
 const KNOWN = new Set([
@@ -61,8 +92,8 @@ export function toRallye(row: RallyeRow, view: RallyeView): Rallye {
     price: row.price,
     status: row.status,
     statusDescription: RALLYE_STATUS_TEXT[row.status] ?? '',
-    inPreparation: row.status === 0,
-    isPrivate: row.mode === 0,
+    inPreparation: row.status === RallyeStatus.inPreparation,
+    isPrivate: row.mode === RallyeType.private,
     isFree: row.isFree === 1,
     pictureUrl: row.pictureUrl,
   };
@@ -168,7 +199,7 @@ export function matchesSearch(row: RallyeRow, value: string | undefined): boolea
 
 /** Rallyes that players may find and join without an event code or a token: public ones that are active. */
 export function isOpenToPlayers(row: RallyeRow): boolean {
-  return row.mode === 1 && row.status === 1;
+  return row.mode === RallyeType.public && row.status === RallyeStatus.active;
 }
 
 /**
@@ -178,7 +209,12 @@ export function isOpenToPlayers(row: RallyeRow): boolean {
  */
 export function mayJoinRallye(row: RallyeRow, presentedToken: string | null | undefined): boolean {
   if (isOpenToPlayers(row)) return true;
-  if (row.mode !== 1 || row.status !== 0 || !row.token) return false;
+  if (row.mode !== RallyeType.public || row.status !== RallyeStatus.inPreparation || !row.token) return false;
   const token = (presentedToken ?? '').trim().toUpperCase();
   return token !== '' && safeEqual(token, row.token.toUpperCase());
+}
+
+/** A private event found by its code is shown to players unless it is closed. */
+export function isJoinableEvent(row: RallyeRow): boolean {
+  return row.mode === RallyeType.private && row.status !== RallyeStatus.closed;
 }

@@ -1,25 +1,73 @@
-// Rules of section play: which section a team plays now, when its progression
-// starts and ends, and the play form of a section (the authoring form as one
-// team sees it, with its answers and validations).
-import { ProgressionStatus, SCAN_MODE, SECTION_ITEM_TYPE, type FinalizeResult, type PlaySection, type SectionItem } from '@tolvane/contract';
+// Rules of section play: who may play a rallye, which section a team plays
+// now, when its progression starts and ends, when answers are taken, and the
+// play form of a section (the authoring form as one team sees it, with its
+// answers and validations).
+import {
+  ProgressionStatus,
+  RallyeStatus,
+  SCAN_MODE,
+  SCORE_MODE,
+  SECTION_ITEM_TYPE,
+  TIME_MODE,
+  type FinalizeResult,
+  type PlaySection,
+  type SectionItem,
+} from '@tolvane/contract';
 import type { Executor } from '../db/database';
-import type { ProgressionsTable, SectionItemRow, SectionRow, TeamRow } from '../db/schema';
-import type { Selectable } from 'kysely';
-import type { PlayStore } from './play-store';
+import type { PlayRepository } from '../db/repositories/play';
+import type { ProgressionRow, RallyeRow, SectionItemRow, SectionRow, TeamRow } from '../db/schema';
+import { TEAM_NOT_FOUND } from '../auth/access';
+import { conflict, type HttpError } from '../http/errors';
 
-export const PROGRESSION_STATUS = ProgressionStatus;
+export const PLAY_MESSAGES = {
+  noSection: "Aucune étape n'est disponible pour le moment.",
+  rallyeClosed: "Ce parcours n'est pas ouvert pour le moment.",
+  unknownSection: "Cette étape n'existe pas.",
+  unknownTeam: TEAM_NOT_FOUND,
+  unknownResponse: "Cette réponse n'existe pas.",
+  notStarted: "Cette étape n'a pas encore commencé pour l'équipe.",
+  finished: 'Cette étape est déjà finalisée.',
+  uniqueSpent: "Vous ne disposez que d'une seule vérification.",
+  notLocker: 'Cette question ne bloque pas la suite du parcours.',
+  notPhotoItem: "Cette photo ne correspond à aucun élément photo de l'étape.",
+  badPicture: 'La photo doit être une image JPEG ou PNG.',
+  pictureTooLarge: 'La photo est trop volumineuse (8 Mo au plus).',
+  answerTooLong: 'La réponse est trop longue (2000 caractères au plus).',
+  resultsUnavailable: "Les résultats de cette étape ne sont pas encore disponibles.",
+  notTestTeam: "Cette équipe n'est pas une équipe de test de ce parcours.",
+} as const;
 
-export const ITEM_TYPE = SECTION_ITEM_TYPE;
+/**
+ * Whether the team may play the rallye now. An active rallye is open to its
+ * teams. One in preparation is played by test teams and by the teams made for
+ * it from the home screen's hidden access ("Tester"): a free team, or the team
+ * of an account that registered for it there; a closed one by test teams only.
+ */
+export function mayPlayRallye(rallye: RallyeRow, team: TeamRow): boolean {
+  if (rallye.status === RallyeStatus.active || team.kind === 'test') return true;
+  return rallye.status === RallyeStatus.inPreparation && (team.kind === 'free' || team.kind === 'account');
+}
 
-/** A scan item in this mode locks what follows it. */
-export const SCAN_MODE_LOCKING = SCAN_MODE.locking;
+/** Answers and checks are taken only while the team's section is under way (409 otherwise). */
+export function assertUnderWay(progression: ProgressionRow | undefined): void {
+  if (!progression || progression.status === ProgressionStatus.notStarted) throw conflict(PLAY_MESSAGES.notStarted);
+  if (progression.status !== ProgressionStatus.inProgress) throw conflict(PLAY_MESSAGES.finished);
+}
 
-type ProgressionRow = Selectable<ProgressionsTable>;
+/** Why a section that was not under way is not finalized (409): finished already, or not started. */
+export function finalizeRefusal(progression: ProgressionRow | undefined): HttpError {
+  return conflict(progression?.status === ProgressionStatus.finished ? PLAY_MESSAGES.finished : PLAY_MESSAGES.notStarted);
+}
+
+/** Whether a section's status operation reports it open to the team: active, and under way for it. */
+export function isUnderWay(section: SectionRow, progression: ProgressionRow | undefined): boolean {
+  return section.active === 1 && progression?.status === ProgressionStatus.inProgress;
+}
 
 /** A section the team may play now: active, and neither finished nor closed to it. */
 export function isPlayable(section: SectionRow, progression: ProgressionRow | undefined): boolean {
   if (section.active !== 1) return false;
-  return !progression || progression.status === PROGRESSION_STATUS.notStarted || progression.status === PROGRESSION_STATUS.inProgress;
+  return !progression || progression.status === ProgressionStatus.notStarted || progression.status === ProgressionStatus.inProgress;
 }
 
 /** The first section, in play order, that the team may play now. */
@@ -40,11 +88,12 @@ export function expectsNumber(item: SectionItemRow): boolean {
 }
 
 /** Starts the team's progression the first time the section is served; returns it. */
-export async function ensureStarted(store: PlayStore, team: TeamRow, section: SectionRow, now: string, tx: Executor): Promise<ProgressionRow> {
-  const existing = await store.progression(team.id, section.id, tx);
-  if (!existing) await store.insertProgression(team.id, section.id, now, tx);
-  else if (existing.status === PROGRESSION_STATUS.notStarted) await store.startProgression(existing.id, now, tx);
-  return (await store.progression(team.id, section.id, tx))!;
+export async function ensureStarted(play: PlayRepository, team: TeamRow, section: SectionRow, now: Date, tx: Executor): Promise<ProgressionRow> {
+  const existing = await play.progression(team.id, section.id, tx);
+  const startTime = now.toISOString();
+  if (!existing) await play.insertProgression(team.id, section.id, startTime, tx);
+  else if (existing.status === ProgressionStatus.notStarted) await play.startProgression(existing.id, startTime, tx);
+  return (await play.progression(team.id, section.id, tx))!;
 }
 
 /**
@@ -54,7 +103,7 @@ export async function ensureStarted(store: PlayStore, team: TeamRow, section: Se
  */
 export function estimatedEnd(section: SectionRow, startTime: string | null): string {
   if (!section.endTime) return '';
-  if (section.timeMode !== 1) return section.endTime;
+  if (section.timeMode !== TIME_MODE.duration) return section.endTime;
   const duration = Date.parse(section.endTime);
   const start = startTime ? Date.parse(startTime) : NaN;
   if (Number.isNaN(duration) || Number.isNaN(start)) return '';
@@ -74,13 +123,13 @@ const flag = (value: number | null | undefined) => value === 1;
 
 /** Builds the play form of a section for one team; creates the team's missing answer records first. */
 export async function buildPlaySection(
-  store: PlayStore,
+  store: PlayRepository,
   args: { section: SectionRow; team: TeamRow; sections: SectionRow[]; progression: ProgressionRow },
   tx: Executor,
 ): Promise<PlaySection> {
   const { section, team, sections, progression } = args;
   const rows = await store.itemsOfSection(section.id, tx);
-  const questions = rows.filter((row) => row.itemType === ITEM_TYPE.question);
+  const questions = rows.filter((row) => row.itemType === SECTION_ITEM_TYPE.question);
   for (const question of questions) await store.insertResponse(team.id, question.id, expectsNumber(question), tx);
 
   const itemIds = rows.map((row) => row.id);
@@ -100,7 +149,7 @@ export async function buildPlaySection(
       achievement: row.achievement ?? 0,
     };
     switch (row.itemType) {
-      case ITEM_TYPE.question: {
+      case SECTION_ITEM_TYPE.question: {
         questionNumber += 1;
         const response = responses.get(row.id)!;
         const numeric = response.answerIsNumeric === 1;
@@ -131,13 +180,13 @@ export async function buildPlaySection(
           },
         };
       }
-      case ITEM_TYPE.picture:
+      case SECTION_ITEM_TYPE.picture:
         return { ...base, url: row.pictureUrl, width: row.width ?? 0, height: row.height ?? 0, sizeMode: row.sizeMode };
-      case ITEM_TYPE.video:
+      case SECTION_ITEM_TYPE.video:
         return { ...base, url: row.videoUrl, width: row.width ?? 0, height: row.height ?? 0, mediaType: row.mediaType, sizeMode: row.sizeMode };
-      case ITEM_TYPE.audio:
+      case SECTION_ITEM_TYPE.audio:
         return { ...base, url: row.videoUrl, mediaType: row.mediaType };
-      case ITEM_TYPE.mapzone:
+      case SECTION_ITEM_TYPE.mapzone:
         return {
           ...base,
           centerLatitude: row.centerLatitude,
@@ -147,7 +196,7 @@ export async function buildPlaySection(
           zoneSize: row.zoneSize,
           zoom: row.zoom,
         };
-      case ITEM_TYPE.checkpoint: {
+      case SECTION_ITEM_TYPE.checkpoint: {
         const validation = validations.get(row.id);
         return {
           ...base,
@@ -160,15 +209,15 @@ export async function buildPlaySection(
           validationDistance: validation?.distance === null || validation?.distance === undefined ? null : Math.round(validation.distance),
         };
       }
-      case ITEM_TYPE.photosnap:
+      case SECTION_ITEM_TYPE.photosnap:
         return { ...base, pictureUrl: pictures.get(row.id) ?? null, sizeMode: row.sizeMode };
-      case ITEM_TYPE.tip:
+      case SECTION_ITEM_TYPE.tip:
         return { ...base, title: row.title };
-      case ITEM_TYPE.weblink:
+      case SECTION_ITEM_TYPE.weblink:
         return { ...base, link: row.link };
-      case ITEM_TYPE.scan:
-        return { ...base, mode: row.mode, isLocker: row.mode === SCAN_MODE_LOCKING, isValidated: validations.has(row.id) };
-      case ITEM_TYPE.activity:
+      case SECTION_ITEM_TYPE.scan:
+        return { ...base, mode: row.mode, isLocker: row.mode === SCAN_MODE.locking, isValidated: validations.has(row.id) };
+      case SECTION_ITEM_TYPE.activity:
         return { ...base, points: row.points ?? 0 };
       default:
         return base;
@@ -186,7 +235,7 @@ export async function buildPlaySection(
     startTime,
     estimatedEndTime: estimatedEnd(section, startTime),
     endTime: section.endTime,
-    timeMode: section.timeMode === 1 ? 1 : 0,
+    timeMode: section.timeMode === TIME_MODE.duration ? TIME_MODE.duration : TIME_MODE.clock,
     trackLocationDelay: section.trackLocationDelay,
     hasNextSection: hasSectionAfter(sections, section),
     teamProgression: { status: progression.status, start: progression.startTime, end: progression.endTime },
@@ -200,11 +249,11 @@ export async function buildPlaySection(
 export function finalizeOutcome(sections: SectionRow[], finished: SectionRow, progressionsAfter: ProgressionRow[]): FinalizeResult {
   const hasNextSection = hasSectionAfter(sections, finished);
   const next = findActiveSection(sections, progressionsAfter);
-  const scored = sections.some((s) => s.scoreMode !== 0);
+  const scored = sections.some((s) => s.scoreMode !== SCORE_MODE.unavailable);
   return {
     hasNextSection,
     nextSectionActive: hasNextSection && Boolean(next),
-    sectionScoreAvailable: finished.scoreMode !== 0,
+    sectionScoreAvailable: finished.scoreMode !== SCORE_MODE.unavailable,
     rallyeScoreAvailable: !hasNextSection && !next && scored,
     sectionId: finished.id,
   };

@@ -125,6 +125,8 @@ export interface NewTeamsOptions {
   userId?: number | null;
   /** Names to use instead of generated ones (one per team). */
   names?: string[];
+  /** When the teams are made (the service's clock). */
+  now: Date;
 }
 
 /** Creates `count` teams of a rallye; run it inside a transaction so that numbers stay unique. */
@@ -152,7 +154,7 @@ export async function createTeams(
       color: colors[i],
       kind: options.kind,
       userId: options.userId ?? null,
-      createdAt: new Date().toISOString(),
+      createdAt: options.now.toISOString(),
     };
     const id = await repos.teams.insert(row, tx);
     teams.push({ id, rallyeId, number: row.number, name: row.name, code, color: row.color });

@@ -1,5 +1,5 @@
 // Path and query schemas shared by the route families.
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TOptional, type TString } from '@sinclair/typebox';
 import { Id } from '@tolvane/contract';
 
 export const params = <K extends string>(...names: K[]) =>
@@ -8,5 +8,6 @@ export const params = <K extends string>(...names: K[]) =>
 /** The empty JSON object that status operations and creations send (a missing body is accepted too). */
 export const EmptyBody = Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null(), Type.Undefined()]);
 
-export const optionalQuery = (name: string, schema: TSchema = Type.String({ maxLength: 200 })) =>
-  Type.Object({ [name]: Type.Optional(schema) });
+/** A query of one optional text parameter. */
+export const optionalQuery = <K extends string>(name: K) =>
+  Type.Object({ [name]: Type.Optional(Type.String({ maxLength: 200 })) } as Record<K, TOptional<TString>>);

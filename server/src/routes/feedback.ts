@@ -1,10 +1,11 @@
 // The feedback operations of api/purchase/: a team's ratings of a rallye.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Feedback } from '@tolvane/contract';
+import { Feedback, Id } from '@tolvane/contract';
 import { requirePrincipal, teamForRequest } from '../auth/access';
 import { params } from '../http/params';
-import { createPlayStore } from '../domain/play-store';
+import { Done, replies } from '../http/responses';
+import { toFeedback } from '../domain/feedback';
 
 const Rating = Type.Integer({ minimum: 1, maximum: 5 });
 
@@ -20,38 +21,35 @@ const FeedbackBody = Type.Object(
   { additionalProperties: true },
 );
 
-export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, db } = app;
-  const store = createPlayStore(db);
+const FeedbackRecord = Type.Composite([Feedback, Type.Object({ id: Id })], { additionalProperties: true });
+
+export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos, clock } = app;
   const players = { onRequest: app.auth.require('team', 'user', 'admin') };
 
-  app.get('/feedback/:rallyeId/:teamId', { ...players, schema: { params: params('rallyeId', 'teamId') } }, async (request): Promise<Feedback & { id: number }> => {
-    const principal = requirePrincipal(request.principal);
-    const { rallyeId, teamId } = request.params as { rallyeId: number; teamId: number };
-    const team = await teamForRequest(repos, principal, teamId, rallyeId);
-    const row = await store.feedback(team.id, rallyeId);
-    return {
-      id: row?.id ?? 0,
-      rallyeId,
-      teamId: team.id,
-      intellectualDifficulty: row?.intellectualDifficulty ?? null,
-      physicalDifficulty: row?.physicalDifficulty ?? null,
-      satisfaction: row?.satisfaction ?? null,
-      hasFeedback: row?.hasFeedback === 1,
-    };
-  });
+  app.get(
+    '/feedback/:rallyeId/:teamId',
+    { ...players, schema: { params: params('rallyeId', 'teamId'), response: replies(FeedbackRecord) } },
+    async (request) => {
+      const principal = requirePrincipal(request.principal);
+      const { rallyeId, teamId } = request.params;
+      const team = await teamForRequest(repos, principal, teamId, rallyeId);
+      return toFeedback(await repos.play.feedback(team.id, rallyeId), rallyeId, team.id);
+    },
+  );
 
-  app.post('/feedback', { ...players, schema: { body: FeedbackBody } }, async (request) => {
+  app.post('/feedback', { ...players, schema: { body: FeedbackBody, response: replies(Done) } }, async (request) => {
     const principal = requirePrincipal(request.principal);
-    const body = request.body as { rallyeId: number; teamId: number; intellectualDifficulty: number; physicalDifficulty: number; satisfaction: number };
+    const body = request.body;
     const team = await teamForRequest(repos, principal, body.teamId, body.rallyeId);
-    await store.saveFeedback({
+    await repos.play.saveFeedback({
       teamId: team.id,
       rallyeId: body.rallyeId,
       intellectualDifficulty: body.intellectualDifficulty,
       physicalDifficulty: body.physicalDifficulty,
       satisfaction: body.satisfaction,
+      createdAt: clock.now().toISOString(),
     });
     return {};
   });
-}
+};

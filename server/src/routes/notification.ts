@@ -1,7 +1,10 @@
 // Notification family: the administrators' list, in the form of the user family's.
-import type { FastifyInstance } from 'fastify';
-import { toAdminAccount } from './user';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { AdminAccount } from '@tolvane/contract';
+import { replies } from '../http/responses';
+import { toAdminAccount } from '../domain/accounts';
 
-export async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/admin', async () => (await app.repos.users.listAdmins()).map(toAdminAccount));
-}
+export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/admin', { schema: { response: replies(Type.Array(AdminAccount)) } }, async () => (await app.repos.users.listAdmins()).map(toAdminAccount));
+};

@@ -11,8 +11,7 @@ import type { SectionRow, TeamRow } from '../db/schema';
 import { notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
 import { answers } from '../http/responses';
-import { scoreSection } from './section-play';
-import { createPlayStore } from '../domain/play-store';
+import { scoreSection } from '../domain/section-results';
 import { closeProgression, progressionRecord, resetProgressions, setUnavailable, visibleScoreSections } from '../domain/progressions';
 
 export const PROGRESSION_MESSAGES = {
@@ -28,8 +27,7 @@ export const progressionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, db } = app;
   const admin = { onRequest: app.auth.require('admin') };
   // Closing scores the answers with finalization's own step.
-  const store = createPlayStore(db);
-  const scoreAnswers = (section: SectionRow, team: TeamRow, tx: Executor) => scoreSection(store, section, team, tx);
+  const scoreAnswers = (section: SectionRow, team: TeamRow, tx: Executor) => scoreSection(app.repos.play, section, team, tx);
 
   async function teamOr404(teamId: number, tx: Executor): Promise<TeamRow> {
     const team = await repos.teams.findById(teamId, tx);

@@ -1,54 +1,26 @@
 // Rallyes: players' lists, the private event by its code, the rallye in
 // preparation by its token, the free team, and the administrators' operations.
-import type { FastifyInstance } from 'fastify';
-import { RallyeSave, type RallyeCreated } from '@tolvane/contract';
-import { readableCode } from '../auth/crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Nullable, Rallye, RallyeCreated, RallyeSave, RallyeStatus, RallyeType, Team } from '@tolvane/contract';
 import { assertRallyeAccess, requirePrincipal } from '../auth/access';
 import { notAuthorized } from '../auth/plugin';
 import type { Principal } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, optionalQuery, params } from '../http/params';
-import { fromRallyeSave, isOpenToPlayers, matchesSearch, mayJoinRallye, toRallye } from '../domain/rallye';
+import { Done, replies } from '../http/responses';
+import { fromRallyeSave, insertRallye, isJoinableEvent, isOpenToPlayers, matchesSearch, mayJoinRallye, toRallye } from '../domain/rallye';
 import { createFreeTeam, toTeam } from '../domain/teams';
-import type { Db } from '../db/database';
-import type { Repositories } from '../db/repositories';
 import type { RallyeRow } from '../db/schema';
+
+const Rallyes = replies(Type.Array(Rallye));
+const OneRallye = replies(Rallye);
 
 const RALLYE_NOT_FOUND = "Ce rallye n'existe pas.";
 const RallyeParams = params('rallyeId');
 
-export const RALLYE_TOKEN_LENGTH = 10;
-export const EVENT_CODE_LENGTH = 6;
-
-async function uniqueValue(make: () => string, taken: (v: string) => Promise<unknown>): Promise<string> {
-  for (;;) {
-    const value = make();
-    if (!(await taken(value))) return value;
-  }
-}
-
-/** A new rallye with the service's defaults: in preparation, public, with a token and an event code. */
-export async function insertRallye(repos: Repositories, fields: Partial<RallyeRow> = {}): Promise<number> {
-  const token = await uniqueValue(() => readableCode(RALLYE_TOKEN_LENGTH), (v) => repos.rallyes.findByToken(v));
-  const code = await uniqueValue(() => readableCode(EVENT_CODE_LENGTH), (v) => repos.rallyes.findByCode(v));
-  return repos.rallyes.insert({
-    name: 'Nouveau rallye',
-    mode: 1,
-    moveMode: 0,
-    status: 0,
-    isFree: 0,
-    extras: '{}',
-    ...fields,
-    id: undefined,
-    token: fields.token ?? token,
-    code: fields.code ?? code,
-    createdAt: new Date().toISOString(),
-  });
-}
-
-export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
-  const { repos, settings, sealer, guesses } = app;
-  const db: Db = app.db;
+export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos, settings, sealer, guesses, db } = app;
   const admin = { onRequest: app.auth.require('admin') };
   const anyone = { onRequest: app.auth.require('admin', 'user', 'team') };
   // Look-ups of codes and tokens, and free teams: the players of one event share one
@@ -78,73 +50,74 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
     return row;
   }
 
-  app.get('/all', admin, async () => (await repos.rallyes.listAll()).map((r) => toRallye(r, { withSecrets: true })));
+  app.get('/all', { ...admin, schema: { response: Rallyes } }, async () => (await repos.rallyes.listAll()).map((r) => toRallye(r, { withSecrets: true })));
 
-  app.get('/active', { schema: { querystring: optionalQuery('value') } }, async (request) => {
-    const { value } = request.query as { value?: string };
+  app.get('/active', { schema: { querystring: optionalQuery('value'), response: Rallyes } }, async (request) => {
+    const { value } = request.query;
     const rows = await repos.rallyes.listActivePublic();
     return rows.filter((r) => matchesSearch(r, value)).map((r) => toRallye(r, { withSecrets: false }));
   });
 
-  app.get('/in-preparation', admin, async () =>
-    (await repos.rallyes.listByStatus(0)).map((r) => toRallye(r, { withSecrets: true })),
+  app.get('/in-preparation', { ...admin, schema: { response: Rallyes } }, async () =>
+    (await repos.rallyes.listByStatus(RallyeStatus.inPreparation)).map((r) => toRallye(r, { withSecrets: true })),
   );
 
   // An unknown token is not an error: the answer is empty and the home screen adds nothing.
-  app.get('/in-preparation/token', { schema: { querystring: optionalQuery('value') }, config: lookups }, async (request, reply) => {
-    const { value } = request.query as { value?: string };
+  app.get('/in-preparation/token', { schema: { querystring: optionalQuery('value'), response: replies(Nullable(Rallye)) }, config: lookups }, async (request) => {
+    const { value } = request.query;
     const token = (value ?? '').trim().toUpperCase();
-    if (!token) return reply.type('application/json; charset=utf-8').send('null');
+    if (!token) return null;
     guesses.assertMayTry(request.ip, null, app.clock.now());
     const row = await repos.rallyes.findByToken(token);
-    if (!row || row.status !== 0) {
+    if (!row || row.status !== RallyeStatus.inPreparation) {
       guesses.failed(request.ip, null, app.clock.now());
-      return reply.type('application/json; charset=utf-8').send('null');
+      return null;
     }
     return toRallye(row, { withSecrets: false });
   });
 
-  app.get('/private', { schema: { querystring: optionalQuery('code') }, config: lookups }, async (request) => {
-    const { code } = request.query as { code?: string };
+  app.get('/private', { schema: { querystring: optionalQuery('code'), response: OneRallye }, config: lookups }, async (request) => {
+    const { code } = request.query;
     const typed = (code ?? '').trim();
     if (!typed) throw badRequest('Veuillez indiquer le code du rallye.');
     guesses.assertMayTry(request.ip, null, app.clock.now());
     let row = await repos.rallyes.findByCode(typed);
     if (!row) {
       const folded = typed.toUpperCase();
-      row = (await repos.rallyes.listAll()).find((r) => r.mode === 0 && r.code?.toUpperCase() === folded);
+      row = (await repos.rallyes.listAll()).find((r) => r.mode === RallyeType.private && r.code?.toUpperCase() === folded);
     }
-    if (!row || row.mode !== 0) {
+    if (!row || row.mode !== RallyeType.private) {
       guesses.failed(request.ip, null, app.clock.now());
       throw notFound('Aucun rallye ne correspond à ce code.');
     }
-    if (row.status === 2) throw notFound('Ce rallye est clôturé.');
+    if (!isJoinableEvent(row)) throw notFound('Ce rallye est clôturé.');
     const teams = (await repos.teams.listByRallyeAndKind(row.id, ['event'])).map((t) => toTeam(t, sealer, false));
     return toRallye(row, { withSecrets: false, teams });
   });
 
-  app.get('/public/:rallyeId', { ...anyone, schema: { params: RallyeParams } }, async (request) => {
-    const { rallyeId } = request.params as { rallyeId: number };
+  app.get('/public/:rallyeId', { ...anyone, schema: { params: RallyeParams, response: OneRallye } }, async (request) => {
+    const { rallyeId } = request.params;
     const row = await findReadableRallye(requirePrincipal(request.principal), rallyeId);
     return toRallye(row, { withSecrets: false });
   });
 
-  app.get('/:rallyeId/title', { ...anyone, schema: { params: RallyeParams } }, async (request, reply) => {
-    const { rallyeId } = request.params as { rallyeId: number };
+  // The title is sent as a JSON text, written here: Fastify sends a string as it is.
+  app.get('/:rallyeId/title', { ...anyone, schema: { params: RallyeParams, response: replies(Type.String()) } }, async (request, reply) => {
+    const { rallyeId } = request.params;
     const row = await findReadableRallye(requirePrincipal(request.principal), rallyeId);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(row.name));
   });
 
-  app.get('/:rallyeId', { ...admin, schema: { params: RallyeParams } }, async (request) => {
-    const { rallyeId } = request.params as { rallyeId: number };
+  app.get('/:rallyeId', { ...admin, schema: { params: RallyeParams, response: OneRallye } }, async (request) => {
+    const { rallyeId } = request.params;
     return toRallye(await findRallye(rallyeId), { withSecrets: true });
   });
 
   // A rallye in preparation gives free teams only to whoever shows its token
   // (`?token=`); to anybody else it answers as an unknown rallye.
-  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams, querystring: optionalQuery('token') }, config: lookups }, async (request) => {
-    const { rallyeId } = request.params as { rallyeId: number };
-    const { token } = request.query as { token?: string };
+  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams, querystring: optionalQuery('token'), response: replies(Team) }, config: lookups }, async (request) => {
+    const { rallyeId } = request.params;
+    const { token } = request.query;
     guesses.assertMayTry(request.ip, null, app.clock.now());
     const row = await repos.rallyes.findById(rallyeId);
     if (!row || !mayJoinRallye(row, token)) {
@@ -156,13 +129,13 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
     return team;
   });
 
-  app.put('/create', { ...admin, schema: { body: EmptyBody } }, async () => {
-    const rallyeId = await insertRallye(repos);
+  app.put('/create', { ...admin, schema: { body: EmptyBody, response: replies(RallyeCreated) } }, async () => {
+    const rallyeId = await insertRallye(repos, {}, app.clock.now());
     return { rallyeId } satisfies RallyeCreated;
   });
 
-  app.post('/save', { ...admin, schema: { body: RallyeSave } }, async (request) => {
-    const body = request.body as RallyeSave;
+  app.post('/save', { ...admin, schema: { body: RallyeSave, response: OneRallye } }, async (request) => {
+    const body = request.body;
     const current = await findRallye(body.id);
     const changes = fromRallyeSave(body, current);
     if (changes.code && changes.code !== current.code) {
@@ -173,19 +146,19 @@ export async function rallyeRoutes(app: FastifyInstance): Promise<void> {
     return toRallye(await findRallye(current.id), { withSecrets: true });
   });
 
-  app.delete('/delete/:rallyeId', { ...admin, schema: { params: RallyeParams } }, async (request) => {
-    const { rallyeId } = request.params as { rallyeId: number };
+  app.delete('/delete/:rallyeId', { ...admin, schema: { params: RallyeParams, response: replies(Done) } }, async (request) => {
+    const { rallyeId } = request.params;
     if (!(await repos.rallyes.delete(rallyeId))) throw notFound(RALLYE_NOT_FOUND);
     return {};
   });
 
-  const statusRoute = (path: string, status: number) =>
-    app.post(`/${path}/:rallyeId`, { ...admin, schema: { params: RallyeParams, body: EmptyBody } }, async (request) => {
-      const { rallyeId } = request.params as { rallyeId: number };
+  const statusRoute = (path: string, status: RallyeStatus) =>
+    app.post(`/${path}/:rallyeId`, { ...admin, schema: { params: RallyeParams, body: EmptyBody, response: OneRallye } }, async (request) => {
+      const { rallyeId } = request.params;
       if (!(await repos.rallyes.update(rallyeId, { status }))) throw notFound(RALLYE_NOT_FOUND);
       return toRallye(await findRallye(rallyeId), { withSecrets: true });
     });
-  statusRoute('activate', 1);
-  statusRoute('close', 2);
-  statusRoute('set-in-preparation', 0);
-}
+  statusRoute('activate', RallyeStatus.active);
+  statusRoute('close', RallyeStatus.closed);
+  statusRoute('set-in-preparation', RallyeStatus.inPreparation);
+};

@@ -20,7 +20,6 @@ import { PLAYING_KINDS } from '../db/repositories/progressions';
 import { badRequest, notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
 import { answers } from '../http/responses';
-import { createPlayStore } from '../domain/play-store';
 import { averageScore, bestScore, computeRallyeScores, rankedTotals, scoreBoard, teamRanking } from '../domain/results';
 import { resetResults } from '../domain/progressions';
 import {
@@ -31,7 +30,7 @@ import {
   correctionPage,
   MAX_PAGE_SIZE,
 } from '../domain/corrections';
-import { scoreSection } from './section-play';
+import { scoreSection } from '../domain/section-results';
 
 export const RESULT_MESSAGES = {
   unknownRallye: "Ce rallye n'existe pas.",
@@ -47,8 +46,7 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, db } = app;
   const admin = { onRequest: app.auth.require('admin') };
   const players = { onRequest: app.auth.require('admin', 'user', 'team') };
-  const store = createPlayStore(db);
-  const scoreAnswers = (section: SectionRow, team: TeamRow, tx: Executor) => scoreSection(store, section, team, tx);
+  const scoreAnswers = (section: SectionRow, team: TeamRow, tx: Executor) => scoreSection(app.repos.play, section, team, tx);
 
   async function rallyeOr404(rallyeId: number, tx?: Executor): Promise<void> {
     if (!(await repos.rallyes.findById(rallyeId, tx))) throw notFound(RESULT_MESSAGES.unknownRallye);

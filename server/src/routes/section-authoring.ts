@@ -87,7 +87,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
   // A save applies the section's fields and the items it carries, nothing else:
   // items left out stay as they are; `$id`, `rallye` and `section` are ignored.
   app.post('/save', { ...admin, schema: { body: SectionSave, response: answers(Done) } }, async (request) => {
-    const body = request.body as Record<string, unknown> & { id: number };
+    const body: Record<string, unknown> & { id: number } = request.body;
     const changes = sectionChanges(body);
     const items = savedItems(body);
     await db.transaction().execute(async (tx) => {
@@ -268,7 +268,7 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
       if (section.rallyeId !== rallyeId) throw notFound(AUTHORING_MESSAGES.unknownSection);
       const [existing] = await repos.teams.listByRallyeAndKind(rallyeId, ['test'], tx);
       if (existing) return toTeam(existing, sealer, true);
-      const [made] = await createTeams(repos, sealer, rallyeId, 1, { kind: 'test', userId: null }, tx);
+      const [made] = await createTeams(repos, sealer, rallyeId, 1, { kind: 'test', userId: null, now: app.clock.now() }, tx);
       return made;
     });
   });

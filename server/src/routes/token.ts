@@ -1,12 +1,13 @@
 // The token endpoint: password and refresh grants, form-encoded, for accounts,
 // administrators and teams (team id as user name, team code as password).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
-import { CLIENT_ID, TokenRequest, type LoginResult } from '@tolvane/contract';
+import { CLIENT_ID, LoginResult, TokenRequest } from '@tolvane/contract';
 import { burnPasswordCheck, hashToken, safeEqual, verifyPassword } from '../auth/crypto';
 import { issueTokens, type IssuedTokens } from '../auth/tokens';
 import { accountKey } from '../auth/guesses';
 import { HttpError } from '../http/errors';
+import { replies } from '../http/responses';
 import type { TeamRow, UserRow } from '../db/schema';
 import { displayName } from '../domain/accounts';
 
@@ -48,7 +49,7 @@ function tokenFields(tokens: IssuedTokens) {
   };
 }
 
-export async function tokenRoutes(app: FastifyInstance): Promise<void> {
+export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(formbody, { bodyLimit: 4096 });
   const { repos, settings, sealer, guesses } = app;
 
@@ -63,7 +64,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/token',
     {
-      schema: { body: TokenRequest },
+      schema: { body: TokenRequest, response: replies(LoginResult) },
       config: {
         oauthErrors: true,
         // A flood guard per address only: the phones of one event share the venue's
@@ -72,7 +73,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const form = request.body as TokenRequest;
+      const form = request.body;
       if (form.client_id !== CLIENT_ID) throw oauthError('invalid_client', "Cette application n'est pas reconnue par le service.");
 
       if (form.grant_type === 'password') {
@@ -118,10 +119,10 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
         }
         if (row.teamId !== null) {
           const team = await repos.teams.findById(row.teamId);
-          if (team) return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }));
+          if (team) return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }, app.clock.now()));
         } else if (row.userId !== null) {
           const user = await repos.users.findById(row.userId);
-          if (user && user.active) return userResult(user, await issueTokens(repos, settings, { userId: user.id, teamId: null }));
+          if (user && user.active) return userResult(user, await issueTokens(repos, settings, { userId: user.id, teamId: null }, app.clock.now()));
         }
         throw oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
       }
@@ -129,4 +130,4 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
       throw oauthError('unsupported_grant_type', "Ce type de demande d'accès n'est pas pris en charge.");
     },
   );
-}
+};

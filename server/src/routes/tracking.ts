@@ -22,7 +22,6 @@ import type { Executor } from '../db/database';
 import type { SectionRow, TeamRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { params } from '../http/params';
-import { createPlayStore } from '../domain/play-store';
 import { checkpointValidation, isUnlockWithoutPosition, positionOf, recordMoment } from '../domain/tracking';
 
 export const TRACKING_MESSAGES = {
@@ -41,7 +40,7 @@ const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody,
 
 export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, db } = app;
-  const store = createPlayStore(db);
+  const store = app.repos.play;
   const players = { onRequest: app.auth.require(...PLAYERS) };
   const admins = { onRequest: app.auth.require('admin') };
 

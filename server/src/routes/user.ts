@@ -1,37 +1,31 @@
 // Accounts: administrator tiles, account creation and activation, password reset, profile.
-import type { FastifyInstance } from 'fastify';
-import { NewUser, PasswordChange, PasswordChangeRequest, UserActivation, UserProfile, type AdminAccount } from '@tolvane/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { AccountLogin, AdminAccount, NewUser, PasswordChange, PasswordChangeRequest, UserActivation, UserProfile } from '@tolvane/contract';
 import { hashPassword, hashToken, randomToken, readableCode, safeEqual } from '../auth/crypto';
 import { accountKey } from '../auth/guesses';
 import { requirePrincipal } from '../auth/access';
 import { badRequest, conflict, notFound } from '../http/errors';
+import { replies } from '../http/responses';
 import {
-  ACTIVATION_CODE_LENGTH, RESET_TOKEN_MINUTES, activationMail, checkEmail, checkNames, checkNewPassword, displayName, normalizeLogin, passwordMail,
+  ACTIVATION_CODE_LENGTH, RESET_TOKEN_MINUTES, activationMail, checkEmail, checkNames, checkNewPassword, normalizeLogin, passwordMail, toAdminAccount,
 } from '../domain/accounts';
-import type { UserRow } from '../db/schema';
 
-export const DEFAULT_ADMIN_COLOR = '#3A7CA5';
+const Login = replies(AccountLogin);
+const Profile = replies(UserProfile);
 const WRONG_ACTIVATION_CODE = "Le code d'activation est incorrect ou a déjà servi.";
 const WRONG_RESET_TOKEN = 'Le jeton de réinitialisation est incorrect ou a expiré.';
 
-export function toAdminAccount(user: UserRow): AdminAccount {
-  return {
-    login: user.login,
-    name: displayName(user),
-    color: user.color || DEFAULT_ADMIN_COLOR,
-  };
-}
-
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, settings, mailer, guesses } = app;
   // A flood guard per address: the players of one event create their accounts
   // behind the venue's one address. Wrong codes and tokens are counted as guesses.
   const attempts = { rateLimit: { max: settings.openRateLimit, timeWindow: '1 minute' } };
 
-  app.get('/admin', async () => (await repos.users.listAdmins()).map(toAdminAccount));
+  app.get('/admin', { schema: { response: replies(Type.Array(AdminAccount)) } }, async () => (await repos.users.listAdmins()).map(toAdminAccount));
 
-  app.put('/', { schema: { body: NewUser }, config: attempts }, async (request) => {
-    const body = request.body as NewUser;
+  app.put('/', { schema: { body: NewUser, response: Login }, config: attempts }, async (request) => {
+    const body = request.body;
     const login = checkEmail(body.login);
     checkNewPassword(body.password, body.confirmPassword);
     const names = checkNames(body.firstname, body.lastname);
@@ -51,8 +45,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { login };
   });
 
-  app.post('/activate', { schema: { body: UserActivation }, config: attempts }, async (request) => {
-    const body = request.body as UserActivation;
+  app.post('/activate', { schema: { body: UserActivation, response: Login }, config: attempts }, async (request) => {
+    const body = request.body;
     const key = accountKey(body.login);
     guesses.assertMayTry(request.ip, key, app.clock.now());
     const user = await repos.users.findByLogin(body.login);
@@ -70,8 +64,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { login: user.login };
   });
 
-  app.post('/password/request-change', { schema: { body: PasswordChangeRequest }, config: attempts }, async (request) => {
-    const body = request.body as PasswordChangeRequest;
+  app.post('/password/request-change', { schema: { body: PasswordChangeRequest, response: Login }, config: attempts }, async (request) => {
+    const body = request.body;
     const user = await repos.users.findByLogin(body.login);
     // The same answer whether or not the account exists, so the form reveals no addresses.
     if (user && !user.isAdmin) {
@@ -86,8 +80,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { login: normalizeLogin(body.login) };
   });
 
-  app.post('/password/apply-change', { schema: { body: PasswordChange }, config: attempts }, async (request) => {
-    const body = request.body as PasswordChange;
+  app.post('/password/apply-change', { schema: { body: PasswordChange, response: Login }, config: attempts }, async (request) => {
+    const body = request.body;
     checkNewPassword(body.password, body.confirmPassword);
     const key = accountKey(body.login);
     guesses.assertMayTry(request.ip, key, app.clock.now());
@@ -112,7 +106,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   const accountOnly = { onRequest: app.auth.require('user', 'admin') };
 
-  app.get('/profile', accountOnly, async (request) => {
+  app.get('/profile', { ...accountOnly, schema: { response: Profile } }, async (request) => {
     const principal = requirePrincipal(request.principal);
     if (principal.kind === 'team') throw notFound();
     const user = await repos.users.findById(principal.userId);
@@ -120,13 +114,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return { firstname: user.firstname, lastname: user.lastname, email: user.email ?? user.login } satisfies UserProfile;
   });
 
-  app.post('/profile', { ...accountOnly, schema: { body: UserProfile } }, async (request) => {
+  app.post('/profile', { ...accountOnly, schema: { body: UserProfile, response: Profile } }, async (request) => {
     const principal = requirePrincipal(request.principal);
     if (principal.kind === 'team') throw notFound();
-    const body = request.body as UserProfile;
+    const body = request.body;
     const names = checkNames(body.firstname, body.lastname);
     await repos.users.update(principal.userId, names);
     const user = await repos.users.findById(principal.userId);
     return { firstname: names.firstname, lastname: names.lastname, email: user?.email ?? user?.login ?? null };
   });
-}
+};

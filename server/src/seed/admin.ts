@@ -2,7 +2,7 @@
 import type { Repositories } from '../db/repositories';
 import type { Settings } from '../settings';
 import { hashPassword, readableCode } from '../auth/crypto';
-import { DEFAULT_ADMIN_COLOR } from '../routes/user';
+import { DEFAULT_ADMIN_COLOR } from '../domain/accounts';
 
 export interface AdminCreated {
   login: string;

@@ -127,6 +127,6 @@ export async function seedPreparationSection(ctx: { db: Db; repos: Repositories;
     { itemType: 2, description: 'Quelle couleur donne son nom au cloître ?', points: 10, validationMode: 1, isLocker: 1, validResponse: 'Rouge', achievement: 70 },
     { itemType: 6, description: 'Cette étape est encore en préparation : merci pour vos essais !', achievement: 100 },
   ]);
-  const [testTeam] = await db.transaction().execute((tx) => createTeams(repos, sealer, rallyeId, 1, { kind: 'test' }, tx));
+  const [testTeam] = await db.transaction().execute((tx) => createTeams(repos, sealer, rallyeId, 1, { kind: 'test', now: new Date() }, tx));
   return { sectionId, testTeamId: testTeam.id };
 }

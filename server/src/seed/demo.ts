@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import type { Repositories } from '../db/repositories';
 import type { Sealer } from '../auth/crypto';
 import { createTeams } from '../domain/teams';
-import { insertRallye } from '../routes/rallye';
+import { insertRallye } from '../domain/rallye';
 import { seedDemoSections } from './demo-sections';
 import { seedPlayedTeams } from './demo-played';
 import { seedBikeSections, seedPreparationSection } from './demo-play';
@@ -43,6 +43,7 @@ const TUTORIAL = [
 
 export async function seedDemo(ctx: DemoContext): Promise<DemoSummary> {
   const { repos, db, sealer } = ctx;
+  const now = new Date();
 
   const publicRallyeId = await insertRallye(repos, {
     name: 'Balade au Bois de la Cambre',
@@ -69,7 +70,7 @@ export async function seedDemo(ctx: DemoContext): Promise<DemoSummary> {
     status: 1,
     isFree: 1,
     pictureUrl: null,
-  });
+  }, now);
 
   const secondPublicRallyeId = await insertRallye(repos, {
     name: "Les étangs d'Ixelles à vélo",
@@ -96,7 +97,7 @@ export async function seedDemo(ctx: DemoContext): Promise<DemoSummary> {
     status: 1,
     isFree: 1,
     pictureUrl: null,
-  });
+  }, now);
 
   const privateRallyeId = await insertRallye(repos, {
     name: 'Rallye du personnel 2026',
@@ -125,7 +126,7 @@ export async function seedDemo(ctx: DemoContext): Promise<DemoSummary> {
     status: 1,
     code: DEMO_EVENT_CODE,
     pictureUrl: null,
-  });
+  }, now);
 
   const preparationRallyeId = await insertRallye(repos, {
     name: 'Forêt de Soignes (en préparation)',
@@ -150,11 +151,11 @@ export async function seedDemo(ctx: DemoContext): Promise<DemoSummary> {
     price: 0,
     status: 0,
     pictureUrl: null,
-  });
+  }, now);
 
   const eventTeams = await db
     .transaction()
-    .execute((tx) => createTeams(repos, sealer, privateRallyeId, 4, { kind: 'event' }, tx));
+    .execute((tx) => createTeams(repos, sealer, privateRallyeId, 4, { kind: 'event', now }, tx));
 
   for (const [rallyeId, name, phone] of [
     [publicRallyeId, 'Accueil du parcours', '+32 2 512 34 56'],

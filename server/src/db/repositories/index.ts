@@ -12,6 +12,7 @@ import { createResultRepository } from './results';
 import { createActivityScoreRepository } from './activity-scores';
 import { createPositionRepository } from './positions';
 import { createSectionRepository } from './sections';
+import { createPlayRepository } from './play';
 
 export function createRepositories(db: Db) {
   return {
@@ -27,6 +28,7 @@ export function createRepositories(db: Db) {
     activityScores: createActivityScoreRepository(db),
     positions: createPositionRepository(db),
     sections: createSectionRepository(db),
+    play: createPlayRepository(db),
   };
 }
 

@@ -1,16 +1,17 @@
 // Data access of section play: sections and items as stored, and a team's
-// progressions, answers, checks, validations and photos. One small named
-// query each, on the database or an open transaction.
-import { sql } from 'kysely';
-import type { Db, Executor } from '../db/database';
-import type { SectionItemRow, SectionRow } from '../db/schema';
+// progressions, answers, checks, validations, photos and feedback. One small
+// named query each, on the database or an open transaction; moments are the
+// caller's (its clock), never read here.
+import { ProgressionStatus } from '@tolvane/contract';
+import type { Db, Executor } from '../database';
+import type { FeedbackRow, ProgressionRow, ResponseRow, SectionItemRow, SectionRow } from '../schema';
 
 export interface CheckCounts {
   checks: number;
   correct: number;
 }
 
-export function createPlayStore(db: Db) {
+export function createPlayRepository(db: Db) {
   return {
     sectionById(id: number, tx: Executor = db): Promise<SectionRow | undefined> {
       return tx.selectFrom('sections').selectAll().where('id', '=', id).executeTakeFirst();
@@ -26,35 +27,35 @@ export function createPlayStore(db: Db) {
       return tx.selectFrom('sectionItems').selectAll().where('id', '=', id).executeTakeFirst();
     },
 
-    progression(teamId: number, sectionId: number, tx: Executor = db) {
+    progression(teamId: number, sectionId: number, tx: Executor = db): Promise<ProgressionRow | undefined> {
       return tx.selectFrom('progressions').selectAll().where('teamId', '=', teamId).where('sectionId', '=', sectionId).executeTakeFirst();
     },
-    progressionsOfTeam(teamId: number, tx: Executor = db) {
+    progressionsOfTeam(teamId: number, tx: Executor = db): Promise<ProgressionRow[]> {
       return tx.selectFrom('progressions').selectAll().where('teamId', '=', teamId).execute();
     },
     async insertProgression(teamId: number, sectionId: number, startTime: string, tx: Executor = db): Promise<void> {
-      await tx.insertInto('progressions').values({ teamId, sectionId, status: 1, startTime, endTime: null }).execute();
+      await tx.insertInto('progressions').values({ teamId, sectionId, status: ProgressionStatus.inProgress, startTime, endTime: null }).execute();
     },
     async startProgression(id: number, startTime: string, tx: Executor = db): Promise<void> {
-      await tx.updateTable('progressions').set({ status: 1, startTime, endTime: null }).where('id', '=', id).execute();
+      await tx.updateTable('progressions').set({ status: ProgressionStatus.inProgress, startTime, endTime: null }).where('id', '=', id).execute();
     },
     /** Moves an under-way progression to finished; false when it was not under way (finished already, for one). */
     async finishProgression(teamId: number, sectionId: number, endTime: string, tx: Executor = db): Promise<boolean> {
       const result = await tx
         .updateTable('progressions')
-        .set({ status: 2, endTime })
+        .set({ status: ProgressionStatus.finished, endTime })
         .where('teamId', '=', teamId)
         .where('sectionId', '=', sectionId)
-        .where('status', '=', 1)
+        .where('status', '=', ProgressionStatus.inProgress)
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
 
-    responsesOfTeam(teamId: number, itemIds: number[], tx: Executor = db) {
+    responsesOfTeam(teamId: number, itemIds: number[], tx: Executor = db): Promise<ResponseRow[]> {
       if (itemIds.length === 0) return Promise.resolve([]);
       return tx.selectFrom('responses').selectAll().where('teamId', '=', teamId).where('itemId', 'in', itemIds).execute();
     },
-    responseById(id: number, tx: Executor = db) {
+    responseById(id: number, tx: Executor = db): Promise<ResponseRow | undefined> {
       return tx.selectFrom('responses').selectAll().where('id', '=', id).executeTakeFirst();
     },
     async insertResponse(teamId: number, itemId: number, answerIsNumeric: boolean, tx: Executor = db): Promise<void> {
@@ -85,8 +86,14 @@ export function createPlayStore(db: Db) {
     ): Promise<void> {
       await tx.updateTable('responses').set(changes).where('id', '=', id).execute();
     },
-    async insertCheck(responseId: number, value: string | null, correct: boolean, forced: boolean, tx: Executor = db): Promise<void> {
-      await tx.insertInto('responseChecks').values({ responseId, value, correct: correct ? 1 : 0, forced: forced ? 1 : 0, createdAt: new Date().toISOString() }).execute();
+    async insertCheck(
+      check: { responseId: number; value: string | null; correct: boolean; forced: boolean; createdAt: string },
+      tx: Executor = db,
+    ): Promise<void> {
+      await tx
+        .insertInto('responseChecks')
+        .values({ ...check, correct: check.correct ? 1 : 0, forced: check.forced ? 1 : 0 })
+        .execute();
     },
     /** Checks recorded per response, and how many found the answer right. */
     async checkCounts(responseIds: number[], tx: Executor = db): Promise<Map<number, CheckCounts>> {
@@ -94,7 +101,7 @@ export function createPlayStore(db: Db) {
       if (responseIds.length === 0) return counts;
       const rows = await tx
         .selectFrom('responseChecks')
-        .select(['responseId', sql<number>`count(*)`.as('checks'), sql<number>`sum(correct)`.as('correct')])
+        .select((eb) => ['responseId', eb.fn.countAll<number>().as('checks'), eb.fn.sum<number | null>('correct').as('correct')])
         .where('responseId', 'in', responseIds)
         .groupBy('responseId')
         .execute();
@@ -117,20 +124,23 @@ export function createPlayStore(db: Db) {
         .execute();
       return new Map(rows.map((row) => [row.itemId, row.path]));
     },
-    async insertPicture(row: { teamId: number; rallyeId: number; sectionId: number; itemId: number; path: string }, tx: Executor = db): Promise<void> {
-      await tx.insertInto('teamPictures').values({ ...row, createdAt: new Date().toISOString() }).execute();
+    async insertPicture(
+      row: { teamId: number; rallyeId: number; sectionId: number; itemId: number; path: string; createdAt: string },
+      tx: Executor = db,
+    ): Promise<void> {
+      await tx.insertInto('teamPictures').values(row).execute();
     },
 
-    feedback(teamId: number, rallyeId: number, tx: Executor = db) {
+    feedback(teamId: number, rallyeId: number, tx: Executor = db): Promise<FeedbackRow | undefined> {
       return tx.selectFrom('feedback').selectAll().where('teamId', '=', teamId).where('rallyeId', '=', rallyeId).executeTakeFirst();
     },
     async saveFeedback(
-      row: { teamId: number; rallyeId: number; intellectualDifficulty: number; physicalDifficulty: number; satisfaction: number },
+      row: { teamId: number; rallyeId: number; intellectualDifficulty: number; physicalDifficulty: number; satisfaction: number; createdAt: string },
       tx: Executor = db,
     ): Promise<void> {
       await tx
         .insertInto('feedback')
-        .values({ ...row, hasFeedback: 1, createdAt: new Date().toISOString() })
+        .values({ ...row, hasFeedback: 1 })
         .onConflict((oc) =>
           oc.columns(['teamId', 'rallyeId']).doUpdateSet({
             intellectualDifficulty: row.intellectualDifficulty,
@@ -144,4 +154,4 @@ export function createPlayStore(db: Db) {
   };
 }
 
-export type PlayStore = ReturnType<typeof createPlayStore>;
+export type PlayRepository = ReturnType<typeof createPlayRepository>;
