@@ -89,4 +89,26 @@ export default [
       ],
     },
   },
+  {
+    // The service is typed throughout.
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Routes and rules take their inputs from the typed schemas and their time from app.clock.
+    files: ['server/src/routes/**/*.ts', 'server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "TSAsExpression > MemberExpression[object.name='request'][property.name=/^(body|params|query)$/]", message: 'Type inputs with the route schema (FastifyPluginAsyncTypebox), not a cast.' },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time from app.clock.now().' },
+        { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'Read the time from app.clock.now().' },
+      ],
+    },
+  },
+  {
+    // Rules, data access and the seed sit below the routes.
+    files: ['server/src/domain/**/*.ts', 'server/src/db/**/*.ts', 'server/src/seed/**/*.ts', 'server/src/auth/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/routes/*'] }] },
+  },
 ];

@@ -116,7 +116,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   }
 }
 // Not encapsulated: hooks, decorators and handlers apply to the whole server.
-(tolvaneApp as any)[Symbol.for('skip-override')] = true;
+(tolvaneApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
 
 /** A Fastify server with the service's logging and limits, and the service registered. */
 /** Answers made before any route or hook runs still carry the headers that keep a browser from reading them as a page. */

@@ -70,4 +70,4 @@ export async function authPlugin(app: FastifyInstance, opts: { repos: Repositori
     },
   });
 }
-(authPlugin as any)[Symbol.for('skip-override')] = true;
+(authPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

@@ -1,9 +1,9 @@
 // Scoring of a finalized section: the points of each answer, and the section's
 // totals by its score mode. Pure functions; the rules are written out in
 // docs/api.md ("Playing a section").
-import { asNumber, isRightAnswer } from '@tolvane/contract';
+import { SCORE_MODE, VALIDATION_MODE, asNumber, isRightAnswer } from '@tolvane/contract';
 
-/** Share of a question's points each recorded check costs in validation mode 2. */
+/** Share of a question's points each recorded check costs with a penalty per check. */
 export const CHECK_PENALTY_SHARE = 0.1;
 
 export interface AnswerToScore {
@@ -43,7 +43,7 @@ export function scoreAnswer(answer: AnswerToScore, autoCorrection: boolean): num
   if (answer.unlockedForced || answer.displayCorrectAnswer) return 0;
   if (!answer.isMultiChoice && !autoCorrection) return 0;
   if (!isRightAnswer(givenAnswer(answer), answer.validResponse)) return 0;
-  if (answer.validationMode === 2) {
+  if (answer.validationMode === VALIDATION_MODE.withPenalty) {
     return round2(Math.max(0, points * (1 - CHECK_PENALTY_SHARE * Math.max(0, answer.checks))));
   }
   return points;
@@ -61,7 +61,7 @@ export interface ScoredLine {
  */
 export function applyScoreMode<T extends ScoredLine>(lines: T[], scoreMode: number): { lines: T[]; points: number; maxPoints: number } {
   const max = lines.reduce((sum, line) => sum + line.maxPoints, 0);
-  if (scoreMode === 2 && max > 0) {
+  if (scoreMode === SCORE_MODE.percentage && max > 0) {
     const factor = 100 / max;
     const scaled = lines.map((line) => ({ ...line, points: round2(line.points * factor), maxPoints: round2(line.maxPoints * factor) }));
     return { lines: scaled, points: round2(lines.reduce((sum, line) => sum + line.points, 0) * factor), maxPoints: 100 };

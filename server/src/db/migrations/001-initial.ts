@@ -1,5 +1,5 @@
 // The whole schema of a first installation.
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 
 // Identity columns: SQLite's AUTOINCREMENT; a PostgreSQL migration set would use identity columns.
 function withId<T extends string>(table: CreateTableBuilder<T, never>) {
@@ -7,9 +7,9 @@ function withId<T extends string>(table: CreateTableBuilder<T, never>) {
 }
 
 const sqlCheck = (expr: string) => sql.raw(expr);
-const now = (c: any) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`);
+const now = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`);
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db.schema.createTable('users'))
     .addColumn('login', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -252,7 +252,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'tutorial_infos', 'feedback', 'activity_scores', 'organizers', 'positions', 'team_pictures',
     'item_validations', 'response_checks', 'responses', 'progressions', 'section_items', 'sections',

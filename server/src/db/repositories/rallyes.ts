@@ -1,4 +1,5 @@
 // Rallyes.
+import { RallyeStatus, RallyeType } from '@tolvane/contract';
 import type { Db, Executor } from '../database';
 import type { NewRallyeRow, RallyeRow, RallyeUpdate } from '../schema';
 
@@ -10,12 +11,12 @@ export function createRallyeRepository(db: Db) {
     listAll(tx: Executor = db): Promise<RallyeRow[]> {
       return tx.selectFrom('rallyes').selectAll().orderBy('id').execute();
     },
-    listByStatus(status: number, tx: Executor = db): Promise<RallyeRow[]> {
+    listByStatus(status: RallyeStatus, tx: Executor = db): Promise<RallyeRow[]> {
       return tx.selectFrom('rallyes').selectAll().where('status', '=', status).orderBy('id').execute();
     },
     /** Active public rallyes: what players may choose. */
     listActivePublic(tx: Executor = db): Promise<RallyeRow[]> {
-      return tx.selectFrom('rallyes').selectAll().where('status', '=', 1).where('mode', '=', 1).orderBy('id').execute();
+      return tx.selectFrom('rallyes').selectAll().where('status', '=', RallyeStatus.active).where('mode', '=', RallyeType.public).orderBy('id').execute();
     },
     findByToken(token: string, tx: Executor = db): Promise<RallyeRow | undefined> {
       return tx.selectFrom('rallyes').selectAll().where('token', '=', token).executeTakeFirst();
