@@ -21,7 +21,7 @@ import type { Executor } from '../db/database';
 import type { SectionRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
-import { Done, replies } from '../http/responses';
+import { Done, replies, writtenAsJson } from '../http/responses';
 import { checkAnswer, forceUnlock, savedAnswerText } from '../domain/answers';
 import { PICTURE_BODY_LIMIT, decodePicture, storePicture } from '../domain/photos';
 import {
@@ -68,7 +68,7 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/active/:rallyeId',
-    { onRequest: app.auth.require('team', 'user'), schema: { params: params('rallyeId'), response: replies(PlaySection) } },
+    { onRequest: app.auth.require('team', 'user'), ...writtenAsJson, schema: { params: params('rallyeId'), response: replies(PlaySection) } },
     async (request) => {
       const principal = requirePrincipal(request.principal);
       const { rallyeId } = request.params;
@@ -89,7 +89,7 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/test/:rallyeId/:sectionId/:teamId',
-    { onRequest: app.auth.require('admin'), schema: { params: params('rallyeId', 'sectionId', 'teamId'), response: replies(PlaySection) } },
+    { onRequest: app.auth.require('admin'), ...writtenAsJson, schema: { params: params('rallyeId', 'sectionId', 'teamId'), response: replies(PlaySection) } },
     async (request) => {
       const { rallyeId, sectionId, teamId } = request.params;
       return db.transaction().execute(async (tx) => {
