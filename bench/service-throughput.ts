@@ -181,12 +181,17 @@ async function measure(): Promise<void> {
     }
     return;
   }
+  // Each tree's bare route is its anchor: the share of it takes out how busy that tree's process and the machine were.
   console.log(`this tree: ${HERE}; other: ${against}`);
-  console.log('| case | requests/s, this | requests/s, other | this / other | p99 ms, this | p99 ms, other | failed |');
-  console.log('|---|---:|---:|---:|---:|---:|---:|');
+  console.log('| case | requests/s, this | requests/s, other | share of bare, this | share of bare, other | this / other (shares) | p99 ms, this | p99 ms, other | failed |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+  const [bareThis, bareOther] = [mean(0, 0).rps, mean(1, 0).rps];
   for (let i = 0; i < trees[0].cases.length; i++) {
     const [a, b] = [mean(0, i), mean(1, i)];
-    console.log(`| ${a.name} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${(a.rps / b.rps).toFixed(2)} | ${a.p99} | ${b.p99} | ${a.failed + b.failed} |`);
+    const [shareA, shareB] = [a.rps / bareThis, b.rps / bareOther];
+    console.log(
+      `| ${a.name} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${(100 * shareA).toFixed(1)} % | ${(100 * shareB).toFixed(1)} % | ${(shareA / shareB).toFixed(2)} | ${a.p99} | ${b.p99} | ${a.failed + b.failed} |`,
+    );
   }
 }
 
