@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FinalizeResult, PlaySection, SectionTeamResult } from '@tolvane/contract';
+import { sql } from 'kysely';
 import { createTestService, type Session, type TestService } from './helpers';
 import type { NewSectionItemRow, NewSectionRow } from '../src/db/schema';
 
@@ -333,5 +334,25 @@ describe('team photos, preview, guideline and feedback', () => {
     const saved = await post(team, '/api/purchase/feedback', { ...empty, intellectualDifficulty: 3, physicalDifficulty: 2, satisfaction: 5 });
     expect(saved.statusCode, saved.body).toBe(200);
     expect((await svc.request({ method: 'GET', url, token: team.token })).json()).toMatchObject({ hasFeedback: true, intellectualDifficulty: 3, physicalDifficulty: 2, satisfaction: 5 });
+  });
+});
+
+describe('loading the section again', () => {
+  // SQLite counts the rows every statement of the connection changed.
+  const changes = async () => (await sql<{ n: number }>`select total_changes() as n`.execute(svc.db)).rows[0].n;
+
+  it('writes nothing once the progression and the answer records exist, and makes the record of a question added since', async () => {
+    const r = await rallyeWithSections();
+    const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+    const first = await play(team, r.rallyeId);
+    const before = await changes();
+    const again = await play(team, r.rallyeId);
+    expect(await changes()).toBe(before);
+    expect(again.startTime).toBe(first.startTime);
+
+    const added = await insertItem(r.first, 2, 9, { validResponse: '7', points: 1 });
+    const third = await play(team, r.rallyeId);
+    expect(third.items.find((i) => i.id === added)?.response).toMatchObject({ answerValue: null, validation: 0, answerIsNumeric: true });
+    expect(responseOf(third, r.freeText).id).toBe(responseOf(first, r.freeText).id);
   });
 });

@@ -90,9 +90,11 @@ export function expectsNumber(item: SectionItemRow): boolean {
 /** Starts the team's progression the first time the section is served; returns it. */
 export async function ensureStarted(play: PlayRepository, team: TeamRow, section: SectionRow, now: Date, tx: Executor): Promise<ProgressionRow> {
   const existing = await play.progression(team.id, section.id, tx);
+  // Served again: nothing to write, so the load stays a read.
+  if (existing && existing.status !== ProgressionStatus.notStarted) return existing;
   const startTime = now.toISOString();
   if (!existing) await play.insertProgression(team.id, section.id, startTime, tx);
-  else if (existing.status === ProgressionStatus.notStarted) await play.startProgression(existing.id, startTime, tx);
+  else await play.startProgression(existing.id, startTime, tx);
   return (await play.progression(team.id, section.id, tx))!;
 }
 
@@ -130,10 +132,13 @@ export async function buildPlaySection(
   const { section, team, sections, progression } = args;
   const rows = await store.itemsOfSection(section.id, tx);
   const questions = rows.filter((row) => row.itemType === SECTION_ITEM_TYPE.question);
-  for (const question of questions) await store.insertResponse(team.id, question.id, expectsNumber(question), tx);
-
   const itemIds = rows.map((row) => row.id);
-  const responses = new Map((await store.responsesOfTeam(team.id, itemIds, tx)).map((r) => [r.itemId, r]));
+  const readResponses = async () => new Map((await store.responsesOfTeam(team.id, itemIds, tx)).map((r) => [r.itemId, r]));
+  let responses = await readResponses();
+  // Answer records are made the first time a question is served; later loads only read.
+  const missing = questions.filter((question) => !responses.has(question.id));
+  for (const question of missing) await store.insertResponse(team.id, question.id, expectsNumber(question), tx);
+  if (missing.length > 0) responses = await readResponses();
   const counts = await store.checkCounts([...responses.values()].map((r) => r.id), tx);
   const validations = new Map((await store.validationsOfTeam(team.id, itemIds, tx)).map((v) => [v.itemId, v]));
   const pictures = await store.picturesOfTeam(team.id, section.id, tx);
