@@ -16,7 +16,7 @@ import { createRepositories } from '../server/src/db/repositories';
 import { ensureAdministrator } from '../server/src/seed/admin';
 import { createSealer } from '../server/src/auth/crypto';
 import { createTeams } from '../server/src/domain/teams';
-import { insertRallye } from '../server/src/routes/rallye';
+import { insertRallye } from '../server/src/domain/rallye';
 import { testSettings } from '../server/src/settings';
 
 const TEAMS = 500;
@@ -96,11 +96,11 @@ async function main(): Promise<void> {
   const repos = createRepositories(db);
   const secretKey = crypto.randomBytes(32);
   await ensureAdministrator(repos, settings);
-  const rallyeId = await insertRallye(repos, { name: 'Banc d’essai', status: 1, mode: 0 });
+  const rallyeId = await insertRallye(repos, { name: 'Banc d’essai', status: 1, mode: 0 }, new Date());
   const sealer = createSealer(secretKey);
   const teams = await db.transaction().execute(async (tx) => {
     const made = [];
-    for (let i = 0; i < TEAMS; i += 100) made.push(...(await createTeams(repos, sealer, rallyeId, 100, { kind: 'event' }, tx)));
+    for (let i = 0; i < TEAMS; i += 100) made.push(...(await createTeams(repos, sealer, rallyeId, 100, { kind: 'event', now: new Date() }, tx)));
     return made;
   });
   const built = performance.now();

@@ -114,4 +114,4 @@ export async function scoreCachePlugin(app: FastifyInstance): Promise<void> {
     cache.invalidate();
   });
 }
-(scoreCachePlugin as any)[Symbol.for('skip-override')] = true;
+(scoreCachePlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

@@ -1,4 +1,5 @@
 // Progressions of teams through sections, as the organizers follow and reset them.
+import { ProgressionStatus } from '@tolvane/contract';
 import type { Db, Executor } from '../database';
 import type { ProgressionRow, TeamKind } from '../schema';
 
@@ -58,7 +59,7 @@ export function createProgressionRepository(db: Db) {
     },
     /** Back to not started, without start or end, for the given progressions. */
     async resetWhere(filter: { teamId?: number; sectionId?: number }, tx: Executor = db): Promise<void> {
-      let query = tx.updateTable('progressions').set({ status: 0, startTime: null, endTime: null });
+      let query = tx.updateTable('progressions').set({ status: ProgressionStatus.notStarted, startTime: null, endTime: null });
       if (filter.teamId !== undefined) query = query.where('teamId', '=', filter.teamId);
       if (filter.sectionId !== undefined) query = query.where('sectionId', '=', filter.sectionId);
       await query.execute();
