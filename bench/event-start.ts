@@ -58,7 +58,7 @@ async function serve(): Promise<void> {
     const secretKey = crypto.randomBytes(32);
     const sealer = createSealer(secretKey);
     const demo = await seedDemo({ db, repos, sealer, mediaDir: settings.mediaDir });
-    const extra = await db.transaction().execute((tx) => createTeams(repos, sealer, demo.privateRallyeId, TEAMS - demo.eventTeams.length, { kind: 'event' }, tx));
+    const extra = await db.transaction().execute((tx) => createTeams(repos, sealer, demo.privateRallyeId, TEAMS - demo.eventTeams.length, { kind: 'event', now: new Date() }, tx));
     const app = await buildServer({ settings, db, secretKey, logger: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     closers.push(async () => {

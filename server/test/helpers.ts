@@ -12,7 +12,6 @@ import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
 import { createRepositories, type Repositories } from '../src/db/repositories';
 import type { NewSectionItemRow, NewSectionRow, RallyeRow, TeamKind } from '../src/db/schema';
 import { testSettings, type Settings } from '../src/settings';
-import type { Clock } from '../src/clock';
 import type { MailMessage, Mailer } from '../src/mail';
 import { createSealer, hashPassword, type Sealer } from '../src/auth/crypto';
 import { ensureAdministrator } from '../src/seed/admin';
@@ -107,7 +106,6 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     db,
     mailer,
     secretKey,
-    clock: options.clock,
     logger: options.captureLogs ? { stream } : false,
     clock: options.clock,
   });

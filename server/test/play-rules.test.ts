@@ -61,7 +61,7 @@ describe('who may play a rallye', () => {
 
   it.each([
     [active, RallyeType.public, true, false],
-    [inPreparation, RallyeType.public, true, false],
+    [inPreparation, RallyeType.public, false, false],
     [closed, RallyeType.public, false, false],
     [active, RallyeType.private, false, true],
     [inPreparation, RallyeType.private, false, true],

@@ -49,4 +49,4 @@ export async function securityHeaders(app: FastifyInstance, opts: { settings: Se
     void reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
 }
-(securityHeaders as any)[Symbol.for('skip-override')] = true;
+(securityHeaders as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
