@@ -3,7 +3,7 @@
 // reads the latest of thousands of teams with one indexed query.
 import type { Kysely } from 'kysely';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('positions').addColumn('kind', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema
     .alterTable('positions')
@@ -26,7 +26,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('latest_positions_position').on('latest_positions').column('position_id').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('latest_positions').execute();
   for (const index of ['positions_check_point', 'positions_rallye', 'positions_section_team']) {
     await db.schema.dropIndex(index).execute();
