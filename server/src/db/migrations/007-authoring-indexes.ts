@@ -7,10 +7,10 @@ const INDEXES: [name: string, columns: string[]][] = [
   ['section_items_video_url', ['video_url']],
 ];
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [name, columns] of INDEXES) await db.schema.createIndex(name).on('section_items').columns(columns).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [name] of INDEXES) await db.schema.dropIndex(name).execute();
 }
