@@ -62,6 +62,17 @@ export function createRallyeService(api: ApiClient) {
     setRallyeInPreparation(rallyeId: IdValue): Promise<unknown> {
       return api.post(`${BASE}set-in-preparation/${id(rallyeId)}`, {});
     },
+    /**
+     * The rallye's main picture, through the organizers' media upload (with the
+     * bearer token): one text field, `rallyeId`, and the file. The service keeps
+     * it as `{rallyeId}/main.png` below the media base.
+     */
+    uploadRallyePicture(rallyeId: number, file: Blob, fileName: string): Promise<unknown> {
+      const form = new FormData();
+      form.append('rallyeId', String(rallyeId));
+      form.append('file', file, fileName);
+      return api.upload('api/upload', form);
+    },
   };
 }
 

@@ -27,6 +27,10 @@ export function createResultService(api: ApiClient) {
     getScore(rallyeId: IdValue): Promise<RallyeScore> {
       return api.get(`${BASE}score/${id(rallyeId)}`);
     },
+    /** The board as a CSV text (";" separated), for spreadsheets. */
+    getScoreCsv(rallyeId: IdValue): Promise<string> {
+      return api.get(`${BASE}score-csv/${id(rallyeId)}`);
+    },
     getTeamScores(rallyeId: IdValue, teamId: IdValue): Promise<SectionScore[]> {
       return api.get(`${BASE}score/${id(rallyeId)}/${id(teamId)}`);
     },

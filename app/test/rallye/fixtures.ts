@@ -1,0 +1,40 @@
+// Small records of the rallye administration screens.
+import type { Rallye } from '@tolvane/contract';
+
+export function rallye(id: number, extra: Partial<Rallye> = {}): Rallye {
+  return {
+    id,
+    name: `Rallye ${id}`,
+    subtitle: null,
+    subTitle: null,
+    description: null,
+    additionnalFeatures: null,
+    ageDescription: null,
+    theme: null,
+    mode: 1,
+    moveMode: 0,
+    duration: 90,
+    distance: 4.5,
+    physicalDifficulty: 2,
+    intellectualDifficulty: 3,
+    startLocation: null,
+    startLatitude: null,
+    startLongitude: null,
+    endLocation: null,
+    endLatitude: null,
+    endLongitude: null,
+    pointsQuestion: 1,
+    pointsActivity: 0,
+    startDate: null,
+    endDate: null,
+    price: 0,
+    token: `TOKEN${id}`,
+    status: 0,
+    statusDescription: 'En préparation',
+    inPreparation: true,
+    isPrivate: false,
+    isFree: true,
+    pictureUrl: null,
+    ...extra,
+  } as Rallye;
+}
