@@ -9,7 +9,8 @@ import { runRequest } from '../authentication/common';
 import { NO_RALLYE, routeRallyeId } from './rallye-delete.controller';
 
 /** The rallye as the editor holds it: dates as dates ('' for an emptied field, absent for a wrong text) and the picture's state. */
-export type EditedRallye = Omit<Rallye, 'startDate' | 'endDate'> & {
+type KnownKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] };
+export type EditedRallye = Omit<Pick<Rallye, KnownKeys<Rallye>>, 'startDate' | 'endDate' | 'pictureUrl'> & {
   startDate?: Date | '';
   endDate?: Date | '';
   pictureUrl: string;
