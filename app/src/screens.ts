@@ -6,10 +6,14 @@ import { screens as authentication } from './authentication/screens';
 import { screens as global } from './global/screens';
 import { screens as roadbook } from './roadbook/screens';
 import { screens as section } from './section/screens';
+import { screens as rallye } from './rallye/screens';
+import { screens as organizer } from './organizer/screens';
 
 export const screens: ScreenRegistry = {
   ...authentication,
   ...global,
   ...roadbook,
   ...section,
+  ...rallye,
+  ...organizer,
 };
