@@ -38,6 +38,7 @@ import { resultRoutes } from './routes/result';
 import { trackingRoutes } from './routes/tracking';
 import { sectionAuthoringRoutes } from './routes/section-authoring';
 import { uploadRoutes } from './routes/upload';
+import { resultExportRoutes } from './routes/result-export';
 
 export interface AppOptions {
   settings: Settings;
@@ -98,6 +99,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(scoreCachePlugin);
   await app.register(progressionRoutes, { prefix: '/api/progression' });
   await app.register(resultRoutes, { prefix: '/api/result' });
+  await app.register(resultExportRoutes, { prefix: '/api/result' });
   await app.register(cspReportRoutes);
   await app.register(trackingRoutes, { prefix: '/api/tracking' });
   await app.register(sectionAuthoringRoutes, { prefix: '/api/section' });

@@ -101,6 +101,7 @@ const routes: RouteCase[] = [
   { method: 'GET', url: () => `/api/result/activity-score/${ids.R}`, allowed: ['admin'] },
   { method: 'POST', url: () => `/api/result/activity-score/${U}`, body: () => [], allowed: ['admin'] },
   { method: 'GET', url: () => `/api/result/score/${ids.R}`, allowed: ['admin'] },
+  { method: 'GET', url: () => `/api/result/score-csv/${ids.R}`, allowed: ['admin'] },
   { method: 'GET', url: () => `/api/result/score/${ids.R}/${sessions.freeTeam!.teamId}`, allowed: ['admin', 'freeTeam'] },
   { method: 'GET', url: () => `/api/result/score/${ids.R}/${ids.other}`, allowed: ['admin'] },
   { method: 'GET', url: () => `/api/result/score/best/${ids.R}`, allowed: ['admin', ...TEAMS_OF_R] },
