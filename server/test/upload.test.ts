@@ -168,3 +168,32 @@ describe('a media upload', () => {
     expect(res.statusCode).toBe(415);
   });
 });
+
+describe("a rallye's main picture", () => {
+  it('is kept as main.png in the rallye folder, replacing the former one', async () => {
+    for (const bytes of [PNG, Buffer.concat([PNG, Buffer.from('second')])]) {
+      const res = await upload({ fields: { rallyeId: ids.rallyeId }, file: { name: 'affiche.png', bytes } });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toEqual({ url: `${ids.rallyeId}/main.png`, name: 'main.png' });
+      expect(fs.readFileSync(mediaPath(`${ids.rallyeId}/main.png`))).toEqual(bytes);
+    }
+  });
+
+  it.each([
+    ['a file that is no image', { rallyeId: 'R' }, TEXT, 415],
+    ['an unknown rallye', { rallyeId: 987654 }, PNG, 400],
+    ['a rallye id that is no number', { rallyeId: '../1' }, PNG, 400],
+    ['no rallye at all', {}, PNG, 400],
+  ])('is refused for %s', async (_case, fields, bytes, status) => {
+    const named = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'R' ? ids.rallyeId : v]));
+    const res = await upload({ fields: named, file: { name: 'x.png', bytes } });
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json()).toHaveProperty('Message');
+  });
+
+  it('is refused without a token and to a team', async () => {
+    expect((await upload({ fields: { rallyeId: ids.rallyeId }, file: { name: 'x.png', bytes: PNG } }, null)).statusCode).toBe(403);
+    const team = await svc.loginAs('eventTeam', { rallyeId: ids.rallyeId });
+    expect((await upload({ fields: { rallyeId: ids.rallyeId }, file: { name: 'x.png', bytes: PNG } }, team.token)).statusCode).toBe(401);
+  });
+});

@@ -4,6 +4,7 @@
 // together; the kind is read from the file's first bytes and must suit the
 // item; the size is bounded by a setting; the stored name is ours and stays in
 // the section's folder; the file it replaces goes unless another item shows it.
+// A form that names only a rallye brings that rallye's main picture instead.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { SECTION_ITEM_TYPE, UPLOAD_FIELDS, UploadResult } from '@tolvane/contract';
@@ -15,6 +16,8 @@ export const UPLOAD_MESSAGES = {
   notMultipart: 'Le fichier doit être envoyé dans un formulaire (multipart/form-data).',
   missingFile: 'Aucun fichier reçu.',
   badFields: "Le formulaire doit indiquer l'élément (sectionItemId, sectionItemType), l'étape (sectionId) et le rallye (rallyeId).",
+  badRallyeField: 'Le formulaire doit indiquer le rallye (rallyeId).',
+  unknownRallye: "Ce rallye n'existe pas.",
   unknownItem: "Cet élément n'existe pas dans cette étape de ce rallye.",
   notMediaItem: "Cet élément n'accepte pas de fichier.",
   wrongKind: {
@@ -27,8 +30,23 @@ export const UPLOAD_MESSAGES = {
 
 const ID_TEXT = /^[1-9]\d{0,9}$/;
 
+/** The name the rallye's main picture is kept under, in the rallye's folder. */
+export const RALLYE_PICTURE_NAME = 'main.png';
+
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, settings } = app;
+
+  /** The rallye's main picture at `{rallyeId}/main.png`; only an image is taken. */
+  async function storeRallyePicture(field: unknown, bytes: Buffer): Promise<string> {
+    const value = field && !Array.isArray(field) && (field as { type?: string }).type === 'field' ? String((field as { value: unknown }).value) : '';
+    if (!ID_TEXT.test(value)) throw badRequest(UPLOAD_MESSAGES.badRallyeField);
+    const rallye = await repos.rallyes.findById(Number(value));
+    if (!rallye) throw badRequest(UPLOAD_MESSAGES.unknownRallye);
+    if (!mediaKind(bytes, SECTION_ITEM_TYPE.picture)) throw new HttpError(415, UPLOAD_MESSAGES.wrongKind[SECTION_ITEM_TYPE.picture]);
+    const relative = `${rallye.id}/${RALLYE_PICTURE_NAME}`;
+    await writeMedia(settings.mediaDir, relative, bytes);
+    return relative;
+  }
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, fieldSize: 1000, parts: 12 } });
 
   app.post(
@@ -44,6 +62,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_MESSAGES.tooLarge(settings.uploadLimit));
         throw error;
+      }
+
+      // A form naming only the rallye brings the rallye's main picture.
+      if (!('sectionItemId' in file.fields)) {
+        const relative = await storeRallyePicture(file.fields.rallyeId, bytes);
+        return { url: relative, name: RALLYE_PICTURE_NAME };
       }
 
       const values: Record<string, number> = {};
