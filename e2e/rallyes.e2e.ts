@@ -29,7 +29,11 @@ async function loginAsAdministrator(page: Page) {
 
 async function openRallyeList(page: Page) {
   const menu = await openMenu(page);
-  await menu.getByRole('button', { name: 'Rallyes' }).or(menu.getByText('Rallyes', { exact: true })).first().click();
+  await menu
+    .getByRole('button', { name: 'Rallyes' })
+    .or(menu.getByText('Rallyes', { exact: true }))
+    .first()
+    .click();
   await expect(page).toHaveURL(/#\/app\/rallyes$/);
   await expect(page.getByTestId('rallye-list').locator('ion-item').first()).toBeVisible();
 }

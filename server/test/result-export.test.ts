@@ -65,14 +65,23 @@ describe('GET /api/result/score-csv/:rallyeId', () => {
     const [header, ...rows] = lines;
     const sections = board.details.map((d) => d.sectionName);
     expect(header.split(';')).toEqual([
-      'Position', 'N° équipe', 'Equipe', 'Points',
+      'Position',
+      'N° équipe',
+      'Equipe',
+      'Points',
       ...sections.flatMap((s) => [`${s} : total`, `${s} : questions`, `${s} : activités`, `${s} : appel à l'aide`, `${s} : progression`]),
     ]);
     expect(rows).toHaveLength(2);
     const first = board.teamScores.find((t) => t.position === 1)!;
     const [a, b] = board.details.map((d) => d.teams.find((t) => t.teamNumber === first.teamNumber)!);
     expect(rows[0]).toBe(
-      ['1', first.teamNumber, first.teamName, first.points, ...[a, b].flatMap((d) => [d.score, d.scoreResponses, d.scoreActivities, d.scoreReduction, d.responseRate])].join(';'),
+      [
+        '1',
+        first.teamNumber,
+        first.teamName,
+        first.points,
+        ...[a, b].flatMap((d) => [d.score, d.scoreResponses, d.scoreActivities, d.scoreReduction, d.responseRate]),
+      ].join(';'),
     );
     // The upsetting name stays one cell of text.
     expect(rows[1]).toContain(`;"'=Les ""Renards""; bis";`);

@@ -31,7 +31,7 @@ export const CREATE_RALLYE_DIALOG = {
 } as const;
 
 export const RALLYE_LIST_TEXTS = {
-  empty: 'Il n\'y a aucun rallye répertorié dans le système.',
+  empty: "Il n'y a aucun rallye répertorié dans le système.",
   refresh: 'Tirer pour rafraichir ...',
   create: 'Créer un nouveau rallye',
   public: 'PUBLIC',

@@ -23,7 +23,7 @@ export const RALLYE_SCORE_TEXTS = {
   total: 'Total de points',
   questions: 'Total de points pour les questions',
   activities: 'Total de points pour les activtés',
-  help: 'Appel à l\'aide',
+  help: "Appel à l'aide",
   progress: 'Progression en terme de réponses',
   correction: 'Corrections',
   activityScores: 'Activités',

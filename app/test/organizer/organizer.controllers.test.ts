@@ -8,7 +8,7 @@ const CURRENT = { state: { currentRallye: { id: 4, name: 'x' } as never } };
 const org = (id: number, name: string, rallyeId = 4) => ({ id, rallyeId, name, phone: `0470 00 00 0${id}` });
 
 describe('organizer list', () => {
-  it('shows the current rallye\'s organizers by name, or says there are none', async () => {
+  it("shows the current rallye's organizers by name, or says there are none", async () => {
     const t = createTestContext(CURRENT);
     t.http.on('GET', 'api/organizer/rallye/4', { body: [org(1, 'Zoé'), org(2, 'Anne')] });
     const m = createOrganizersController(t.ctx, {});

@@ -21,7 +21,7 @@ async function copyScreen() {
 }
 
 describe('rallye copy', () => {
-  it('lists the route rallye\'s sections all selected; another origin lists its own, none selected', async () => {
+  it("lists the route rallye's sections all selected; another origin lists its own, none selected", async () => {
     const { m } = await copyScreen();
     expect(m.choices.map((c) => c.name)).toEqual(['- Aucune rallye sélectionné -', 'Rallye 1', 'Rallye 2']);
     expect(m.sections.map((s) => s.isSelected)).toEqual([true, true, true, true, true]);
@@ -103,7 +103,7 @@ const BOARD: RallyeScore = {
 };
 
 describe('score board', () => {
-  it('without a route id shows the current rallye\'s board, ranked by position', async () => {
+  it("without a route id shows the current rallye's board, ranked by position", async () => {
     const t = createTestContext({ state: { currentRallye: { id: 4, name: 'x' } as never } });
     t.http.on('GET', 'api/result/score/4', { body: BOARD });
     const m = createRallyeScoreController(t.ctx, { rallyeId: null });

@@ -7,7 +7,9 @@ import { rallye } from './fixtures';
 
 async function setUp(extra = {}) {
   const t = createTestContext();
-  t.http.on('GET', 'api/rallye/5', { body: rallye(5, { name: 'Balade', mode: 1, moveMode: 3, startDate: '2026-06-01T08:00:00.000Z', endDate: null, ...extra }) });
+  t.http.on('GET', 'api/rallye/5', {
+    body: rallye(5, { name: 'Balade', mode: 1, moveMode: 3, startDate: '2026-06-01T08:00:00.000Z', endDate: null, ...extra }),
+  });
   const m = createRallyeEditController(t.ctx, { rallyeId: '5' });
   await flush();
   return { t, m };
@@ -68,7 +70,14 @@ describe('rallye editor', () => {
     t.http.on('POST', 'api/rallye/save', { body: {} });
     m.rallye!.name = 'Nouveau';
     await m.save();
-    expect(t.http.last()!.json).toMatchObject({ id: 5, name: 'Nouveau', extraField: 'kept', startDate: '2026-06-01T08:00:00.000Z', endDate: '1970-01-01T00:00:00.000Z', isUploading: false });
+    expect(t.http.last()!.json).toMatchObject({
+      id: 5,
+      name: 'Nouveau',
+      extraField: 'kept',
+      startDate: '2026-06-01T08:00:00.000Z',
+      endDate: '1970-01-01T00:00:00.000Z',
+      isUploading: false,
+    });
     expect(t.navigator.calls).toEqual([{ state: 'app.rallyes', params: {} }]);
   });
 

@@ -130,8 +130,14 @@ describe('rallye list side panel', () => {
     const { t, list, panel } = await setUp();
     list.selectRallye(list.rallyes.find((r) => r.id === 3)!);
     const screens: Record<string, string> = {
-      edit: 'app.rallye-edit', score: 'app.rallye-score', progressions: 'app.team-status', copy: 'app.rallye-copy',
-      delete: 'app.rallye-delete', organizers: 'app.organizers', pictures: 'app.pictures', teams: 'app.teams',
+      edit: 'app.rallye-edit',
+      score: 'app.rallye-score',
+      progressions: 'app.team-status',
+      copy: 'app.rallye-copy',
+      delete: 'app.rallye-delete',
+      organizers: 'app.organizers',
+      pictures: 'app.pictures',
+      teams: 'app.teams',
     };
     for (const [key, state] of Object.entries(screens)) {
       await panel.entries.find((e) => e.key === key)!.run();

@@ -34,7 +34,11 @@ export function scoreSheet(board: RallyeScore): string {
       const cells = [String(rank.position), String(rank.teamNumber), textCell(rank.teamName), numberCell(rank.points)];
       for (const section of board.details) {
         const line = section.teams.find((t) => t.teamNumber === rank.teamNumber);
-        cells.push(...(line ? [line.score, line.scoreResponses, line.scoreActivities, line.scoreReduction, line.responseRate].map(numberCell) : SECTION_HEADERS.map(() => '')));
+        cells.push(
+          ...(line
+            ? [line.score, line.scoreResponses, line.scoreActivities, line.scoreReduction, line.responseRate].map(numberCell)
+            : SECTION_HEADERS.map(() => '')),
+        );
       }
       return cells.join(CSV_SEPARATOR);
     });
