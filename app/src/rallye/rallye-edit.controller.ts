@@ -101,6 +101,10 @@ export function createRallyeEditController(ctx: AppContext, params: RouteParams)
     get canSave(): boolean {
       return !model.busy && model.changed;
     },
+    /** `GLOBAL_UPLOADING`, in the user's language. */
+    get uploadingText(): string {
+      return ctx.i18n.t('GLOBAL_UPLOADING');
+    },
     get canQueueFile(): boolean {
       return model.rallye !== null && queued < MAX_QUEUED_FILES;
     },

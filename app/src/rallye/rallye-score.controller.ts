@@ -12,7 +12,6 @@ export type SectionTeamRow = SectionDetail['teams'][number];
 export const RALLYE_SCORE_TEXTS = {
   title: 'Résultats',
   refresh: 'Tirer pour rafraichir ...',
-  loading: 'En cours de chargement',
   none: 'Aucun résultat disponible',
   ranking: 'Classement',
   showDetails: 'Voir les résultats en détails',
@@ -57,6 +56,10 @@ export function createRallyeScoreController(ctx: AppContext, params: RouteParams
 
     get ranking(): RallyeScore['teamScores'] {
       return model.score ? [...model.score.teamScores].sort((a, b) => a.position - b.position) : [];
+    },
+    /** `GLOBAL_LOADING`, in the user's language. */
+    get loadingText(): string {
+      return ctx.i18n.t('GLOBAL_LOADING');
     },
     get showSpinner(): boolean {
       return model.busy && model.score === null;

@@ -107,7 +107,7 @@ describe('score board', () => {
     const t = createTestContext({ state: { currentRallye: { id: 4, name: 'x' } as never } });
     t.http.on('GET', 'api/result/score/4', { body: BOARD });
     const m = createRallyeScoreController(t.ctx, { rallyeId: null });
-    expect(m.showSpinner).toBe(true);
+    expect([m.showSpinner, m.loadingText]).toEqual([true, 'En cours de chargement']);
     await flush();
     expect(m.ranking.map((r) => m.teamLabel(r))).toEqual(['1 - Les Renards', '2 - Les Loups']);
     expect(m.score!.details[0].teams.map((r) => m.helpText(r))).toEqual(['-1', 'x']);

@@ -106,10 +106,14 @@ describe('rallye editor', () => {
     const { t, m } = await setUp();
     t.http.on('POST', 'api/upload', { body: { url: '5/main.png', name: 'main.png' } });
     const former = m.rallye!.pictureUrl;
+    t.http.on('POST', 'api/upload', 'pending');
     const done = m.queueFile(new Blob(['png']), 'photo.png');
     await flush();
     expect(t.http.requests.some((r) => r.path === 'api/upload')).toBe(false);
     t.clock.advance(FILE_ACCEPT_DELAY);
+    await flush();
+    expect([m.rallye!.isUploading, m.uploadingText]).toEqual([true, 'En cours de chargement vers le serveur']);
+    t.http.held[0].respond({ body: { url: '5/main.png', name: 'main.png' } });
     await done;
     const sent = t.http.last()!;
     expect(sent.body).toBeInstanceOf(FormData);
