@@ -81,6 +81,9 @@ test('the administrator runs a rallye from creation to deletion', async ({ page,
 
   // The picture goes at once; the thumbnail shows the new file.
   await page.getByTestId('rallye-picture-file').setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: fixturePng(120, 80) });
+  // The chosen file shows at once, then the service's copy takes its place.
+  await expect(page.getByTestId('rallye-picture-preview')).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByTestId('rallye-picture-preview')).toHaveCount(0);
   await expect(page.getByTestId('rallye-picture')).toHaveAttribute('src', new RegExp(`${rallyeId}/main\\.png\\?\\d+$`));
   await expect.poll(() => page.getByTestId('rallye-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
   await expect(page.getByTestId('rallye-edit-back')).toHaveText('Annuler');
