@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 // Ionic's component modules have no side effects worth keeping: without this
@@ -123,6 +126,86 @@ function ionicMaterialStylesOnly(): Plugin {
   };
 }
 
+// Every text file of the build gets a brotli and a gzip copy beside it, made
+// once at the strongest settings, which the service sends as they are. Runs
+// after the service worker is written, so that it has its copies too.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? walk(full) : [full];
+    });
+  return {
+    name: 'tolvane:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir).filter((name) => COMPRESSIBLE.test(name))) {
+          const source = fs.readFileSync(file);
+          const brotli = zlib.brotliCompressSync(source, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+          });
+          const gzip = zlib.gzipSync(source, { level: 9 });
+          // A copy no smaller than the file would only cost the reader a decoding.
+          if (brotli.length < source.length) fs.writeFileSync(`${file}.br`, brotli);
+          if (gzip.length < source.length) fs.writeFileSync(`${file}.gz`, gzip);
+        }
+      },
+    },
+  };
+}
+
+// The service worker: every file of the build precached (the shell and every
+// lazy chunk, so that a screen never visited still opens offline), the
+// pictures and sounds of the media area and the map tiles kept as they are
+// first shown. Nothing of the API goes through a cache: its answers carry a
+// team's state. A new version waits until the next start (main.ts).
+const serviceWorker = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    navigateFallback: null,
+    runtimeCaching: [
+      {
+        // Pictures and sounds of the sections (videos are read in ranges, which a cache does not keep).
+        urlPattern: ({ url, request }) => url.pathname.includes('/media/') && (request.destination === 'image' || request.destination === 'audio'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'tolvane-media',
+          expiration: { maxEntries: 300, maxAgeSeconds: 14 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+      {
+        // Map tiles ({z}/{x}/{y}.png of any tile server), kept for the map zones already shown.
+        urlPattern: ({ url, request }) =>
+          request.destination === 'image' && !url.pathname.includes('/media/') && /\/\d+\/\d+\/\d+(@2x)?\.(png|jpe?g|webp)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'tolvane-tiles',
+          expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -133,6 +216,8 @@ export default defineConfig({
     }),
     splitLibraryModules(),
     ionicMaterialStylesOnly(),
+    serviceWorker,
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -1,38 +1,46 @@
-// Roadbook loading time in Chromium: from the roadbook's set-up (mark
-// "roadbook-enter") to the end of loading (mark "roadbook-loaded", once the
-// items are on screen) for sections of 50, 200 and 1,000 items, and the cost
-// of one scroll event of the roadbook at 1,000 items. The built client is
-// served from app/dist and the service's answers are given by the page's
-// request interception (nothing leaves the browser). Writes
-// bench/results/roadbook-load.json and, with --docs, the "Roadbook loading"
-// section of docs/benchmarks.md.
+// Roadbook loading time in Chromium, as a team waits for it when it opens the
+// client: from the start of the page's navigation (0 of its timeline) to the
+// first frame painted once the items are laid out (mark "roadbook-painted",
+// set by the view in the task after the next animation frame that follows the
+// DOM patch). Between them: the page and the entry chunk, the start sequence,
+// the lazy roadbook chunk and its model fetched from the service, the section
+// request (answered on 127.0.0.1 by a route beside the static files), the preparation of
+// the items, the render, style, layout and paint. Sections of 50, 200 and 1,000 items; then the cost of one scroll
+// event at 1,000 items with the badge's re-render and the layout it causes.
+//
+// Each case runs side by side, in the same run, with its anchor: the same
+// build with every block laid out at once (content-visibility switched off by
+// an injected style), which is how the roadbook rendered before.
+//
+// The built client is served by the service's own static serving (brotli
+// copies, cache headers) on 127.0.0.1; service workers are blocked so that
+// every run fetches the chunks. Writes bench/results/roadbook-load.json and,
+// with --docs, the "Roadbook loading" section of docs/benchmarks.md.
 //
 //   npm run build -w app && npx tsx bench/roadbook-load.ts [--runs 7] [--docs]
 import fs from 'node:fs';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { chromium, type Browser } from '@playwright/test';
+import { clientFiles, installCompression } from '../server/src/http/static';
+import { mediaFiles } from '../server/src/plugins/media';
 import { writeDocsSection } from './docs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
-// Loopback address, never reached: every request is answered by the interception below.
-const ORIGIN = 'http://127.0.0.1:9/';
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 7;
 const SIZES = [50, 200, 1000];
 const SCROLL_SAMPLES = 60;
+const VIEWPORT = { width: 412, height: 915 };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
+// Every block laid out at once, as before: the anchor.
+const ALL_LAID_OUT = '.roadbook-item:not(:empty) { content-visibility: visible !important; }';
+
+const VARIANTS = [
+  { name: 'as built', css: '' },
+  { name: 'anchor: every block laid out at once', css: ALL_LAID_OUT },
+] as const;
 
 // A one-pixel PNG for every picture of the sections.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -96,113 +104,169 @@ const session = {
   expiration: new Date(Date.now() + 86400_000).toISOString(),
 };
 
-interface Run {
-  loadMs: number;
-}
-
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
-async function openRoadbook(browser: Browser, count: number) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  const body = JSON.stringify(section(count));
-  await context.addInitScript((record) => {
-    localStorage.setItem('authorizationData', record);
-    localStorage.setItem('applicationVersion', '3.2.2.0');
-  }, JSON.stringify(session));
-  await context.route(`${ORIGIN}**`, async (route) => {
-    const url = new URL(route.request().url());
-    const file = decodeURIComponent(url.pathname).replace(/^\/+/, '');
-    if (file.startsWith('api/section/active/')) return route.fulfill({ status: 200, contentType: 'application/json', body });
-    if (file.startsWith('api/')) return route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
-    if (file.startsWith('media/')) return route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
-    const target = path.resolve(dist, file || 'index.html');
-    if (!target.startsWith(dist) || !fs.existsSync(target) || fs.statSync(target).isDirectory()) {
-      return route.fulfill({ status: 404, body: '' });
-    }
-    return route.fulfill({ status: 200, contentType: TYPES[path.extname(target)] ?? 'application/octet-stream', body: fs.readFileSync(target) });
-  });
+interface Load {
+  /** Navigation start to the painted frame. */
+  paintedMs: number;
+  /** The model's set-up to the painted frame. */
+  fromSetupMs: number;
+  /** Navigation start to the DOM patch. */
+  patchedMs: number;
+}
+
+/** What the bench's service answers to the section request (set before each page is opened). */
+let sectionBody = '{}';
+
+async function openRoadbook(browser: Browser, origin: string, count: number, css: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, serviceWorkers: 'block' });
+  sectionBody = JSON.stringify(section(count));
+  await context.addInitScript(
+    ({ record, style }) => {
+      localStorage.setItem('authorizationData', record);
+      localStorage.setItem('applicationVersion', '3.2.2.0');
+      if (style) document.addEventListener('DOMContentLoaded', () => document.head.insertAdjacentHTML('beforeend', `<style>${style}</style>`));
+    },
+    { record: JSON.stringify(session), style: css },
+  );
   const page = await context.newPage();
-  await page.goto(`${ORIGIN}index.html#/app/roadbook`);
-  await page.waitForFunction(() => performance.getEntriesByName('roadbook-loaded').length > 0, undefined, { timeout: 60_000 });
-  const loadMs = await page.evaluate(() => {
-    const enter = performance.getEntriesByName('roadbook-enter')[0];
-    const loaded = performance.getEntriesByName('roadbook-loaded')[0];
-    return loaded.startTime - enter.startTime;
-  });
+  // A team with a session opens the client: its start page is the roadbook.
+  await page.goto(origin);
+  await page.waitForFunction(() => performance.getEntriesByName('roadbook-painted').length > 0, undefined, { timeout: 60_000 });
+  const marks = new Map(await page.evaluate(() => performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime] as [string, number])));
+  const at = (name: string) => marks.get(name) ?? NaN;
+  const load: Load = {
+    // The page's navigation starts at 0 of its timeline.
+    paintedMs: at('roadbook-painted'),
+    fromSetupMs: at('roadbook-painted') - at('roadbook-enter'),
+    patchedMs: at('roadbook-loaded'),
+  };
   const blocks = await page.locator('.roadbook-item').count();
   if (blocks !== count) throw new Error(`expected ${count} item blocks, found ${blocks}`);
-  return { context, page, loadMs };
+  return { context, page, load };
+}
+
+/** One scroll event: the handler (offset, the blocks of the badge's band, maybe a new badge value), Vue's re-render and the layout. */
+async function scrollSamples(page: import('@playwright/test').Page) {
+  return page.evaluate(async (n) => {
+    const content = document.querySelector('ion-content.roadbook-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    const times: number[] = [];
+    let badges = 0;
+    for (let i = 0; i < n; i++) {
+      scroller.scrollTop = 200 + ((i * 397) % Math.max(1, scroller.scrollHeight - 2000));
+      // Two frames, so that the blocks near the new offset are laid out before the event.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null))));
+      const start = performance.now();
+      content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: scroller.scrollTop } }));
+      // Vue re-renders in a microtask queued by the handler; then the layout it causes is forced.
+      for (let k = 0; k < 3; k++) await Promise.resolve();
+      void document.querySelector('.roadbook')?.getBoundingClientRect();
+      void (document.querySelector('.roadbook-badge') as HTMLElement | null)?.offsetHeight;
+      times.push(performance.now() - start);
+      if (document.querySelector('.roadbook-badge')) badges++;
+    }
+    return { times, badges };
+  }, SCROLL_SAMPLES);
 }
 
 async function main() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the client first: npm run build -w app');
+  const app = Fastify({ logger: false });
+  await installCompression(app);
+  const mediaDir = fs.mkdtempSync(path.join(root, 'bench', 'results', '.media-'));
+  // The sections' pictures, one pixel each.
+  fs.mkdirSync(path.join(mediaDir, '7', '31'), { recursive: true });
+  for (let i = 4; i <= Math.max(...SIZES); i += 10) fs.writeFileSync(path.join(mediaDir, '7', '31', `p${i}.png`), PIXEL);
+  await app.register(mediaFiles, { mediaDir });
+  await clientFiles(app, dist);
+  // The API as the roadbook reads it, from the same service: the section of the case, empty answers otherwise.
+  app.get('/api/section/active/*', async (_request, reply) => reply.type('application/json').send(sectionBody));
+  app.get('/api/rallye/active', async () => []);
+  app.all('/api/*', async () => ({}));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  const loads: Record<number, Run[]> = {};
-  let scroll: { medianMs: number; p90Ms: number; maxMs: number } | null = null;
+  const loads: Record<string, Record<number, Load[]>> = {};
+  const scroll: Record<string, { medianMs: number; p90Ms: number; maxMs: number; badges: number }> = {};
   try {
     for (const count of SIZES) {
-      loads[count] = [];
       for (let run = 0; run < RUNS; run++) {
-        const { context, page, loadMs } = await openRoadbook(browser, count);
-        loads[count].push({ loadMs });
-        if (count === 1000 && run === RUNS - 1) {
-          // One scroll event: the handler reads the offset and the 1,000 block positions and may move the badge.
-          const samples = await page.evaluate(async (n) => {
-            const content = document.querySelector('ion-content.roadbook-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-            const scroller = await content.getScrollElement();
-            const times: number[] = [];
-            let badges = 0;
-            for (let i = 0; i < n; i++) {
-              scroller.scrollTop = 200 + ((i * 397) % Math.max(1, scroller.scrollHeight - 2000));
-              await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-              const start = performance.now();
-              content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: scroller.scrollTop } }));
-              times.push(performance.now() - start);
-              await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-              if (document.querySelector('.roadbook-badge')) badges++;
-            }
-            return { times, badges };
-          }, SCROLL_SAMPLES);
-          // The handler must really have run: the badge shows for some of the positions.
-          if (samples.badges === 0) throw new Error('the progress badge never showed: the scroll handler did not run');
-          console.log(`badge shown after ${samples.badges} of ${SCROLL_SAMPLES} scroll events`);
-          const sorted = [...samples.times].sort((a, b) => a - b);
-          scroll = { medianMs: round(median(samples.times), 2), p90Ms: round(sorted[Math.floor(sorted.length * 0.9)], 2), maxMs: round(sorted[sorted.length - 1], 2) };
+        // The variants alternate run by run, so that the machine's noise falls on both alike.
+        for (const variant of VARIANTS) {
+          const { context, page, load } = await openRoadbook(browser, origin, count, variant.css);
+          ((loads[variant.name] ??= {})[count] ??= []).push(load);
+          if (count === 1000 && run === RUNS - 1) {
+            const samples = await scrollSamples(page);
+            // The handler must really have run: the badge shows for some of the positions.
+            if (samples.badges === 0) throw new Error('the progress badge never showed: the scroll handler did not run');
+            scroll[variant.name] = {
+              medianMs: round(median(samples.times), 2),
+              p90Ms: round(percentile(samples.times, 0.9), 2),
+              maxMs: round(Math.max(...samples.times), 2),
+              badges: samples.badges,
+            };
+          }
+          await context.close();
         }
-        await context.close();
       }
     }
   } finally {
     await browser.close();
+    await app.close();
+  }
+  for (const dir of fs.readdirSync(path.join(root, 'bench', 'results')).filter((name) => name.startsWith('.media-'))) {
+    fs.rmSync(path.join(root, 'bench', 'results', dir), { recursive: true, force: true });
   }
 
-  const rows = SIZES.map((count) => {
-    const values = loads[count].map((r) => r.loadMs);
-    return { items: count, medianMs: round(median(values)), minMs: round(Math.min(...values)), maxMs: round(Math.max(...values)) };
-  });
-  const result = { measured: new Date().toISOString(), runs: RUNS, chromium: 'Debian /usr/bin/chromium, headless', load: rows, scroll1000: scroll };
+  const rows = VARIANTS.flatMap((variant) =>
+    SIZES.map((count) => {
+      const list = loads[variant.name][count];
+      const painted = list.map((l) => l.paintedMs);
+      return {
+        variant: variant.name,
+        items: count,
+        medianMs: round(median(painted)),
+        minMs: round(Math.min(...painted)),
+        maxMs: round(Math.max(...painted)),
+        fromSetupMs: round(median(list.map((l) => l.fromSetupMs))),
+        patchedMs: round(median(list.map((l) => l.patchedMs))),
+      };
+    }),
+  );
+  const result = { measured: new Date().toISOString(), runs: RUNS, viewport: VIEWPORT, chromium: 'Debian /usr/bin/chromium, headless', load: rows, scroll1000: scroll };
   fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
   fs.writeFileSync(path.join(root, 'bench', 'results', 'roadbook-load.json'), `${JSON.stringify(result, null, 2)}\n`);
   console.table(rows);
-  console.log('scroll event at 1,000 items:', scroll);
+  console.table(scroll);
 
   if (args.includes('--docs')) {
     const day = result.measured.slice(0, 10);
     const section = [
-      `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS} --docs\`: the production build in headless`,
-      `Debian Chromium (viewport 412 × 915), the section answered by request interception, ${RUNS} fresh`,
-      'pages per size; from the roadbook\'s set-up to the end of loading (items on screen, panel summary sent).',
+      `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS} --docs\`: the production build served by the`,
+      `service's static serving on 127.0.0.1, headless Debian Chromium (viewport ${VIEWPORT.width} × ${VIEWPORT.height}), service workers`,
+      `blocked, the section answered by a route of the same server, ${RUNS} fresh pages per size and variant, the two variants`,
+      'alternating. From the start of the page\'s navigation (a team with a session opens the client: its start page',
+      'is the roadbook) to the first frame painted with the items laid out; beside it, the median from the model\'s',
+      'set-up to that frame and from the navigation to the DOM patch.',
       '',
-      '| items | median ms | min ms | max ms |',
-      '|---:|---:|---:|---:|',
-      ...rows.map((r) => `| ${r.items.toLocaleString('en')} | ${r.medianMs} | ${r.minMs} | ${r.maxMs} |`),
+      '| variant | items | median ms | min ms | max ms | set-up → painted, median ms | navigation → DOM patched, median ms |',
+      '|---|---:|---:|---:|---:|---:|---:|',
+      ...rows.map((r) => `| ${r.variant} | ${r.items.toLocaleString('en')} | ${r.medianMs} | ${r.minMs} | ${r.maxMs} | ${r.fromSetupMs} | ${r.patchedMs} |`),
       '',
-      `One scroll event at 1,000 items (handler of \`scrolling\`, ${SCROLL_SAMPLES} events): median ${scroll!.medianMs} ms, 90th percentile ${scroll!.p90Ms} ms, max ${scroll!.maxMs} ms.`,
+      `One scroll event at 1,000 items (${SCROLL_SAMPLES} events: the handler, Vue's re-render of the badge and the layout it causes):`,
+      '',
+      '| variant | median ms | 90th percentile ms | max ms | events that showed the badge |',
+      '|---|---:|---:|---:|---:|',
+      ...Object.entries(scroll).map(([name, s]) => `| ${name} | ${s.medianMs} | ${s.p90Ms} | ${s.maxMs} | ${s.badges} of ${SCROLL_SAMPLES} |`),
     ].join('\n');
     writeDocsSection('roadbook-load', 'Roadbook loading', section);
   }

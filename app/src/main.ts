@@ -10,16 +10,16 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/display.css';
 import './theme.css';
 
 import App from './App.vue';
 import { screens } from './screens';
 import { createApplication } from './core/application';
 import { NAVIGATOR_KEY, ScreenHost } from './core/ScreenHost';
-import { clearWebLayoutCache, createWebClock, createWebPlatform } from './platform/web';
+import { clearWebLayoutCache, createWebClock, createWebPlatform, loadOverlays } from './platform/web';
+import { registerServiceWorker } from './platform/service-worker';
+import { afterFirstPaint } from './core/first-paint';
 
 /** The service this client talks to: the build's setting, else the address it was served from. */
 function serviceBaseUri(): string {
@@ -58,5 +58,10 @@ platform.startup.onDeviceReady(() => {
     .finally(() => {
       app.use(application.navigator.router);
       app.mount('#app');
+      // Nothing of this is needed to show the first screen: it follows it.
+      afterFirstPaint(() => {
+        loadOverlays().catch((error: unknown) => console.warn('The dialogs could not be fetched yet', error));
+        registerServiceWorker();
+      });
     });
 });

@@ -22,6 +22,7 @@ import { createFakeLoading, createMemoryStorage, type FakeLoading, type MemorySt
 import { createFakeNavigator, type FakeNavigator } from './fakes/navigator';
 import { createFakeDevice, type FakeDevice } from './fakes/device';
 import { createFakeCamera, type FakeCamera } from './fakes/camera';
+import { createFakeNetwork, type FakeNetwork } from './fakes/network';
 import { createFakeBarcodeScanner, createFakeQrCamera, createFakeSound, type FakeBarcodeScanner, type FakeQrCamera, type FakeSound } from './fakes/scanner';
 
 // The fakes stay importable from here, as the tests have always taken them.
@@ -34,6 +35,7 @@ export * from './fakes/storage';
 export * from './fakes/navigator';
 export * from './fakes/device';
 export * from './fakes/scanner';
+export * from './fakes/network';
 
 export interface PublishedEvent {
   name: string;
@@ -75,6 +77,7 @@ export interface TestContext extends FakeDevice {
   qrCamera: FakeQrCamera;
   sound: FakeSound;
   camera: FakeCamera;
+  network: FakeNetwork;
 }
 
 export function createTestContext(options: TestContextOptions = {}): TestContext {
@@ -104,6 +107,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const qrCamera = createFakeQrCamera();
   const sound = createFakeSound();
   const camera = createFakeCamera();
+  const network = createFakeNetwork();
 
   const platform: Platform = {
     ...(barcodeScanner ? { barcodeScanner } : {}),
@@ -121,6 +125,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     vibration,
     http,
     camera,
+    network,
   };
 
   const util = createUtilService({ storage, settings, clock, clipboard, browser });
@@ -151,5 +156,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     qrCamera,
     sound,
     camera,
+    network,
   };
 }

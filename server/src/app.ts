@@ -1,7 +1,6 @@
 // The Tolvane service as a Fastify plugin: API families and the built client.
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { securityHeaders } from './plugins/helmet';
 import { mediaFiles } from './plugins/media';
 import { cspReportRoutes } from './routes/csp-report';
@@ -15,6 +14,7 @@ import { createSealer, type Sealer } from './auth/crypto';
 import { authPlugin } from './auth/plugin';
 import { createGuessGuard, type GuessGuard } from './auth/guesses';
 import { loadSecretKey } from './secret';
+import { clientFiles, installCompression } from './http/static';
 import { installErrorHandling } from './http/error-handler';
 import { installJsonBodyParser } from './http/json-body';
 import { installBackground } from './http/background';
@@ -82,6 +82,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
     global: false,
     errorResponseBuilder: () => new HttpError(429, MESSAGES.tooManyRequests, { error: 'too_many_requests', error_description: MESSAGES.tooManyRequests }),
   });
+  await installCompression(app);
   await app.register(authPlugin, { repos });
   await app.register(securityHeaders, { settings });
 
@@ -108,14 +109,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   fs.mkdirSync(settings.mediaDir, { recursive: true, mode: 0o700 });
   await app.register(mediaFiles, { mediaDir: settings.mediaDir });
 
-  if (settings.clientDir && fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: settings.clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: false,
-    });
-  }
+  await clientFiles(app, settings.clientDir);
 }
 // Not encapsulated: hooks, decorators and handlers apply to the whole server.
 (tolvaneApp as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

@@ -75,6 +75,10 @@ export const FR: TranslationTable = {
   MENU_TEAM_STATUS: 'Progression des équipes',
   MENU_TEAM_LOCATION: 'Localisation des équipes',
 
+  SHELL_OFFLINE: 'Hors ligne',
+  SHELL_PENDING: '{count} en attente d’envoi',
+  SHELL_TRACKING: 'Position partagée avec les organisateurs',
+
   PRIVATE_LOGIN_TITLE: 'Connexion',
   PRIVATE_LOGIN_LBL_RALLYE_CODE: 'Veuillez indiquer le code du rallye:',
   PRIVATE_LOGIN_BTN_VALIDATE: 'Valider',

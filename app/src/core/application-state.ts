@@ -40,6 +40,8 @@ export interface ApplicationState {
   locations: LocationRecord[];
   /** Checks and forced unlocks of answers the service has not acknowledged yet, oldest first. */
   pendingReveals: PendingReveal[];
+  /** Whether the team's position is being reported to the organizers (the root controller's timer runs). */
+  tracking: boolean;
   logs: LogEntry[];
   textSizeMode: number;
   screenSleepMode: number;
@@ -59,6 +61,7 @@ export function createApplicationState(initial: Partial<ApplicationState> = {}):
     currentLocation: null,
     locations: [],
     pendingReveals: [],
+    tracking: false,
     logs: [],
     textSizeMode: TEXT_SIZE_MODE.medium,
     screenSleepMode: SCREEN_SLEEP_MODE.classic,

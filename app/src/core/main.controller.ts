@@ -204,6 +204,7 @@ export function createMainController(ctx: AppContext) {
     stopTracking();
     const period = Math.max(Number(delay) || 0, MINIMUM_TRACKING_PERIOD);
     trackingTimer = clock.setInterval(getGeolocation, period);
+    state.tracking = true;
   }
 
   function stopTracking(): void {
@@ -211,6 +212,7 @@ export function createMainController(ctx: AppContext) {
       clock.clearInterval(trackingTimer);
       trackingTimer = null;
     }
+    state.tracking = false;
   }
 
   function getGeolocation(): void {

@@ -5,18 +5,11 @@
 // subscriptions end when it is left.
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
 import { createRouter, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
-import {
-  APP_ROUTE,
-  DEFAULT_ROUTE,
-  NAVIGATION_MAP,
-  routeSegments,
-  type ParamDefinition,
-  type StateDefinition,
-} from '../config/navigation';
+import { APP_ROUTE, DEFAULT_ROUTE, NAVIGATION_MAP, routeSegments, type ParamDefinition, type StateDefinition } from '../config/navigation';
 import type { EventBus, EventScope } from '../config/events';
 import type { Navigator, RouteParams } from '../config/navigation';
 import type { AppContext } from './context';
-import type { ScreenModel, ScreenRegistry } from './screen-registry';
+import type { ModelLoader, ScreenFactory, ScreenModel, ScreenRegistry } from './screen-registry';
 
 export interface NavigationTarget {
   name: string;
@@ -93,6 +86,11 @@ function paramsFromRoute(state: StateDefinition, routeParams: Record<string, unk
   return params;
 }
 
+/** The factory itself, or the one its loader fetches. */
+async function factoryOf(model: ScreenFactory<object> | ModelLoader<object>): Promise<ScreenFactory<object>> {
+  return typeof model === 'function' ? model : model.load();
+}
+
 /** Scoped view of the bus for one entry: its screen and panel subscriptions end with it. */
 function entryEvents(bus: EventBus): { events: EventBus; dispose(): void } {
   const ends: (() => void)[] = [];
@@ -118,7 +116,11 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
   const router = createRouter({
     history: options.history,
     routes: [
-      ...Object.values(map).map((state) => ({ path: routePath(state), name: state.name, component: routeComponent })),
+      ...Object.values(map).map((state) => ({
+        path: routePath(state),
+        name: state.name,
+        component: routeComponent,
+      })),
       { path: APP_ROUTE, redirect: DEFAULT_ROUTE },
       { path: '/:unknown(.*)*', redirect: DEFAULT_ROUTE },
     ],
@@ -178,12 +180,17 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
 
   async function build(target: NavigationTarget): Promise<{ instance: ScreenInstance; dispose(): void }> {
     const screen = options.screens[target.name]!;
-    const [viewModule, panelModule] = await Promise.all([screen.view(), screen.panel ? screen.panel.view() : null]);
+    const [viewModule, panelModule, createModel, createPanelModel] = await Promise.all([
+      screen.view(),
+      screen.panel ? screen.panel.view() : null,
+      factoryOf(screen.model),
+      screen.panel ? factoryOf(screen.panel.model) : null,
+    ]);
     const scoped = entryEvents(options.context().events);
     const ctx: AppContext = { ...options.context(), events: scoped.events };
     try {
-      const model = screen.model(ctx, target.params);
-      const panelModel = screen.panel ? screen.panel.model(ctx, target.params) : null;
+      const model = createModel(ctx, target.params);
+      const panelModel = createPanelModel ? createPanelModel(ctx, target.params) : null;
       const instance: ScreenInstance = markRaw({
         id: nextId++,
         name: target.name,
@@ -206,7 +213,11 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     if (!state) return false;
     const fromGo = requested && requested.fullPath === to.fullPath ? requested.params : null;
     requested = null;
-    const target: NavigationTarget = { name, params: fromGo ?? paramsFromRoute(state, to.params), state };
+    const target: NavigationTarget = {
+      name,
+      params: fromGo ?? paramsFromRoute(state, to.params),
+      state,
+    };
 
     if (!guard(target)) return false;
     if (!options.screens[name]) {

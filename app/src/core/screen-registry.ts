@@ -16,10 +16,16 @@ export type ScreenFactory<M extends object = ScreenModel> = (ctx: AppContext, pa
 /** A view module: a component taking the screen model as its one prop `model`. */
 export type ViewLoader = () => Promise<{ default: Component }>;
 
+/** A screen model fetched with its view, so that neither sits in the first load. */
+export interface ModelLoader<M extends object = ScreenModel> {
+  load(): Promise<ScreenFactory<M>>;
+}
+
 /** A registry holds screens of every model type; each view is written for its own. */
-type AnyScreenFactory = ScreenFactory<object>;
+type AnyScreenFactory = ScreenFactory<object> | ModelLoader<object>;
 
 export interface ScreenEntry {
+  /** The factory itself, or (in the screen folders) the loader that fetches it with the view. */
   model: AnyScreenFactory;
   view: ViewLoader;
   /** The right-hand side panel of a panel state. */

@@ -2,7 +2,7 @@
 // right side panel). Built once at the first navigation; its subscriptions
 // last for the life of the application.
 import { reactive } from 'vue';
-import { ALERT_EVENTS, AUTH_EVENTS, TEXT_SIZE_MODE } from '../config/constants';
+import { ALERT_EVENTS, AUTH_EVENTS, OPERATION_STATUS, TEXT_SIZE_MODE } from '../config/constants';
 import { DEFAULT_STATE, NAVIGATION_MAP, type StateDefinition } from '../config/navigation';
 import { formatFullDateTime } from '../config/format';
 import type { AppContext } from './context';
@@ -74,6 +74,11 @@ function headerOf(definition: StateDefinition) {
   };
 }
 
+/** A record the service has not acknowledged yet (and has not given up). */
+const UNSENT = new Set<string>([OPERATION_STATUS.none, OPERATION_STATUS.saving, OPERATION_STATUS.error]);
+
+type StatusKind = 'offline' | 'pending' | 'tracking';
+
 export function createShellController(ctx: AppContext) {
   const { state, events, settings } = ctx;
   const entering = NAVIGATION_MAP[ctx.navigator.current.name] ?? NAVIGATION_MAP[DEFAULT_STATE];
@@ -86,6 +91,29 @@ export function createShellController(ctx: AppContext) {
     isAdmin: false,
     isFree: false,
     isAuthenticated: false,
+    /** Whether the device can reach the network. */
+    online: ctx.platform.network?.online ?? true,
+    /** What waits to be sent to the service: every pending list of the root controller counts here. */
+    get pendingCount(): number {
+      // A position waits once it has its fix (or is a checkpoint unlocked without one).
+      const positions = state.locations.filter(
+        (record) => UNSENT.has(record.status ?? '') && (typeof record.latitude === 'number' || record.checkPointId !== undefined),
+      );
+      const reveals = state.pendingReveals.filter((reveal) => UNSENT.has(reveal.status));
+      return positions.length + reveals.length;
+    },
+    /** Whether the team's position is being shared with the organizers. */
+    get sharingPosition(): boolean {
+      return state.tracking;
+    },
+    /** The header's status texts, most urgent first; empty when all is well and nothing is shared. */
+    get statusTexts(): { kind: StatusKind; text: string }[] {
+      const texts: { kind: StatusKind; text: string }[] = [];
+      if (!shell.online) texts.push({ kind: 'offline', text: ctx.i18n.t('SHELL_OFFLINE') });
+      if (shell.pendingCount) texts.push({ kind: 'pending', text: ctx.i18n.t('SHELL_PENDING', { count: shell.pendingCount }) });
+      if (shell.sharingPosition) texts.push({ kind: 'tracking', text: ctx.i18n.t('SHELL_TRACKING') });
+      return texts;
+    },
     /** Text of a key in the active language (menu entries follow a language switch). */
     text(key: string): string {
       return ctx.i18n.t(key);
@@ -134,6 +162,10 @@ export function createShellController(ctx: AppContext) {
     events.subscribe('shell', name, () => shell.checkUserAuthentication());
   }
   events.subscribe('shell', TEXT_SIZE_MODE.HasChanged, (mode: number) => shell.setTextSize(mode));
+  // The shell lives as long as the application: this listener is never removed.
+  ctx.platform.network?.onChange((online) => {
+    shell.online = online;
+  });
 
   return shell;
 }

@@ -1,17 +1,12 @@
-// Screens of this folder, by state name.
+// Screens of this folder, by state name. Models and views are fetched
+// together at the first entry, so neither sits in the first load.
 import type { ScreenRegistry } from '../core/screen-registry';
-import { createHomeController } from './home.controller';
-import { createOptionsController } from './options.controller';
-import { createTutorialController } from './tutorial.controller';
-import { createFaqController } from './faq.controller';
-import { createLogsController } from './logs.controller';
-import { createScanController } from './scan.controller';
 
 export const screens: ScreenRegistry = {
-  'app.home': { model: createHomeController, view: () => import('./HomeScreen.vue') },
-  'app.options': { model: createOptionsController, view: () => import('./OptionsScreen.vue') },
-  'app.tutorial': { model: createTutorialController, view: () => import('./TutorialScreen.vue') },
-  'app.faq': { model: createFaqController, view: () => import('./FaqScreen.vue') },
-  'app.logs': { model: createLogsController, view: () => import('./LogsScreen.vue') },
-  'app.scan': { model: createScanController, view: () => import('./ScanScreen.vue') },
+  'app.home': { model: { load: async () => (await import('./home.controller')).createHomeController }, view: () => import('./HomeScreen.vue') },
+  'app.options': { model: { load: async () => (await import('./options.controller')).createOptionsController }, view: () => import('./OptionsScreen.vue') },
+  'app.tutorial': { model: { load: async () => (await import('./tutorial.controller')).createTutorialController }, view: () => import('./TutorialScreen.vue') },
+  'app.faq': { model: { load: async () => (await import('./faq.controller')).createFaqController }, view: () => import('./FaqScreen.vue') },
+  'app.logs': { model: { load: async () => (await import('./logs.controller')).createLogsController }, view: () => import('./LogsScreen.vue') },
+  'app.scan': { model: { load: async () => (await import('./scan.controller')).createScanController }, view: () => import('./ScanScreen.vue') },
 };

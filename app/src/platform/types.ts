@@ -192,6 +192,8 @@ export interface Network {
   readonly online: boolean;
   /** Called each time the device gets its connection back. */
   onOnline(callback: () => void): void;
+  /** Called at every change of the connection, lost or back; returns the function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 export type TimerHandle = unknown;

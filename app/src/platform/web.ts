@@ -1,11 +1,11 @@
 // The device as a browser provides it: localStorage, navigator.geolocation,
 // Ionic's overlays (dialogs that stack, the loading overlay), the clipboard,
 // window.open, the Screen Wake Lock API, vibration and fetch (fetch-backend.ts).
-import { alertController, loadingController } from '@ionic/vue';
 import { sanitizeMarkup } from './markup';
 import { createFetchBackend } from './fetch-backend';
 import { createWebQrCamera, createWebSound } from './scanner';
 import { createWebCamera } from './camera';
+import { checkForUpdate } from './service-worker';
 import type {
   Clipboard,
   Clock,
@@ -65,9 +65,21 @@ export function createWebPositioning(): Positioning {
   };
 }
 
+let overlayModule: Promise<typeof import('./overlays')> | null = null;
+
+/** Ionic's overlay controllers, fetched once; a failed fetch is tried again at the next use. */
+export function loadOverlays(): Promise<typeof import('./overlays')> {
+  overlayModule ??= import('./overlays').catch((error: unknown) => {
+    overlayModule = null;
+    throw error;
+  });
+  return overlayModule;
+}
+
 export function createWebDialogs(): Dialogs {
   return {
     async alert({ title, message, style }) {
+      const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         header: title,
         message: await sanitizeMarkup(message),
@@ -78,6 +90,7 @@ export function createWebDialogs(): Dialogs {
       await alert.onDidDismiss();
     },
     async confirm({ title, message }) {
+      const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         header: title,
         message: await sanitizeMarkup(message),
@@ -93,6 +106,7 @@ export function createWebDialogs(): Dialogs {
     },
     async show({ title, message, inputs, buttons }) {
       let pressed: string | undefined;
+      const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         header: title,
         message: message ? await sanitizeMarkup(message) : undefined,
@@ -122,10 +136,12 @@ export function createWebLoading(): LoadingOverlay {
   return {
     show(message) {
       if (overlay) return;
-      overlay = loadingController.create({ message }).then(async (element) => {
-        await element.present();
-        return element;
-      });
+      overlay = loadOverlays()
+        .then(({ loadingController }) => loadingController.create({ message }))
+        .then(async (element) => {
+          await element.present();
+          return element;
+        });
     },
     hide() {
       const pending = overlay;
@@ -306,10 +322,15 @@ export function createWebClock(): Clock {
   };
 }
 
-/** Drops the files a service worker may have cached for an older version. */
+/**
+ * Files of an older version: the service worker's precache is named by each
+ * file's revision and replaced as a whole when a new version installs, so
+ * nothing stale can be read from it; emptying it here would only leave the
+ * client without its screens offline. What this asks is that the service
+ * worker looks for a new version now.
+ */
 export function clearWebLayoutCache(): void {
-  if (typeof caches === 'undefined') return;
-  void caches.keys().then((keys) => Promise.all(keys.map((key) => caches.delete(key))), () => {});
+  checkForUpdate();
 }
 
 export function createWebNetwork(): Network {
@@ -319,6 +340,16 @@ export function createWebNetwork(): Network {
     },
     onOnline(callback) {
       window.addEventListener('online', () => callback());
+    },
+    onChange(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
     },
   };
 }

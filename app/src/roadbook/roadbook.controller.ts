@@ -255,7 +255,9 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       const valid = await sections.checkSectionStatus(section.sectionId);
       model.validSection = valid === true;
     } catch {
-      model.validSection = isFinished(section);
+      // Offline, the failed check says nothing about the section: the team goes
+      // on with the one it was playing, kept in memory.
+      model.validSection = !(platform.network?.online ?? true) || isFinished(section);
     }
     if (model.validSection) model.renderCount++;
     else platform.loading.hide();

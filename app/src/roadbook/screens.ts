@@ -1,20 +1,24 @@
-// Screens of this folder, by state name.
+// Screens of this folder, by state name. Models and views are fetched
+// together at the first entry, so neither sits in the first load.
 import type { ScreenRegistry } from '../core/screen-registry';
-import { createRoadbookController } from './roadbook.controller';
-import { createRoadbookPanelController } from './roadbook-panel.controller';
-import { createProgressionController } from './progression.controller';
-import { createGuidelineController } from './guideline.controller';
-import { createHelpController } from './help.controller';
-import { createResultController } from './result.controller';
 
 export const screens: ScreenRegistry = {
   'app.roadbook': {
-    model: createRoadbookController,
+    model: { load: async () => (await import('./roadbook.controller')).createRoadbookController },
     view: () => import('./RoadbookScreen.vue'),
-    panel: { model: createRoadbookPanelController, view: () => import('./RoadbookPanel.vue') },
+    panel: {
+      model: { load: async () => (await import('./roadbook-panel.controller')).createRoadbookPanelController },
+      view: () => import('./RoadbookPanel.vue'),
+    },
   },
-  'app.progression': { model: createProgressionController, view: () => import('./ProgressionScreen.vue') },
-  'app.guideline': { model: createGuidelineController, view: () => import('./GuidelineScreen.vue') },
-  'app.help': { model: createHelpController, view: () => import('./HelpScreen.vue') },
-  'app.result': { model: createResultController, view: () => import('./ResultScreen.vue') },
+  'app.progression': {
+    model: { load: async () => (await import('./progression.controller')).createProgressionController },
+    view: () => import('./ProgressionScreen.vue'),
+  },
+  'app.guideline': {
+    model: { load: async () => (await import('./guideline.controller')).createGuidelineController },
+    view: () => import('./GuidelineScreen.vue'),
+  },
+  'app.help': { model: { load: async () => (await import('./help.controller')).createHelpController }, view: () => import('./HelpScreen.vue') },
+  'app.result': { model: { load: async () => (await import('./result.controller')).createResultController }, view: () => import('./ResultScreen.vue') },
 };

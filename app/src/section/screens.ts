@@ -1,14 +1,15 @@
-// Screens of this folder, by state name.
+// Screens of this folder, by state name. Models and views are fetched
+// together at the first entry, so neither sits in the first load.
 import type { ScreenRegistry } from '../core/screen-registry';
-import { createSectionListController } from './section-list.controller';
-import { createSectionListPanelController } from './section-list-panel.controller';
-import { createPictureController } from './pictures.controller';
 
 export const screens: ScreenRegistry = {
   'app.sections': {
-    model: createSectionListController,
+    model: { load: async () => (await import('./section-list.controller')).createSectionListController },
     view: () => import('./SectionListScreen.vue'),
-    panel: { model: createSectionListPanelController, view: () => import('./SectionListPanel.vue') },
+    panel: {
+      model: { load: async () => (await import('./section-list-panel.controller')).createSectionListPanelController },
+      view: () => import('./SectionListPanel.vue'),
+    },
   },
-  'app.pictures': { model: createPictureController, view: () => import('./PicturesScreen.vue') },
+  'app.pictures': { model: { load: async () => (await import('./pictures.controller')).createPictureController }, view: () => import('./PicturesScreen.vue') },
 };

@@ -219,6 +219,7 @@ describe('navigator', () => {
 
   it.each([
     ['its view fails to load', { model: () => ({}), view: () => Promise.reject(new Error('chunk missing')) }],
+    ['its model fails to load', { model: { load: () => Promise.reject(new Error('chunk missing')) }, view: async () => ({ default: View }) }],
     [
       'its model fails while being built',
       {
@@ -240,6 +241,21 @@ describe('navigator', () => {
     error.mockRestore();
     expect(failures).toEqual(['app.faq']);
     expect(navigator.current.name).toBe('app.home');
+  });
+
+  it('fetches a lazy model with its view and builds it with the route parameters', async () => {
+    const t = createTestContext();
+    const built: RouteParams[] = [];
+    const load = vi.fn(async () => (_ctx: AppContext, params: RouteParams) => {
+      built.push(params);
+      return { name: 'tutorial' };
+    });
+    const screens: ScreenRegistry = { 'app.tutorial': { model: { load }, view: async () => ({ default: View }) } };
+    const navigator = createNavigator({ history: createMemoryHistory(), screens, context: () => t.ctx });
+    await navigator.go('app.tutorial', { step: 2 });
+    await navigator.go('app.tutorial', { step: 3 });
+    expect(built).toEqual([{ step: 2 }, { step: 3 }]);
+    expect(navigator.entry.value?.model).toEqual({ name: 'tutorial' });
   });
 
   it('builds the side panel model with the screen and ends both together', async () => {

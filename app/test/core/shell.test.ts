@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createShellController, menuFor } from '../../src/core/shell.controller';
 import { createMainController } from '../../src/core/main.controller';
-import { ALERT_EVENTS, AUTH_EVENTS, TEXT_SIZE_MODE } from '../../src/config/constants';
+import { ALERT_EVENTS, AUTH_EVENTS, RALLYE_EVENTS, TEXT_SIZE_MODE } from '../../src/config/constants';
 import { NAVIGATION_MAP } from '../../src/config/navigation';
 import { formatFullDateTime } from '../../src/config/format';
-import { createTestContext } from '../context';
+import { createTestContext, flush } from '../context';
+import type { CurrentRallye } from '../../src/core/records';
 
 const PLAYER_ANONYMOUS = [
   ['MENU_HOME', '#/app/home'],
@@ -168,5 +169,70 @@ describe('the shell', () => {
     t.shell.displayTokenExpiration();
     expect(t.published.at(-1)).toEqual({ name: ALERT_EVENTS.info, args: [`Votre session expire :${formatFullDateTime(expiry)}`] });
     expect(t.dialogs.top()).toMatchObject({ title: 'Info', message: `Votre session expire :${formatFullDateTime(expiry)}` });
+  });
+});
+
+describe('the header status', () => {
+  const team = { username: '12', fullname: 'Les Hiboux', isAdmin: false, isFree: true };
+  const rallye = { id: 7, name: 'Bruges' } as CurrentRallye;
+
+  function playing() {
+    const t = createTestContext({ state: { currentUser: team, currentRallye: rallye, currentTeamId: '12' } });
+    const main = createMainController(t.ctx);
+    const shell = createShellController(t.ctx);
+    return { ...t, main, shell };
+  }
+  const kinds = (shell: { statusTexts: { kind: string }[] }) => shell.statusTexts.map((s) => s.kind);
+
+  it('shows nothing while the device is online, nothing waits and no position is shared', () => {
+    expect(playing().shell.statusTexts).toEqual([]);
+  });
+
+  it('follows the device going offline and back', () => {
+    const t = playing();
+    t.network.set(false);
+    expect(t.shell.statusTexts).toEqual([{ kind: 'offline', text: 'Hors ligne' }]);
+    t.network.set(true);
+    expect(kinds(t.shell)).toEqual([]);
+  });
+
+  it('tells that the position is shared for as long as the root controller reports it', () => {
+    const t = playing();
+    t.ctx.events.publish(RALLYE_EVENTS.sectionActive, { sectionId: 31, trackLocationDelay: 0 });
+    expect(t.shell.statusTexts).toEqual([{ kind: 'tracking', text: 'Position partagée avec les organisateurs' }]);
+    t.main.screenLeft();
+    expect(kinds(t.shell)).toEqual([]);
+  });
+
+  it('counts the positions that could not be sent until the service has them', async () => {
+    const t = playing();
+    t.http.on('POST', 'api/tracking/save', 'no-response');
+    t.ctx.events.publish(RALLYE_EVENTS.sectionActive, { sectionId: 31, trackLocationDelay: 0 });
+    t.network.set(false);
+    for (const latitude of [50.1, 50.2]) {
+      t.clock.advance(60000);
+      t.positioning.fix(latitude, 4.3);
+      await flush();
+    }
+    expect(t.shell.pendingCount).toBe(2);
+    expect(t.shell.statusTexts).toEqual([
+      { kind: 'offline', text: 'Hors ligne' },
+      { kind: 'pending', text: '2 en attente d’envoi' },
+      { kind: 'tracking', text: 'Position partagée avec les organisateurs' },
+    ]);
+
+    // A reveal of an answer waiting beside them counts too.
+    t.ctx.state.pendingReveals.push({ kind: 'check', responseId: 5, correctAnswer: null, status: 'error' });
+    expect(t.shell.pendingCount).toBe(3);
+
+    // Back online, the root controller sends what waited.
+    t.http.on('POST', 'api/tracking/save', { status: 200, body: null });
+    t.http.otherwise({ status: 200, body: {} });
+    t.network.set(true);
+    await flush(30);
+    expect(t.ctx.state.locations.map((r) => r.status)).toEqual(['success', 'success']);
+    expect(t.ctx.state.pendingReveals.map((r) => r.status)).toEqual(['success']);
+    expect(t.shell.pendingCount).toBe(0);
+    expect(kinds(t.shell)).toEqual(['tracking']);
   });
 });

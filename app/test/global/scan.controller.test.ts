@@ -17,8 +17,10 @@ function setup(options: Parameters<typeof createTestContext>[0] = {}) {
 }
 
 describe('scan screen', () => {
-  it('is the app.scan state, titled "Scanner", with the test row only on a local development service', () => {
-    expect(screens['app.scan'].model).toBe(createScanController);
+  it('is the app.scan state, titled "Scanner", with the test row only on a local development service', async () => {
+    // The registry fetches the model with the view, at the first entry.
+    const registered = screens['app.scan'].model;
+    expect(typeof registered === 'function' ? registered : await registered.load()).toBe(createScanController);
     const remote = setup();
     expect(remote.model.title).toBe('Scanner');
     expect(remote.model.test).toMatchObject({ format: 'QR_CODE', mode: 0, active: false });

@@ -584,6 +584,18 @@ describe('text size, questions-only mode, leaving and coming back', () => {
     if (!shown) expect(t.loading.shown).toBe(false);
   });
 
+  it('shows a known section in play again while the device is offline', async () => {
+    const { t } = await loaded(section([question(1)], { status: 1 }));
+    t.network.set(false);
+    t.http.on('GET', 'api/section/status/31', 'no-response');
+    const again = createRoadbookController(t.ctx, {});
+    again.entered();
+    await flush();
+    expect(again.validSection).toBe(true);
+    expect(again.renderCount).toBe(1);
+    expect(items(again)).toHaveLength(1);
+  });
+
   it.each([
     [1, { left: 0, top: 420 }],
     [2, { left: 0, top: 0, zoom: 1 }],

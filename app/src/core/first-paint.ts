@@ -1,0 +1,22 @@
+// Work that must not delay the first screen: it runs once the browser has
+// painted a frame (a hidden page paints nothing, so a timer stands in).
+let marked = false;
+
+export function afterFirstPaint(callback: () => void, fallbackMs = 1000): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    // bench/bundle-size.ts counts what is fetched before and after this mark.
+    if (!marked) {
+      marked = true;
+      globalThis.performance?.mark?.('first-screen-painted');
+    }
+    callback();
+  };
+  if (typeof requestAnimationFrame === 'function') {
+    // The frame's callbacks run before it is painted; the task after it runs once it is.
+    requestAnimationFrame(() => setTimeout(run, 0));
+  }
+  setTimeout(run, fallbackMs);
+}

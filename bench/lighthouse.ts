@@ -1,0 +1,125 @@
+// Lighthouse (mobile, its default simulated throttling) on the home screen of
+// a newcomer and on the roadbook of a team, three runs each in a fresh
+// Chromium profile, the median run reported: performance, accessibility, FCP,
+// LCP, TBT, CLS; and the audits that failed, so that they can be mended. The
+// production build is served by the real service with its demo content on
+// 127.0.0.1; the team is logged in through the service and its session record
+// put in local storage before the run (Lighthouse is told not to clear it).
+// Writes bench/results/lighthouse.json and, with --docs, the "Lighthouse"
+// section of docs/benchmarks.md.
+//
+//   npm run build -w app && npx tsx bench/lighthouse.ts [--runs 3] [--docs]
+import fs from 'node:fs';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import puppeteer from 'puppeteer-core';
+import { serveClient } from './serve-client';
+import { writeDocsSection } from './docs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'app', 'dist');
+const args = process.argv.slice(2);
+const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
+const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+// Chromium refuses its sandbox to root.
+const CHROME_FLAGS = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+
+interface Run {
+  performance: number;
+  accessibility: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  failed: string[];
+}
+
+async function runOnce(url: string, session: string | null): Promise<Run> {
+  const chrome = await chromeLauncher.launch({ chromePath: CHROME_PATH, chromeFlags: CHROME_FLAGS });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    if (session) {
+      // A file of the origin that runs no script of ours, so that nothing else is stored or registered.
+      await page.goto(new URL('favicon.svg', url).href);
+      await page.evaluate((record) => localStorage.setItem('authorizationData', record), session);
+    }
+    const result = await lighthouse(
+      url,
+      { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: session !== null },
+      undefined,
+      page,
+    );
+    await browser.disconnect();
+    const lhr = result!.lhr;
+    // LH_REPORT_DIR keeps each run's whole report, to see what an audit names.
+    if (process.env.LH_REPORT_DIR) fs.writeFileSync(path.join(process.env.LH_REPORT_DIR, `${new URL(url).hash.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr));
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const failed = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
+      .map((a) => a.id);
+    return {
+      performance: lhr.categories.performance.score ?? 0,
+      accessibility: lhr.categories.accessibility.score ?? 0,
+      fcpMs: audit('first-contentful-paint'),
+      lcpMs: audit('largest-contentful-paint'),
+      tbtMs: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      failed,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+/** The run whose performance score is the median (its other figures come with it). */
+function medianRun(runs: Run[]): Run {
+  return [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the client first: npm run build -w app');
+  const served = await serveClient(dist);
+  const pages: { name: string; url: string; session: () => Promise<string | null> }[] = [
+    { name: 'home (newcomer)', url: `${served.origin}#/app/home`, session: async () => null },
+    { name: 'roadbook (team)', url: `${served.origin}#/app/roadbook`, session: () => served.teamSession() },
+  ];
+  const results: Record<string, { runs: Run[]; median: Run }> = {};
+  try {
+    for (const target of pages) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await runOnce(target.url, await target.session()));
+        console.log(target.name, i + 1, runs.at(-1));
+      }
+      results[target.name] = { runs, median: medianRun(runs) };
+    }
+  } finally {
+    await served.close();
+  }
+
+  const measured = new Date().toISOString();
+  fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'bench', 'results', 'lighthouse.json'), `${JSON.stringify({ measured, runs: RUNS, results }, null, 2)}\n`);
+  const row = (name: string, r: Run, all: Run[]) =>
+    `| ${name} | ${r.performance.toFixed(2)} (${all.map((x) => x.performance.toFixed(2)).join(', ')}) | ${r.accessibility.toFixed(2)} | ${Math.round(r.fcpMs)} | ${Math.round(r.lcpMs)} | ${Math.round(r.tbtMs)} | ${r.cls.toFixed(3)} | ${r.failed.join(', ') || '–'} |`;
+  const section = [
+    `Measured ${measured.slice(0, 10)} with \`npx tsx bench/lighthouse.ts --runs ${RUNS} --docs\`: Lighthouse ${lighthouseVersion()} (mobile, default simulated`,
+    `throttling), headless Debian Chromium, a fresh profile per run, the production build served by the service with its demo content`,
+    `on 127.0.0.1; the median of ${RUNS} runs by performance score (every run's score in brackets).`,
+    '',
+    '| page | performance | accessibility | FCP ms | LCP ms | TBT ms | CLS | audits under 0.9 |',
+    '|---|---:|---:|---:|---:|---:|---:|---|',
+    ...Object.entries(results).map(([name, r]) => row(name, r.median, r.runs)),
+  ].join('\n');
+  console.log(section);
+  if (args.includes('--docs')) writeDocsSection('lighthouse', 'Lighthouse', section);
+}
+
+function lighthouseVersion(): string {
+  const file = path.join(root, 'node_modules', 'lighthouse', 'package.json');
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+await main();
