@@ -80,6 +80,7 @@ test('offline, the team goes to screens it never opened and back to its roadbook
   const homeChunk = [...fetched].find((file) => /\/HomeScreen-[\w-]+\.js$/.test(file));
   expect(homeChunk, 'the home screen was never opened').toBeUndefined();
 
+  const fetchedOnline = new Set(fetched);
   await context.setOffline(true);
   await expect(page.getByTestId('status')).toContainText('Hors ligne');
 
@@ -90,6 +91,20 @@ test('offline, the team goes to screens it never opened and back to its roadbook
   await expect(page.locator('.home-screen')).toBeVisible();
   // The list cannot come, but nothing is broken: the logo and the version are there.
   await expect(page.locator('.home-version')).toContainText('Version');
+
+  // Screens that need nothing of the service to show: their files come from the service worker too.
+  for (const [entry, title] of [
+    ['Tutoriel', 'Tutoriel'],
+    ['F.A.Q.', 'Foire aux questions'],
+    ['Paramètres', 'Paramètres'],
+  ]) {
+    menu = await openMenu(page);
+    await menu.locator('ion-item', { hasText: entry }).click();
+    await expect(page.getByTestId('title')).toContainText(title);
+  }
+  for (const view of ['TutorialScreen', 'FaqScreen', 'OptionsScreen']) {
+    expect([...fetchedOnline].some((file) => file.includes(`/${view}-`)), `${view} was fetched online`).toBe(false);
+  }
 
   // And back to the roadbook, with the section the team was playing.
   menu = await openMenu(page);
