@@ -254,7 +254,7 @@ function markdown(result: ReturnType<typeof measure>, wire: Awaited<ReturnType<t
     `Measured ${date} with \`npx tsx bench/bundle-size.ts --docs\` (production build of \`app/\`).`,
     '',
     'What crosses the wire, served by the service (its brotli copies) to headless Chromium: JS and CSS until the network',
-    'is idle (the first screen, then the menus and the overlays fetched after the first paint; service workers blocked):',
+    'is idle (the first screen and the menus beside it, then the overlays fetched after the first paint; service workers blocked):',
     '',
     '| page | JS KB | CSS KB | JS + CSS KB | of which before the first screen is painted, KB | files | sent without compression |',
     '|---|---:|---:|---:|---:|---:|---:|',

@@ -33,6 +33,8 @@ interface Run {
   tbtMs: number;
   cls: number;
   failed: string[];
+  /** Lighthouse's own failure of the run (its figures are then absent), such as NO_FCP under load. */
+  error?: string;
 }
 
 async function runOnce(url: string, session: string | null): Promise<Run> {
@@ -67,15 +69,18 @@ async function runOnce(url: string, session: string | null): Promise<Run> {
       tbtMs: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
       failed,
+      ...(lhr.runtimeError ? { error: lhr.runtimeError.code } : {}),
     };
   } finally {
     await chrome.kill();
   }
 }
 
-/** The run whose performance score is the median (its other figures come with it). */
+/** The run whose performance score is the median (its other figures come with it); runs Lighthouse failed are left out. */
 function medianRun(runs: Run[]): Run {
-  return [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)];
+  const measured = runs.filter((run) => !run.error);
+  if (measured.length === 0) throw new Error(`every run failed: ${runs.map((run) => run.error).join(', ')}`);
+  return [...measured].sort((a, b) => a.performance - b.performance)[Math.floor(measured.length / 2)];
 }
 
 async function main() {
@@ -103,7 +108,7 @@ async function main() {
   fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
   fs.writeFileSync(path.join(root, 'bench', 'results', 'lighthouse.json'), `${JSON.stringify({ measured, runs: RUNS, results }, null, 2)}\n`);
   const row = (name: string, r: Run, all: Run[]) =>
-    `| ${name} | ${r.performance.toFixed(2)} (${all.map((x) => x.performance.toFixed(2)).join(', ')}) | ${r.accessibility.toFixed(2)} | ${Math.round(r.fcpMs)} | ${Math.round(r.lcpMs)} | ${Math.round(r.tbtMs)} | ${r.cls.toFixed(3)} | ${r.failed.join(', ') || '–'} |`;
+    `| ${name} | ${r.performance.toFixed(2)} (${all.map((x) => x.error ?? x.performance.toFixed(2)).join(', ')}) | ${r.accessibility.toFixed(2)} | ${Math.round(r.fcpMs)} | ${Math.round(r.lcpMs)} | ${Math.round(r.tbtMs)} | ${r.cls.toFixed(3)} | ${r.failed.join(', ') || '–'} |`;
   const section = [
     `Measured ${measured.slice(0, 10)} with \`npx tsx bench/lighthouse.ts --runs ${RUNS} --docs\`: Lighthouse ${lighthouseVersion()} (mobile, default simulated`,
     `throttling), headless Debian Chromium, a fresh profile per run, the production build served by the service with its demo content`,
