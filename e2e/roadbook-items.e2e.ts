@@ -61,9 +61,11 @@ async function finalize(page: Page, done: string | RegExp) {
   await closeAlert(page, done);
 }
 
-test.beforeEach(async ({ page }) => {
-  // No outside tile server in tests: every tile is a local picture.
-  await page.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
+test.beforeEach(async ({ context }) => {
+  // No outside tile server in tests: every tile is a local picture. On the
+  // context, so that the tiles the service worker fetches for its cache are
+  // answered too.
+  await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
 });
 
 test('a team plays every item of the demo rallye to its end', async ({ page, context }) => {
@@ -167,8 +169,8 @@ test('a team plays every item of the demo rallye to its end', async ({ page, con
   expect(left.status()).toBe(404);
 });
 
-test('a map zone says so when its tiles cannot be loaded', async ({ page }) => {
-  await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+test('a map zone says so when its tiles cannot be loaded', async ({ page, context }) => {
+  await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
   await chooseDemo(page);
   await finalize(page, "C'est parti pour la suite");
   await expect(itemOf(page, 5).locator('.mapzone-notice')).toContainText("Le fond de carte n'a pas pu être chargé");
