@@ -221,6 +221,10 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
+    // Pictures stay files (the service worker holds them) rather than data:
+    // addresses: a data: address given where a fetch follows (an icon) is
+    // refused by the content security policy's connect-src.
+    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
