@@ -8,6 +8,8 @@ import { screens as roadbook } from './roadbook/screens';
 import { screens as section } from './section/screens';
 import { screens as rallye } from './rallye/screens';
 import { screens as organizer } from './organizer/screens';
+import { screens as team } from './team/screens';
+import { screens as correction } from './correction/screens';
 
 export const screens: ScreenRegistry = {
   ...authentication,
@@ -16,4 +18,6 @@ export const screens: ScreenRegistry = {
   ...section,
   ...rallye,
   ...organizer,
+  ...team,
+  ...correction,
 };

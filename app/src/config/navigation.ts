@@ -71,6 +71,7 @@ const STATES: StateDefinition[] = [
   { name: 'app.rallye-copy', url: '/rallye/copy/:rallyeId', params: { rallyeId: {} }, requireAuthentication: true, title: 'Copie de rallye' },
   { name: 'app.team-status', url: '/team/status/:rallyeId', params: { rallyeId: nul }, requireAuthentication: true, requireRallye: true, rightMenu: true, title: 'Progression des équipes' },
   { name: 'app.teams', url: '/teams/:rallyeId', params: { rallyeId: nul }, requireAuthentication: true, requireRallye: true, rightMenu: true, title: 'Équipes' },
+  { name: 'app.team-sheet', url: '/teams/sheet/:rallyeId', params: { rallyeId: nul }, requireAuthentication: true, requireRallye: true, title: 'Fiches des équipes' },
   { name: 'app.new-teams', url: '/teams/create/:rallyeId', params: { rallyeId: nul }, requireAuthentication: true, title: 'Nouvelles équipes' },
   { name: 'app.team-edit', url: '/team/:teamId', params: { teamId: nul }, requireAuthentication: true, rightMenu: true, title: 'Équipe' },
   { name: 'app.team-delete', url: '/team/delete/:teamId', params: { teamId: nul }, requireAuthentication: true, title: "Suppression d'équipe" },

@@ -24,6 +24,9 @@ export const DEFAULT_HELP_CONTACTS: readonly HelpContactSetting[] = [
   { id: 2, name: 'Urgences', phone: '112', pictureUrl: 'img/help/contact-emergency.svg' },
 ];
 
+/** How often the team status screen reloads by itself while it is shown (ms). */
+export const TEAM_STATUS_REFRESH_DELAY = 30000;
+
 export interface GlobalSettings {
   clientId: string;
   /** Absolute service address ending with "/". */
@@ -36,6 +39,8 @@ export interface GlobalSettings {
   mapTileUrl: string;
   /** Contacts of the help screen for a rallye without organizers. */
   helpContacts: readonly HelpContactSetting[];
+  /** Milliseconds between two reloads of the team status screen while it is shown; 0: none. */
+  teamStatusRefreshDelay: number;
 }
 
 export interface SettingsOptions {
@@ -61,5 +66,6 @@ export function createGlobalSettings(baseUri: string, options: SettingsOptions =
     applicationVersion: COMPILED_VERSION,
     mapTileUrl: options.mapTileUrl || DEFAULT_MAP_TILE_URL,
     helpContacts: DEFAULT_HELP_CONTACTS,
+    teamStatusRefreshDelay: TEAM_STATUS_REFRESH_DELAY,
   };
 }

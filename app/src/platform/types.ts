@@ -34,6 +34,8 @@ export interface DialogButton {
   /** Value the dialog resolves with when this button closes it. */
   value?: string;
   role?: 'cancel' | 'confirm';
+  /** Checks the inputs' values when the button is pressed; false keeps the dialog open. */
+  accept?: (values: Record<string, string>) => boolean;
 }
 
 export interface DialogInput {

@@ -119,8 +119,11 @@ export function createWebDialogs(): Dialogs {
         buttons: buttons.map((button) => ({
           text: button.text,
           role: button.role === 'cancel' ? 'cancel' : undefined,
-          handler: () => {
+          handler: (values?: Record<string, string>) => {
+            // Ionic keeps the alert open when a handler answers false.
+            if (button.accept && !button.accept(values ?? {})) return false;
             pressed = button.value;
+            return true;
           },
         })),
       });

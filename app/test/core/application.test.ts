@@ -37,6 +37,7 @@ describe('start-up', () => {
       applicationVersion: '3.2.2.0',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       helpContacts: DEFAULT_HELP_CONTACTS,
+      teamStatusRefreshDelay: 30000,
     });
   });
 

@@ -9,7 +9,7 @@ export interface ShownDialog {
   buttons?: DialogButton[];
   inputs?: DialogInput[];
   open: boolean;
-  /** Closes an alert, answers a confirm (true = "Oui"), or presses a button of a custom dialog. */
+  /** Closes an alert, answers a confirm (true = "Oui"), or presses a button of a custom dialog (whose `accept` may keep it open). */
   close(answer?: boolean | string, values?: Record<string, string>): void;
 }
 
@@ -31,6 +31,8 @@ export function createFakeDialogs(): FakeDialogs {
         open: true,
         close(answer, values = {}) {
           if (!dialog.open) throw new Error(`Dialog "${dialog.title}" is already closed`);
+          const button = typeof answer === 'string' ? dialog.buttons?.find((b) => b.value === answer) : undefined;
+          if (button?.accept && !button.accept(values)) return;
           dialog.open = false;
           resolve(settle(answer, values));
         },
