@@ -190,11 +190,11 @@ test('the team editor drops its edits on "Annuler" and goes back on "Retour"; a 
   const first = page.getByTestId('team-row').first();
   await panelAction(page, first, 'panel-edit');
   await expect(page.getByTestId('title')).toHaveText(/^Équipe N°\d+$/);
-  await expect(page.getByTestId('team-save')).toBeDisabled();
+  await expect(page.getByTestId('team-save')).toHaveAttribute('aria-disabled', 'true');
   const name = page.getByTestId('team-name').locator('input');
   const original = await name.inputValue();
   await name.fill('Les Foulques');
-  await expect(page.getByTestId('team-save')).toBeEnabled();
+  await expect(page.getByTestId('team-save')).not.toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByTestId('team-back')).toHaveText('Annuler');
   await page.getByTestId('team-back').click();
   await expect(name).toHaveValue(original);
