@@ -68,6 +68,7 @@ test('the administrator hands out a team code, follows and closes sections, corr
   await page.getByTestId('team-sheet').click();
   await expect(page.getByTestId('team-card')).toHaveCount(5);
   await expect(page.getByTestId('team-card').last()).toContainText(code);
+  await expect(page.getByTestId('card-event-code').first()).toHaveText(EVENT_CODE);
 
   // The team logs in with that code on its own phone and opens its first section.
   const phone = await browser.newContext({ geolocation: NEAR_START, permissions: ['geolocation'], locale: 'fr-BE', timezoneId: 'Europe/Brussels' });

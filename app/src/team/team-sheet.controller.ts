@@ -15,6 +15,7 @@ export const TEAM_SHEET_TEXTS = {
   team: 'Équipe N°',
   login: 'Identifiant',
   code: "Code d'accès",
+  eventCode: 'Code du rallye',
   howTo: 'Menu « Événement privé », choisissez votre équipe et tapez le code.',
 } as const;
 
@@ -25,6 +26,8 @@ export function createTeamSheetController(ctx: AppContext, params: RouteParams) 
   const model = reactive({
     texts: TEAM_SHEET_TEXTS,
     rallyeName: state.currentRallye && state.currentRallye.id === rallyeId ? state.currentRallye.name : '',
+    /** The private event's code, typed before the team's own at the private login. */
+    eventCode: state.currentRallye && state.currentRallye.id === rallyeId ? (state.currentRallye.code ?? '') : '',
     teams: [] as Team[],
     loaded: false,
     busy: false,

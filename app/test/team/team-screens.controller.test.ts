@@ -13,7 +13,7 @@ const TEAMS: Team[] = [
 ];
 
 function context() {
-  const t = createTestContext({ state: { currentRallye: { id: 7, name: 'Rallye du personnel' } as never } });
+  const t = createTestContext({ state: { currentRallye: { id: 7, name: 'Rallye du personnel', code: 'CAMBRE2026' } as never } });
   t.http.on('GET', 'api/team/rallye/7/admin', { body: TEAMS });
   t.http.on('GET', 'api/team/41', { body: TEAMS[0] });
   return t;
@@ -180,7 +180,7 @@ describe('team sheet', () => {
     const t = context();
     const model = createTeamSheetController(t.ctx, { rallyeId: '7' });
     await flush();
-    expect(model.rallyeName).toBe('Rallye du personnel');
+    expect([model.rallyeName, model.eventCode]).toEqual(['Rallye du personnel', 'CAMBRE2026']);
     expect(model.cards.map((c) => [c.number, c.name, c.code])).toEqual([
       [1, 'Les Cygnes', 'M3RT8A'],
       [2, 'Les Hérons', 'K7P2QX'],
