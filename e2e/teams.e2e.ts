@@ -159,10 +159,18 @@ test('the administrator hands out a team code, follows and closes sections, corr
   await settle(team);
   await expect(points).toHaveText(/^23 \/ \d+ points$/);
 
-  // Activity points: the team gets the most, and climbs in the ranking.
+  // Activity points: the team gets the most, and climbs in the score board's ranking.
   const rankingOf = async () =>
     (await (await request.get(`api/result/score/ranking/${event.id}/${teamId}`, { headers: adminHeaders })).json()) as { position: number };
-  const before = (await rankingOf()).position;
+  const boardPosition = async () => {
+    await goTo(page, 'home');
+    await goTo(page, `rallye/score/${event.id}`);
+    const row = page.getByTestId('score-ranking').locator('tbody tr').filter({ has: page.locator('td', { hasText: new RegExp(`^${number} - `) }) });
+    await expect(row).toHaveCount(1);
+    return Number((await row.locator('td').first().textContent())!.trim());
+  };
+  const before = await boardPosition();
+  expect(before).toBe((await rankingOf()).position);
   await goTo(page, 'home');
   await page.getByRole('button', { name: 'Score des activités' }).click();
   await expect(page.getByTestId('title')).toHaveText('Resultats activités');
@@ -174,7 +182,7 @@ test('the administrator hands out a team code, follows and closes sections, corr
   await page.getByTestId('activity-save').click();
   const sent = (await stored).request().postDataJSON() as { teamId: number; points: number; description: string }[];
   expect(sent).toEqual([expect.objectContaining({ teamId, points: 20, description: '38.2' })]);
-  expect((await rankingOf()).position).toBeLessThan(before);
+  expect(await boardPosition()).toBeLessThan(before);
 
   await phone.close();
 });
