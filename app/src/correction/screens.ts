@@ -1,9 +1,11 @@
-// Screens of this folder, by state name.
+// Screens of this folder, by state name. Models and views are fetched
+// together at the first entry, so neither sits in the first load.
 import type { ScreenRegistry } from '../core/screen-registry';
-import { createCorrectionController } from './correction.controller';
-import { createActivityScoresController } from './activity-scores.controller';
 
 export const screens: ScreenRegistry = {
-  'app.correction': { model: createCorrectionController, view: () => import('./CorrectionScreen.vue') },
-  'app.activity-scores': { model: createActivityScoresController, view: () => import('./ActivityScoresScreen.vue') },
+  'app.correction': { model: { load: async () => (await import('./correction.controller')).createCorrectionController }, view: () => import('./CorrectionScreen.vue') },
+  'app.activity-scores': {
+    model: { load: async () => (await import('./activity-scores.controller')).createActivityScoresController },
+    view: () => import('./ActivityScoresScreen.vue'),
+  },
 };
