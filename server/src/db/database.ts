@@ -25,10 +25,26 @@ export function openDatabase(dataDir: string | ':memory:'): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [new CamelCasePlugin()],
   });
+  natives.set(db, sqlite);
+  return db;
+}
+
+const natives = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The better-sqlite3 connection under a database, for the few hot statements a
+ * repository prepares once and runs synchronously. Run them only while holding
+ * Kysely's connection (see `positions.ts`), so they never land inside another
+ * request's open transaction.
+ */
+export function nativeOf(db: Db): SQLite.Database {
+  const sqlite = natives.get(db);
+  if (!sqlite) throw new Error('This database was not opened by openDatabase.');
+  return sqlite;
 }
 
 /**

@@ -243,6 +243,9 @@ export interface LatestPositionsTable {
   rallyeId: number;
   sectionId: number | null;
   recordedAt: Moment;
+  checkPointId: Generated<number | null>;
+  /** The map's record of the position as JSON, without sectionId and checkPointId (the columns above). */
+  record: Generated<string>;
 }
 
 export interface OrganizersTable {

@@ -2,6 +2,7 @@
 // validations, help requests) and the positions organizers read for their map.
 // A team saves only its own positions; reads are the administrators'.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import {
   CheckLocationAnswer,
@@ -19,6 +20,7 @@ import {
 import { requirePrincipal, teamForRequest } from '../auth/access';
 import type { Principal } from '../auth/principal';
 import type { Executor } from '../db/database';
+import type { CheckpointValidation } from '../db/repositories/positions';
 import type { SectionRow, TeamRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { params } from '../http/params';
@@ -35,6 +37,14 @@ export const TRACKING_MESSAGES = {
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
 const MAX_TEAM_POSITIONS = 1000;
+
+/**
+ * Sends an answer that is JSON already (the map's records, put together by the
+ * repository from the StoredLocations fields): Fastify sends JSON text as it stands.
+ */
+function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
 
 const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 440: ErrorBody };
 
@@ -82,18 +92,9 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     checkPointId: record.checkPointId ?? null,
   });
 
-  /** Stores the positions (those that have one) and keeps each team's latest. */
-  async function storePositions(rows: ReturnType<typeof positionRow>[], tx: Executor): Promise<number> {
-    const ids = await repos.positions.insertMany(rows, tx);
-    const latest = new Map<number, { row: (typeof rows)[number]; positionId: number }>();
-    rows.forEach((row, index) => {
-      const kept = latest.get(row.teamId);
-      if (!kept || kept.row.recordedAt <= row.recordedAt) latest.set(row.teamId, { row, positionId: ids[index] });
-    });
-    for (const { row, positionId } of latest.values()) {
-      await repos.positions.keepLatest({ teamId: row.teamId, positionId, rallyeId: row.rallyeId, sectionId: row.sectionId, recordedAt: row.recordedAt }, tx);
-    }
-    return ids.length;
+  /** Stores the positions (those that have one), keeps each team's latest, records the validations. */
+  async function storePositions(rows: ReturnType<typeof positionRow>[], tx: Executor, validations: CheckpointValidation[] = []): Promise<number> {
+    return (await repos.positions.save(rows, validations, tx)).length;
   }
 
   const hasMapPosition = (record: LocationRecord) => positionOf(record) !== null && !isUnlockWithoutPosition(record);
@@ -138,12 +139,8 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           rows.push(positionRow(record, team, record.checkPointId !== undefined ? POSITION_KIND.checkpoint : POSITION_KIND.report));
         }
       }
-      // The writes alone share a transaction, kept short: SQLite has one connection for every request.
-      const saved = await db.transaction().execute(async (tx) => {
-        for (const validation of validations) await repos.positions.validateCheckpoint(validation, tx);
-        return storePositions(rows, tx);
-      });
-      return { saved };
+      // The writes alone share a transaction, kept short and synchronous: SQLite has one connection for every request.
+      return { saved: await storePositions(rows, db, validations) };
     },
   );
 
@@ -204,18 +201,18 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/section/:sectionId',
     { ...admins, schema: { params: params('sectionId'), response: { 200: StoredLocations, ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       if (!(await store.sectionById(request.params.sectionId))) throw notFound(TRACKING_MESSAGES.unknownSection);
-      return repos.positions.latestOfSection(request.params.sectionId);
+      return sendJson(reply, await repos.positions.latestOfSectionJson(request.params.sectionId));
     },
   );
 
   app.get(
     '/rallye/:rallyeId',
     { ...admins, schema: { params: params('rallyeId'), response: { 200: StoredLocations, ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       if (!(await repos.rallyes.findById(request.params.rallyeId))) throw notFound("Ce parcours n'existe pas.");
-      return repos.positions.latestOfRallye(request.params.rallyeId);
+      return sendJson(reply, await repos.positions.latestOfRallyeJson(request.params.rallyeId));
     },
   );
 };

@@ -5,6 +5,7 @@ import * as teamLookups from './002-team-lookups';
 import * as tracking from './003-tracking';
 import * as resultsIndexes from './004-results-indexes';
 import * as authoringIndexes from './007-authoring-indexes';
+import * as latestPositionRecords from './012-latest-position-records';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003-tracking': tracking,
   '004-results-indexes': resultsIndexes,
   '007-authoring-indexes': authoringIndexes,
+  '012-latest-position-records': latestPositionRecords,
 };

@@ -1,6 +1,38 @@
 // Positions of teams, the latest one of each team, and checkpoint validations.
-import type { Db, Executor } from '../database';
+// Saves and the map's reads are the hot paths of an event: their statements are
+// prepared once and run synchronously on the connection Kysely hands out, so a
+// save costs no query building and never interleaves with another request.
+import type { Statement } from 'better-sqlite3';
+import { nativeOf, type Db, type Executor } from '../database';
 import type { NewPositionRow } from '../schema';
+
+/** A position to store; `kind` and `checkPointId` as the record was sent for. */
+export type PositionToSave = Omit<NewPositionRow, 'id' | 'kind'> & { kind: number; checkPointId: number | null };
+export type CheckpointValidation = { teamId: number; itemId: number; validatedAt: string; distance: number | null; forced: 0 | 1 };
+
+/** The map's record of a position as JSON, less its section and checkpoint (columns of their own, cleared by their deletion). */
+function mapRecord(id: number, row: PositionToSave): string {
+  return JSON.stringify({
+    id,
+    teamId: row.teamId,
+    rallyeId: row.rallyeId,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracy: row.accuracy ?? null,
+    moment: row.recordedAt,
+    kind: row.kind,
+  });
+}
+
+/** The latest of each team among the rows, by moment (the later of equal moments wins, as a later insert). */
+function latestByTeam(rows: PositionToSave[], ids: number[]): Map<number, { row: PositionToSave; id: number }> {
+  const latest = new Map<number, { row: PositionToSave; id: number }>();
+  rows.forEach((row, index) => {
+    const kept = latest.get(row.teamId);
+    if (!kept || kept.row.recordedAt <= row.recordedAt) latest.set(row.teamId, { row, id: ids[index] });
+  });
+  return latest;
+}
 
 const STORED_COLUMNS = [
   'positions.id',
@@ -16,51 +48,80 @@ const STORED_COLUMNS = [
 ] as const;
 
 export function createPositionRepository(db: Db) {
+  const sqlite = nativeOf(db);
+  let prepared: ReturnType<typeof prepare> | undefined;
+  // Prepared on first use: the tables exist only once the migrations ran.
+  const statements = () => (prepared ??= prepare());
+  function prepare() {
+    const latestOf = (column: 'rallye_id' | 'section_id', field: string): Statement[] =>
+      [field, 'section_id', 'check_point_id'].map((selected) =>
+        sqlite.prepare(`select ${selected} from latest_positions where ${column} = ? order by team_id`).pluck(),
+      );
+    return {
+      insert: sqlite.prepare(
+        'insert into positions (team_id, rallye_id, section_id, latitude, longitude, accuracy, recorded_at, kind, check_point_id) ' +
+          'values (?, ?, ?, ?, ?, ?, ?, ?, ?) returning id',
+      ).pluck(),
+      keepLatest: sqlite.prepare(
+        'insert into latest_positions (team_id, position_id, rallye_id, section_id, recorded_at, check_point_id, record) values (?, ?, ?, ?, ?, ?, ?) ' +
+          'on conflict (team_id) do update set position_id = excluded.position_id, rallye_id = excluded.rallye_id, section_id = excluded.section_id, ' +
+          'recorded_at = excluded.recorded_at, check_point_id = excluded.check_point_id, record = excluded.record ' +
+          'where latest_positions.recorded_at <= excluded.recorded_at',
+      ),
+      validate: sqlite.prepare(
+        'insert into item_validations (team_id, item_id, validated_at, distance, forced) values (?, ?, ?, ?, ?) on conflict (team_id, item_id) do nothing',
+      ),
+      ofRallye: latestOf('rallye_id', 'record'),
+      ofSection: latestOf('section_id', 'record'),
+    };
+  }
+
+  /**
+   * Runs synchronous statements while no other request can use the connection: inside
+   * the caller's transaction (which holds it), else on the connection taken from Kysely.
+   */
+  function exclusive<T>(tx: Executor, work: () => T): Promise<T> {
+    if (tx.isTransaction) return Promise.resolve(sqlite.transaction(work)());
+    return db.connection().execute(async () => sqlite.transaction(work)());
+  }
+
+  /** The map's records as one JSON array: three single-column reads of one range, put together. */
+  function mapRecords([records, sections, checkpoints]: Statement[], key: number): string {
+    const r = records.all(key) as string[];
+    const s = sections.all(key) as (number | null)[];
+    const c = checkpoints.all(key) as (number | null)[];
+    const parts = new Array<string>(r.length);
+    for (let i = 0; i < r.length; i++) parts[i] = `{"sectionId":${s[i]},"checkPointId":${c[i]},${r[i].slice(1)}`;
+    return `[${parts.join(',')}]`;
+  }
+
   return {
-    async insert(row: NewPositionRow, tx: Executor = db): Promise<number> {
-      const inserted = await tx.insertInto('positions').values(row).returning('id').executeTakeFirstOrThrow();
-      return inserted.id;
+    /**
+     * Stores positions and checkpoint validations in one transaction and keeps each
+     * team's latest position (unless it has a later one: a resent old record).
+     * The positions' ids in the order given.
+     */
+    save(rows: PositionToSave[], validations: CheckpointValidation[] = [], tx: Executor = db): Promise<number[]> {
+      if (rows.length === 0 && validations.length === 0) return Promise.resolve([]);
+      const { insert, keepLatest, validate } = statements();
+      return exclusive(tx, () => {
+        for (const v of validations) validate.run(v.teamId, v.itemId, v.validatedAt, v.distance, v.forced);
+        const ids = rows.map(
+          (r) => insert.get(r.teamId, r.rallyeId, r.sectionId ?? null, r.latitude, r.longitude, r.accuracy ?? null, r.recordedAt, r.kind, r.checkPointId) as number,
+        );
+        for (const { row, id } of latestByTeam(rows, ids).values()) {
+          keepLatest.run(row.teamId, id, row.rallyeId, row.sectionId ?? null, row.recordedAt, row.checkPointId, mapRecord(id, row));
+        }
+        return ids;
+      });
     },
-    /** Several positions in one statement; their ids in the order given. */
-    async insertMany(rows: NewPositionRow[], tx: Executor = db): Promise<number[]> {
-      if (rows.length === 0) return [];
-      const inserted = await tx.insertInto('positions').values(rows).returning('id').execute();
-      return inserted.map((row) => row.id);
+    /** The latest position of each team of a rallye, by team, as the JSON the map reads. */
+    latestOfRallyeJson(rallyeId: number, tx: Executor = db): Promise<string> {
+      return exclusive(tx, () => mapRecords(statements().ofRallye, rallyeId));
     },
-    /** Keeps the position as the team's latest unless the team already has a later one (a resent old record). */
-    async keepLatest(entry: { teamId: number; positionId: number; rallyeId: number; sectionId: number | null; recordedAt: string }, tx: Executor = db): Promise<void> {
-      await tx
-        .insertInto('latestPositions')
-        .values(entry)
-        .onConflict((oc) =>
-          oc.column('teamId').doUpdateSet((eb) => ({
-            positionId: eb.ref('excluded.positionId'),
-            rallyeId: eb.ref('excluded.rallyeId'),
-            sectionId: eb.ref('excluded.sectionId'),
-            recordedAt: eb.ref('excluded.recordedAt'),
-          })).where('latestPositions.recordedAt', '<=', (eb) => eb.ref('excluded.recordedAt')),
-        )
-        .execute();
-    },
-    /** The latest position of each team of a rallye, by team. */
-    latestOfRallye(rallyeId: number, tx: Executor = db) {
-      return tx
-        .selectFrom('latestPositions')
-        .innerJoin('positions', 'positions.id', 'latestPositions.positionId')
-        .select(STORED_COLUMNS)
-        .where('latestPositions.rallyeId', '=', rallyeId)
-        .orderBy('latestPositions.teamId')
-        .execute();
-    },
-    /** The latest position of each team whose latest position was taken in the section. */
-    latestOfSection(sectionId: number, tx: Executor = db) {
-      return tx
-        .selectFrom('latestPositions')
-        .innerJoin('positions', 'positions.id', 'latestPositions.positionId')
-        .select(STORED_COLUMNS)
-        .where('latestPositions.sectionId', '=', sectionId)
-        .orderBy('latestPositions.teamId')
-        .execute();
+    /** The latest position of each team whose latest position was taken in the section, as the JSON the map reads. */
+    latestOfSectionJson(sectionId: number, tx: Executor = db): Promise<string> {
+      return exclusive(tx, () => mapRecords(statements().ofSection, sectionId));
     },
     /** A team's latest positions, newest first. */
     latestOfTeam(teamId: number, limit: number, tx: Executor = db) {
@@ -83,15 +144,6 @@ export function createPositionRepository(db: Db) {
         .orderBy('positions.recordedAt')
         .orderBy('positions.id')
         .execute();
-    },
-    /** Validates a checkpoint for a team once; false when it was validated already. */
-    async validateCheckpoint(entry: { teamId: number; itemId: number; validatedAt: string; distance: number | null; forced: 0 | 1 }, tx: Executor = db): Promise<boolean> {
-      const result = await tx
-        .insertInto('itemValidations')
-        .values(entry)
-        .onConflict((oc) => oc.columns(['teamId', 'itemId']).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     },
   };
 }
