@@ -76,13 +76,17 @@ async function serve(): Promise<void> {
   // 10,000 teams with 3 positions each in a rallye of their own, written straight to the tables.
   const bigRallyeId = (await db.insertInto('rallyes').values({ name: 'Grand rallye', token: 'BENCH10K', code: null, mode: 1, moveMode: 0, status: 1, isFree: 0, extras: '{}' }).returning('id').executeTakeFirstOrThrow()).id;
   await db.transaction().execute(async (tx) => {
+    const teamIds: number[] = [];
     for (let n = 1; n <= TEAMS; n++) {
-      const teamId = (await tx.insertInto('teams').values({ rallyeId: bigRallyeId, number: n, name: `Équipe ${n}`, codeSealed: 'x', color: '#000000', kind: 'event', userId: null }).returning('id').executeTakeFirstOrThrow()).id;
-      for (let k = 0; k < 3; k++) {
-        const recordedAt = new Date(Date.UTC(2026, 5, 12, 10, k)).toISOString();
-        const positionId = await repos.positions.insert({ teamId, rallyeId: bigRallyeId, sectionId: null, latitude: 50.8 + n / 1e6, longitude: 4.37, accuracy: 10, recordedAt, kind: 0, checkPointId: null }, tx);
-        await repos.positions.keepLatest({ teamId, positionId, rallyeId: bigRallyeId, sectionId: null, recordedAt }, tx);
-      }
+      teamIds.push((await tx.insertInto('teams').values({ rallyeId: bigRallyeId, number: n, name: `Équipe ${n}`, codeSealed: 'x', color: '#000000', kind: 'event', userId: null }).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    for (let k = 0; k < 3; k++) {
+      const recordedAt = new Date(Date.UTC(2026, 5, 12, 10, k)).toISOString();
+      await repos.positions.save(
+        teamIds.map((teamId, n) => ({ teamId, rallyeId: bigRallyeId, sectionId: null, latitude: 50.8 + n / 1e6, longitude: 4.37, accuracy: 10, recordedAt, kind: 0, checkPointId: null })),
+        [],
+        tx,
+      );
     }
   });
   // Anchor of the read: the same rows straight from better-sqlite3, one prepared statement, no query builder.
@@ -98,8 +102,9 @@ async function serve(): Promise<void> {
   for (let i = 0; i < READS; i++) {
     // Side by side, in turn, so that the machine's load weighs on both alike.
     let start = performance.now();
-    rows = (await repos.positions.latestOfRallye(bigRallyeId)).length;
+    const json = await repos.positions.latestOfRallyeJson(bigRallyeId);
     times.push(performance.now() - start);
+    rows = (JSON.parse(json) as unknown[]).length;
     start = performance.now();
     statement.all(bigRallyeId);
     anchorTimes.push(performance.now() - start);

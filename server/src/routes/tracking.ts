@@ -46,6 +46,9 @@ function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
 
+/** What the rules need of the team a record speaks for. */
+type PlayingTeam = Pick<TeamRow, 'id' | 'rallyeId'>;
+
 const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 440: ErrorBody };
 
 export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -55,15 +58,26 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const admins = { onRequest: app.auth.require('admin') };
 
   /**
+   * The team a record speaks for. A team's token names the team and its rallye, read
+   * with the token in this very request: a team speaking for itself needs no second read.
+   */
+  function playingTeam(principal: Principal, teamId: number, rallyeId: number, tx: Executor): Promise<PlayingTeam> {
+    if (principal.kind === 'team' && principal.teamId === teamId && principal.rallyeId === rallyeId) {
+      return Promise.resolve({ id: teamId, rallyeId });
+    }
+    return teamForRequest(repos, principal, teamId, rallyeId, tx);
+  }
+
+  /**
    * The team and section a record speaks for, when the caller may speak for them. A list
    * names one team and section again and again: each is read once per request.
    */
   function createChecker(principal: Principal, tx: Executor) {
-    const teams = new Map<string, Promise<TeamRow>>();
+    const teams = new Map<string, Promise<PlayingTeam>>();
     const sections = new Map<number, Promise<SectionRow>>();
-    return async (record: LocationRecord): Promise<{ team: TeamRow; section: SectionRow | null }> => {
+    return async (record: LocationRecord): Promise<{ team: PlayingTeam; section: SectionRow | null }> => {
       const teamKey = `${record.teamId}:${record.rallyeId}`;
-      if (!teams.has(teamKey)) teams.set(teamKey, teamForRequest(repos, principal, Number(record.teamId), record.rallyeId, tx));
+      if (!teams.has(teamKey)) teams.set(teamKey, playingTeam(principal, Number(record.teamId), record.rallyeId, tx));
       const team = await teams.get(teamKey)!;
       if (record.sectionId === null) return { team, section: null };
       if (!sections.has(record.sectionId)) {
@@ -81,7 +95,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   }
 
-  const positionRow = (record: LocationRecord, team: TeamRow, kind: PositionKind) => ({
+  const positionRow = (record: LocationRecord, team: PlayingTeam, kind: PositionKind) => ({
     teamId: team.id,
     rallyeId: team.rallyeId,
     sectionId: record.sectionId,
@@ -100,7 +114,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hasMapPosition = (record: LocationRecord) => positionOf(record) !== null && !isUnlockWithoutPosition(record);
 
   /** The checkpoint a record validates, when it is one of the rallye's (else 400) and its section is under way for the team. */
-  async function checkpointToValidate(record: LocationRecord, team: TeamRow, tx: Executor) {
+  async function checkpointToValidate(record: LocationRecord, team: PlayingTeam, tx: Executor) {
     const item = await store.itemById(record.checkPointId!, tx);
     const section = item && item.itemType === SECTION_ITEM_TYPE.checkpoint ? await store.sectionById(item.sectionId, tx) : undefined;
     if (!item || !section || section.rallyeId !== team.rallyeId) throw badRequest(TRACKING_MESSAGES.unknownCheckpoint);
@@ -112,7 +126,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** A help request of a team in its section under way. */
-  async function helpRequest(principal: Principal, record: LocationRecord, tx: Executor): Promise<{ team: TeamRow; section: SectionRow }> {
+  async function helpRequest(principal: Principal, record: LocationRecord, tx: Executor): Promise<{ team: PlayingTeam; section: SectionRow }> {
     const { team, section } = await createChecker(principal, tx)(record);
     if (!section) throw badRequest(TRACKING_MESSAGES.unknownSection);
     const progression = await store.progression(team.id, section.id, tx);

@@ -81,8 +81,45 @@ export function createPositionRepository(db: Db) {
    * the caller's transaction (which holds it), else on the connection taken from Kysely.
    */
   function exclusive<T>(tx: Executor, work: () => T): Promise<T> {
-    if (tx.isTransaction) return Promise.resolve(sqlite.transaction(work)());
-    return db.connection().execute(async () => sqlite.transaction(work)());
+    if (tx.isTransaction) return Promise.resolve(work());
+    return db.connection().execute(async () => work());
+  }
+
+  // Saves that arrive together (the same turn of the event loop) share one commit:
+  // a commit writes every page the insert and the upsert touched, so sharing it is
+  // most of what makes a save cheap. Each save keeps a savepoint of its own, so one
+  // that fails leaves the others stored; each hears of its outcome after the commit.
+  type Job = { work: () => number[]; resolve: (ids: number[]) => void; reject: (error: unknown) => void };
+  let queue: Job[] = [];
+  const flush = async () => {
+    const jobs = queue;
+    queue = [];
+    const outcomes = await db.connection().execute(async () =>
+      sqlite.transaction(() =>
+        jobs.map((job): { ids: number[] } | { error: unknown } => {
+          try {
+            return { ids: sqlite.transaction(job.work)() };
+          } catch (error) {
+            return { error };
+          }
+        }),
+      )(),
+    );
+    outcomes.forEach((outcome, i) => {
+      if ('ids' in outcome) jobs[i].resolve(outcome.ids);
+      else jobs[i].reject(outcome.error);
+    });
+  };
+  function committed(work: () => number[]): Promise<number[]> {
+    return new Promise((resolve, reject) => {
+      queue.push({ work, resolve, reject });
+      if (queue.length === 1) {
+        setImmediate(() => {
+          const jobs = queue;
+          flush().catch((error: unknown) => jobs.forEach((job) => job.reject(error)));
+        });
+      }
+    });
   }
 
   /** The map's records as one JSON array: three single-column reads of one range, put together. */
@@ -104,7 +141,7 @@ export function createPositionRepository(db: Db) {
     save(rows: PositionToSave[], validations: CheckpointValidation[] = [], tx: Executor = db): Promise<number[]> {
       if (rows.length === 0 && validations.length === 0) return Promise.resolve([]);
       const { insert, keepLatest, validate } = statements();
-      return exclusive(tx, () => {
+      const work = () => {
         for (const v of validations) validate.run(v.teamId, v.itemId, v.validatedAt, v.distance, v.forced);
         const ids = rows.map(
           (r) => insert.get(r.teamId, r.rallyeId, r.sectionId ?? null, r.latitude, r.longitude, r.accuracy ?? null, r.recordedAt, r.kind, r.checkPointId) as number,
@@ -113,7 +150,9 @@ export function createPositionRepository(db: Db) {
           keepLatest.run(row.teamId, id, row.rallyeId, row.sectionId ?? null, row.recordedAt, row.checkPointId, mapRecord(id, row));
         }
         return ids;
-      });
+      };
+      // Inside the caller's transaction the work joins it; else it joins the next shared commit.
+      return tx.isTransaction ? Promise.resolve(sqlite.transaction(work)()) : committed(work);
     },
     /** The latest position of each team of a rallye, by team, as the JSON the map reads. */
     latestOfRallyeJson(rallyeId: number, tx: Executor = db): Promise<string> {
