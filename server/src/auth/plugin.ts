@@ -16,6 +16,34 @@ declare module 'fastify' {
   interface FastifyInstance {
     auth: AuthHelpers;
   }
+  interface FastifyContextConfig {
+    /**
+     * How long a route may reuse the principal of a token it resolved, for the
+     * background reports a device sends many times a minute. A revoked token keeps
+     * reaching such a route for that long at most; an expired one never does.
+     */
+    principalCacheMs?: number;
+  }
+}
+
+/** Principals resolved for routes that reuse them, by token hash. */
+function createPrincipalCache(limit = 10_000) {
+  const entries = new Map<string, { principal: Principal; tokenExpiresAt: number; until: number }>();
+  return {
+    get(tokenHash: string, now: number): Principal | null {
+      const entry = entries.get(tokenHash);
+      if (!entry) return null;
+      if (entry.until <= now || entry.tokenExpiresAt <= now) {
+        entries.delete(tokenHash);
+        return null;
+      }
+      return entry.principal;
+    },
+    set(tokenHash: string, principal: Principal, tokenExpiresAt: number, until: number): void {
+      if (entries.size >= limit) entries.delete(entries.keys().next().value!);
+      entries.set(tokenHash, { principal, tokenExpiresAt, until });
+    },
+  };
 }
 
 export function authRefusal(failure: AuthFailure | null): HttpError {
@@ -25,20 +53,34 @@ export function authRefusal(failure: AuthFailure | null): HttpError {
 
 export const notAuthorized = () => new HttpError(401, MESSAGES.notAuthorized);
 
-async function resolve(repos: Repositories, request: FastifyRequest, now: Date): Promise<{ principal: Principal | null; failure: AuthFailure | null }> {
+type Resolved = { principal: Principal | null; failure: AuthFailure | null; tokenHash?: string; tokenExpiresAt?: number };
+
+async function resolve(repos: Repositories, request: FastifyRequest, cache: ReturnType<typeof createPrincipalCache>, now: Date): Promise<Resolved> {
   const header = request.headers.authorization;
   if (!header) return { principal: null, failure: 'missing' };
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match || match[1].length > 200) return { principal: null, failure: 'unknown' };
-  const row = await repos.tokens.findByHash(hashToken(match[1]));
+  const tokenHash = hashToken(match[1]);
+  if (request.routeOptions.config.principalCacheMs) {
+    const principal = cache.get(tokenHash, now.getTime());
+    if (principal) return { principal, failure: null };
+  }
+  const found = await resolveToken(repos, tokenHash, now);
+  return { ...found, tokenHash };
+}
+
+async function resolveToken(repos: Repositories, tokenHash: string, now: Date): Promise<Resolved> {
+  const row = await repos.tokens.findByHash(tokenHash);
   if (!row || row.kind !== 'access') return { principal: null, failure: 'unknown' };
-  if (Date.parse(row.expiresAt) <= now.getTime()) return { principal: null, failure: 'expired' };
+  const tokenExpiresAt = Date.parse(row.expiresAt);
+  if (tokenExpiresAt <= now.getTime()) return { principal: null, failure: 'expired' };
   if (row.userId !== null) {
     const user = await repos.users.findById(row.userId);
     if (!user || !user.active) return { principal: null, failure: 'unknown' };
     return {
       principal: { kind: user.isAdmin ? 'admin' : 'user', userId: user.id, login: user.login, fullname: displayName(user) },
       failure: null,
+      tokenExpiresAt,
     };
   }
   if (row.teamId !== null) {
@@ -47,6 +89,7 @@ async function resolve(repos: Repositories, request: FastifyRequest, now: Date):
     return {
       principal: { kind: 'team', teamId: team.id, rallyeId: team.rallyeId, teamKind: team.kind, fullname: team.name },
       failure: null,
+      tokenExpiresAt,
     };
   }
   return { principal: null, failure: 'unknown' };
@@ -55,8 +98,12 @@ async function resolve(repos: Repositories, request: FastifyRequest, now: Date):
 export async function authPlugin(app: FastifyInstance, opts: { repos: Repositories }): Promise<void> {
   app.decorateRequest('principal', null);
   app.decorateRequest('authFailure', null);
+  const cache = createPrincipalCache();
   app.addHook('onRequest', async (request) => {
-    const { principal, failure } = await resolve(opts.repos, request, app.clock.now());
+    const now = app.clock.now();
+    const { principal, failure, tokenHash, tokenExpiresAt } = await resolve(opts.repos, request, cache, now);
+    const reuse = request.routeOptions.config.principalCacheMs;
+    if (reuse && principal && tokenHash && tokenExpiresAt) cache.set(tokenHash, principal, tokenExpiresAt, now.getTime() + reuse);
     request.principal = principal;
     request.authFailure = failure;
   });

@@ -37,6 +37,7 @@ export const TRACKING_MESSAGES = {
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
 const MAX_TEAM_POSITIONS = 1000;
+const PRINCIPAL_REUSE_MS = 5000;
 
 /**
  * Sends an answer that is JSON already (the map's records, put together by the
@@ -72,10 +73,14 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * The team and section a record speaks for, when the caller may speak for them. A list
    * names one team and section again and again: each is read once per request.
    */
-  function createChecker(principal: Principal, tx: Executor) {
+  function createChecker<S extends { rallyeId: number }>(
+    principal: Principal,
+    tx: Executor,
+    findSection: (id: number, tx: Executor) => Promise<S | undefined>,
+  ) {
     const teams = new Map<string, Promise<PlayingTeam>>();
-    const sections = new Map<number, Promise<SectionRow>>();
-    return async (record: LocationRecord): Promise<{ team: PlayingTeam; section: SectionRow | null }> => {
+    const sections = new Map<number, Promise<S>>();
+    return async (record: LocationRecord): Promise<{ team: PlayingTeam; section: S | null }> => {
       const teamKey = `${record.teamId}:${record.rallyeId}`;
       if (!teams.has(teamKey)) teams.set(teamKey, playingTeam(principal, Number(record.teamId), record.rallyeId, tx));
       const team = await teams.get(teamKey)!;
@@ -83,7 +88,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!sections.has(record.sectionId)) {
         sections.set(
           record.sectionId,
-          store.sectionById(record.sectionId, tx).then((section) => {
+          findSection(record.sectionId, tx).then((section) => {
             if (!section) throw badRequest(TRACKING_MESSAGES.unknownSection);
             return section;
           }),
@@ -127,7 +132,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** A help request of a team in its section under way. */
   async function helpRequest(principal: Principal, record: LocationRecord, tx: Executor): Promise<{ team: PlayingTeam; section: SectionRow }> {
-    const { team, section } = await createChecker(principal, tx)(record);
+    const { team, section } = await createChecker(principal, tx, store.sectionById)(record);
     if (!section) throw badRequest(TRACKING_MESSAGES.unknownSection);
     const progression = await store.progression(team.id, section.id, tx);
     if (progression?.status !== ProgressionStatus.inProgress) throw conflict(TRACKING_MESSAGES.notUnderWay);
@@ -136,10 +141,19 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/save',
-    { ...players, schema: { body: SaveLocationsBody, response: { 200: Type.Object({ saved: Type.Integer() }), ...errors } } },
+    {
+      ...players,
+      // Devices report every few seconds: their token's principal is reused for a few seconds.
+      config: { principalCacheMs: PRINCIPAL_REUSE_MS },
+      schema: { body: SaveLocationsBody, response: { 200: Type.Object({ saved: Type.Integer() }), ...errors } },
+    },
     async (request) => {
       const principal = requirePrincipal(request.principal);
-      const check = createChecker(principal, db);
+      // Only the section's rallye is needed here: one prepared look-up, no row.
+      const check = createChecker(principal, db, async (id, tx) => {
+        const rallyeId = await repos.positions.sectionRallye(id, tx);
+        return rallyeId === undefined ? undefined : { rallyeId };
+      });
       // Everything is checked before anything is written: one foreign record refuses the whole list.
       const rows: ReturnType<typeof positionRow>[] = [];
       const validations: NonNullable<Awaited<ReturnType<typeof checkpointToValidate>>>[] = [];
@@ -158,37 +172,29 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/help/final-location',
-    { ...players, schema: { body: LocationRecord, response: { 200: FinalLocationAnswer, ...errors } } },
-    async (request) => {
-      const principal = requirePrincipal(request.principal);
-      return db.transaction().execute(async (tx) => {
-        const { team, section } = await helpRequest(principal, request.body, tx);
-        if (section.requestLocationAvailable !== 1 || !section.endLocation) throw conflict(TRACKING_MESSAGES.noFinalLocation);
-        if (hasMapPosition(request.body)) await storePositions([positionRow(request.body, team, POSITION_KIND.helpFinalLocation)], tx);
-        return { finalLocation: section.endLocation };
-      });
-    },
-  );
+  app.post('/help/final-location', { ...players, schema: { body: LocationRecord, response: { 200: FinalLocationAnswer, ...errors } } }, async (request) => {
+    const principal = requirePrincipal(request.principal);
+    return db.transaction().execute(async (tx) => {
+      const { team, section } = await helpRequest(principal, request.body, tx);
+      if (section.requestLocationAvailable !== 1 || !section.endLocation) throw conflict(TRACKING_MESSAGES.noFinalLocation);
+      if (hasMapPosition(request.body)) await storePositions([positionRow(request.body, team, POSITION_KIND.helpFinalLocation)], tx);
+      return { finalLocation: section.endLocation };
+    });
+  });
 
-  app.post(
-    '/help/check-location',
-    { ...players, schema: { body: LocationRecord, response: { 200: CheckLocationAnswer, ...errors } } },
-    async (request) => {
-      const principal = requirePrincipal(request.principal);
-      return db.transaction().execute(async (tx) => {
-        const { team, section } = await helpRequest(principal, request.body, tx);
-        if (section.checkLocationAvailable !== 1 || section.endLatitude === null || section.endLongitude === null) {
-          throw conflict(TRACKING_MESSAGES.noCheckLocation);
-        }
-        const position = positionOf(request.body);
-        if (!position) throw badRequest(TRACKING_MESSAGES.noPosition);
-        await storePositions([positionRow(request.body, team, POSITION_KIND.helpCheckLocation)], tx);
-        return { distance: performDistance(position.latitude, position.longitude, section.endLatitude, section.endLongitude) };
-      });
-    },
-  );
+  app.post('/help/check-location', { ...players, schema: { body: LocationRecord, response: { 200: CheckLocationAnswer, ...errors } } }, async (request) => {
+    const principal = requirePrincipal(request.principal);
+    return db.transaction().execute(async (tx) => {
+      const { team, section } = await helpRequest(principal, request.body, tx);
+      if (section.checkLocationAvailable !== 1 || section.endLatitude === null || section.endLongitude === null) {
+        throw conflict(TRACKING_MESSAGES.noCheckLocation);
+      }
+      const position = positionOf(request.body);
+      if (!position) throw badRequest(TRACKING_MESSAGES.noPosition);
+      await storePositions([positionRow(request.body, team, POSITION_KIND.helpCheckLocation)], tx);
+      return { distance: performDistance(position.latitude, position.longitude, section.endLatitude, section.endLongitude) };
+    });
+  });
 
   app.get(
     '/section/:sectionId/team/:teamId',
@@ -221,12 +227,8 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/rallye/:rallyeId',
-    { ...admins, schema: { params: params('rallyeId'), response: { 200: StoredLocations, ...errors } } },
-    async (request, reply) => {
-      if (!(await repos.rallyes.findById(request.params.rallyeId))) throw notFound("Ce parcours n'existe pas.");
-      return sendJson(reply, await repos.positions.latestOfRallyeJson(request.params.rallyeId));
-    },
-  );
+  app.get('/rallye/:rallyeId', { ...admins, schema: { params: params('rallyeId'), response: { 200: StoredLocations, ...errors } } }, async (request, reply) => {
+    if (!(await repos.rallyes.findById(request.params.rallyeId))) throw notFound("Ce parcours n'existe pas.");
+    return sendJson(reply, await repos.positions.latestOfRallyeJson(request.params.rallyeId));
+  });
 };

@@ -21,7 +21,10 @@ export async function up(db: Kysely<Record<string, Record<string, unknown>>>): P
     .alterTable('latest_positions')
     .addColumn('check_point_id', 'integer', (c) => c.references('section_items.id').onDelete('set null'))
     .execute();
-  await db.schema.alterTable('latest_positions').addColumn('record', 'text', (c) => c.notNull().defaultTo('{}')).execute();
+  await db.schema
+    .alterTable('latest_positions')
+    .addColumn('record', 'text', (c) => c.notNull().defaultTo('{}'))
+    .execute();
   await db.schema.createIndex('latest_positions_check_point').on('latest_positions').column('check_point_id').execute();
 
   const rows = (await db

@@ -60,8 +60,8 @@ export function createPositionRepository(db: Db) {
     return {
       insert: sqlite.prepare(
         'insert into positions (team_id, rallye_id, section_id, latitude, longitude, accuracy, recorded_at, kind, check_point_id) ' +
-          'values (?, ?, ?, ?, ?, ?, ?, ?, ?) returning id',
-      ).pluck(),
+          'values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
       keepLatest: sqlite.prepare(
         'insert into latest_positions (team_id, position_id, rallye_id, section_id, recorded_at, check_point_id, record) values (?, ?, ?, ?, ?, ?, ?) ' +
           'on conflict (team_id) do update set position_id = excluded.position_id, rallye_id = excluded.rallye_id, section_id = excluded.section_id, ' +
@@ -71,6 +71,7 @@ export function createPositionRepository(db: Db) {
       validate: sqlite.prepare(
         'insert into item_validations (team_id, item_id, validated_at, distance, forced) values (?, ?, ?, ?, ?) on conflict (team_id, item_id) do nothing',
       ),
+      sectionRallye: sqlite.prepare('select rallye_id from sections where id = ?').pluck(),
       ofRallye: latestOf('rallye_id', 'record'),
       ofSection: latestOf('section_id', 'record'),
     };
@@ -143,8 +144,12 @@ export function createPositionRepository(db: Db) {
       const { insert, keepLatest, validate } = statements();
       const work = () => {
         for (const v of validations) validate.run(v.teamId, v.itemId, v.validatedAt, v.distance, v.forced);
-        const ids = rows.map(
-          (r) => insert.get(r.teamId, r.rallyeId, r.sectionId ?? null, r.latitude, r.longitude, r.accuracy ?? null, r.recordedAt, r.kind, r.checkPointId) as number,
+        // The driver's row id, not RETURNING: SQLite runs RETURNING at twice the cost of the insert.
+        const ids = rows.map((r) =>
+          Number(
+            insert.run(r.teamId, r.rallyeId, r.sectionId ?? null, r.latitude, r.longitude, r.accuracy ?? null, r.recordedAt, r.kind, r.checkPointId)
+              .lastInsertRowid,
+          ),
         );
         for (const { row, id } of latestByTeam(rows, ids).values()) {
           keepLatest.run(row.teamId, id, row.rallyeId, row.sectionId ?? null, row.recordedAt, row.checkPointId, mapRecord(id, row));
@@ -153,6 +158,10 @@ export function createPositionRepository(db: Db) {
       };
       // Inside the caller's transaction the work joins it; else it joins the next shared commit.
       return tx.isTransaction ? Promise.resolve(sqlite.transaction(work)()) : committed(work);
+    },
+    /** The rallye of the section a record names, checked at every save (undefined: no such section). */
+    sectionRallye(sectionId: number, tx: Executor = db): Promise<number | undefined> {
+      return exclusive(tx, () => statements().sectionRallye.get(sectionId) as number | undefined);
     },
     /** The latest position of each team of a rallye, by team, as the JSON the map reads. */
     latestOfRallyeJson(rallyeId: number, tx: Executor = db): Promise<string> {
