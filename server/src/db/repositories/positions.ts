@@ -88,24 +88,31 @@ export function createPositionRepository(db: Db) {
 
   // Saves that arrive together (the same turn of the event loop) share one commit:
   // a commit writes every page the insert and the upsert touched, so sharing it is
-  // most of what makes a save cheap. Each save keeps a savepoint of its own, so one
-  // that fails leaves the others stored; each hears of its outcome after the commit.
+  // most of what makes a save cheap. Should one save fail (a team or section deleted
+  // meanwhile), all are run again each in a savepoint of its own, so that the others
+  // are stored. Each hears of its outcome after the commit.
+  type Outcome = { ids: number[] } | { error: unknown };
   type Job = { work: () => number[]; resolve: (ids: number[]) => void; reject: (error: unknown) => void };
   let queue: Job[] = [];
   const flush = async () => {
     const jobs = queue;
     queue = [];
-    const outcomes = await db.connection().execute(async () =>
-      sqlite.transaction(() =>
-        jobs.map((job): { ids: number[] } | { error: unknown } => {
-          try {
-            return { ids: sqlite.transaction(job.work)() };
-          } catch (error) {
-            return { error };
-          }
-        }),
-      )(),
-    );
+    const alone = (job: Job): Outcome => {
+      try {
+        return { ids: sqlite.transaction(job.work)() };
+      } catch (error) {
+        return { error };
+      }
+    };
+    const together = sqlite.transaction((): Outcome[] => jobs.map((job) => ({ ids: job.work() })));
+    const apart = sqlite.transaction((): Outcome[] => jobs.map(alone));
+    const outcomes = await db.connection().execute(async () => {
+      try {
+        return together();
+      } catch {
+        return apart();
+      }
+    });
     outcomes.forEach((outcome, i) => {
       if ('ids' in outcome) jobs[i].resolve(outcome.ids);
       else jobs[i].reject(outcome.error);
