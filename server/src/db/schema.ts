@@ -244,8 +244,11 @@ export interface LatestPositionsTable {
   sectionId: number | null;
   recordedAt: Moment;
   checkPointId: Generated<number | null>;
-  /** The map's record of the position as JSON, without sectionId and checkPointId (the columns above). */
+  /** The map's record of the position as JSON (a StoredLocation). */
   record: Generated<string>;
+  /** The section and checkpoint the record names: where the columns above were cleared by a deletion, the record is corrected when read. */
+  recordSectionId: Generated<number | null>;
+  recordCheckPointId: Generated<number | null>;
 }
 
 export interface OrganizersTable {

@@ -8,19 +8,22 @@ import type { NewPositionRow } from '../schema';
 
 /** A position to store; `kind` and `checkPointId` as the record was sent for. */
 export type PositionToSave = Omit<NewPositionRow, 'id' | 'kind'> & { kind: number; checkPointId: number | null };
+type MapReads = { records: Statement; teams: Statement; cleared: Statement };
 export type CheckpointValidation = { teamId: number; itemId: number; validatedAt: string; distance: number | null; forced: 0 | 1 };
 
-/** The map's record of a position as JSON, less its section and checkpoint (columns of their own, cleared by their deletion). */
+/** The map's record of a position as JSON, in the order of StoredLocation. */
 function mapRecord(id: number, row: PositionToSave): string {
   return JSON.stringify({
     id,
     teamId: row.teamId,
     rallyeId: row.rallyeId,
+    sectionId: row.sectionId ?? null,
     latitude: row.latitude,
     longitude: row.longitude,
     accuracy: row.accuracy ?? null,
     moment: row.recordedAt,
     kind: row.kind,
+    checkPointId: row.checkPointId,
   });
 }
 
@@ -53,27 +56,34 @@ export function createPositionRepository(db: Db) {
   // Prepared on first use: the tables exist only once the migrations ran.
   const statements = () => (prepared ??= prepare());
   function prepare() {
-    const latestOf = (column: 'rallye_id' | 'section_id', field: string): Statement[] =>
-      [field, 'section_id', 'check_point_id'].map((selected) =>
-        sqlite.prepare(`select ${selected} from latest_positions where ${column} = ? order by team_id`).pluck(),
-      );
+    const latestOf = (column: 'rallye_id' | 'section_id'): MapReads => ({
+      records: sqlite.prepare(`select record from latest_positions where ${column} = ? order by team_id`).pluck(),
+      teams: sqlite.prepare(`select team_id from latest_positions where ${column} = ? order by team_id`).pluck(),
+      // The rows whose section or checkpoint was deleted since the record was written (their columns were cleared).
+      cleared: sqlite.prepare(
+        `select team_id, section_id, check_point_id from latest_positions where ${column} = ? and ` +
+          '((section_id is null and record_section_id is not null) or (check_point_id is null and record_check_point_id is not null))',
+      ),
+    });
     return {
       insert: sqlite.prepare(
         'insert into positions (team_id, rallye_id, section_id, latitude, longitude, accuracy, recorded_at, kind, check_point_id) ' +
           'values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       keepLatest: sqlite.prepare(
-        'insert into latest_positions (team_id, position_id, rallye_id, section_id, recorded_at, check_point_id, record) values (?, ?, ?, ?, ?, ?, ?) ' +
+        'insert into latest_positions (team_id, position_id, rallye_id, section_id, recorded_at, check_point_id, record, record_section_id, record_check_point_id) ' +
+          'values (?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
           'on conflict (team_id) do update set position_id = excluded.position_id, rallye_id = excluded.rallye_id, section_id = excluded.section_id, ' +
-          'recorded_at = excluded.recorded_at, check_point_id = excluded.check_point_id, record = excluded.record ' +
+          'recorded_at = excluded.recorded_at, check_point_id = excluded.check_point_id, record = excluded.record, ' +
+          'record_section_id = excluded.record_section_id, record_check_point_id = excluded.record_check_point_id ' +
           'where latest_positions.recorded_at <= excluded.recorded_at',
       ),
       validate: sqlite.prepare(
         'insert into item_validations (team_id, item_id, validated_at, distance, forced) values (?, ?, ?, ?, ?) on conflict (team_id, item_id) do nothing',
       ),
       sectionRallye: sqlite.prepare('select rallye_id from sections where id = ?').pluck(),
-      ofRallye: latestOf('rallye_id', 'record'),
-      ofSection: latestOf('section_id', 'record'),
+      ofRallye: latestOf('rallye_id'),
+      ofSection: latestOf('section_id'),
     };
   }
 
@@ -130,14 +140,22 @@ export function createPositionRepository(db: Db) {
     });
   }
 
-  /** The map's records as one JSON array: three single-column reads of one range, put together. */
-  function mapRecords([records, sections, checkpoints]: Statement[], key: number): string {
-    const r = records.all(key) as string[];
-    const s = sections.all(key) as (number | null)[];
-    const c = checkpoints.all(key) as (number | null)[];
-    const parts = new Array<string>(r.length);
-    for (let i = 0; i < r.length; i++) parts[i] = `{"sectionId":${s[i]},"checkPointId":${c[i]},${r[i].slice(1)}`;
-    return `[${parts.join(',')}]`;
+  /**
+   * The map's records as one JSON array: the stored records of one index range, each
+   * corrected where its section or checkpoint was deleted since (rare: a second read
+   * finds those). Single-column reads spare building a row object per team.
+   */
+  function mapRecords({ records, teams, cleared }: MapReads, key: number): string {
+    const json = records.all(key) as string[];
+    const changed = cleared.all(key) as { team_id: number; section_id: number | null; check_point_id: number | null }[];
+    if (changed.length > 0) {
+      const order = new Map((teams.all(key) as number[]).map((teamId, index) => [teamId, index]));
+      for (const row of changed) {
+        const index = order.get(row.team_id)!;
+        json[index] = JSON.stringify({ ...(JSON.parse(json[index]) as object), sectionId: row.section_id, checkPointId: row.check_point_id });
+      }
+    }
+    return `[${json.join(',')}]`;
   }
 
   return {
@@ -159,7 +177,8 @@ export function createPositionRepository(db: Db) {
           ),
         );
         for (const { row, id } of latestByTeam(rows, ids).values()) {
-          keepLatest.run(row.teamId, id, row.rallyeId, row.sectionId ?? null, row.recordedAt, row.checkPointId, mapRecord(id, row));
+          const sectionId = row.sectionId ?? null;
+          keepLatest.run(row.teamId, id, row.rallyeId, sectionId, row.recordedAt, row.checkPointId, mapRecord(id, row), sectionId, row.checkPointId);
         }
         return ids;
       };
