@@ -68,7 +68,7 @@ async function playing() {
   ).id;
   const team = await svc.loginAs('freeTeam', { rallyeId });
   expect((await svc.request({ method: 'GET', url: `/api/section/active/${rallyeId}`, token: team.token })).statusCode).toBe(200);
-  return { rallyeId, sectionId, checkpoint, team };
+  return { rallyeId, sectionId, checkpoint, team: { ...team, teamId: team.teamId! } };
 }
 
 const record = (p: Awaited<ReturnType<typeof playing>>, fields: Record<string, unknown> = {}) => ({
