@@ -2,7 +2,8 @@
 // a bare Fastify + better-sqlite3 endpoint that validates one record and
 // inserts one row, at 50 connections, all in one run on 127.0.0.1; then the
 // latest position of each of 10,000 teams of a rallye, read through the
-// repository and through GET api/tracking/rallye/{id}. The servers run in a
+// repository (beside the former join on better-sqlite3 alone) and through
+// GET api/tracking/rallye/{id}. The servers run in a
 // child process so that the load generator does not share their event loop.
 //
 //   npx tsx bench/positions.ts [seconds per case, default 5]
@@ -54,6 +55,13 @@ async function serve(): Promise<void> {
   await ensureAdministrator(repos, settings);
   const demo = await seedDemo({ db, repos, sealer: createSealer(secretKey), mediaDir: settings.mediaDir });
   const service = await buildServer({ settings, db, secretKey, logger: false });
+  // The map's read inside the service: from the request received to its last byte handed to the socket.
+  const received = new WeakMap<object, number>();
+  const serverReads: number[] = [];
+  service.addHook('onRequest', async (request) => void received.set(request, performance.now()));
+  service.addHook('onResponse', async (request) => {
+    if (request.url.startsWith('/api/tracking/rallye/')) serverReads.push(performance.now() - received.get(request)!);
+  });
   await service.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}`;
 
@@ -89,7 +97,8 @@ async function serve(): Promise<void> {
       );
     }
   });
-  // Anchor of the read: the same rows straight from better-sqlite3, one prepared statement, no query builder.
+  // Anchor of the read: the same rows straight from better-sqlite3 as they were read before the
+  // records were kept in latest_positions (the join to positions), one prepared statement, no query builder.
   const direct = new SQLite(path.join(dataDir, 'tolvane.sqlite'), { readonly: true });
   const statement = direct.prepare(
     'select p.id, p.team_id as teamId, p.rallye_id as rallyeId, p.section_id as sectionId, p.latitude, p.longitude, p.accuracy, ' +
@@ -151,6 +160,8 @@ async function serve(): Promise<void> {
     latestRead: { median: quantile(times, 0.5), p95: quantile(times, 0.95), rows, anchorMedian: quantile(anchorTimes, 0.5) },
   } satisfies ServeReady);
   process.on('message', async () => {
+    serverReads.sort((a, b) => a - b);
+    process.send!({ serverMedian: quantile(serverReads, 0.5), serverP95: quantile(serverReads, 0.95) });
     await service.close();
     await bare.close();
     await db.destroy();
@@ -202,7 +213,9 @@ async function measure(): Promise<void> {
     http.push(performance.now() - start);
   }
   http.sort((a, b) => a - b);
+  const inService = new Promise<{ serverMedian: number; serverP95: number }>((resolve) => child.once('message', (m) => resolve(m as { serverMedian: number; serverP95: number })));
   child.send('stop');
+  const { serverMedian, serverP95 } = await inService;
 
   const bare = rows[0].rps;
   console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${CONNECTIONS} connections, ${seconds} s per case`);
@@ -212,7 +225,7 @@ async function measure(): Promise<void> {
     console.log(`| ${r.name} | ${Math.round(r.rps)} | ${Math.round(r.records)} | ${r.p99} | ${r.avg.toFixed(1)} | ${((100 * r.rps) / bare).toFixed(1)} % | ${r.failed} |`);
   }
   const l = ready.latestRead;
-  console.log(`\nLatest position of each of ${l.rows} teams (${READS} reads): repository query median ${l.median.toFixed(1)} ms, p95 ${l.p95.toFixed(1)} ms (the same statement on better-sqlite3 alone: median ${l.anchorMedian.toFixed(1)} ms); HTTP GET api/tracking/rallye/{id} median ${quantile(http, 0.5).toFixed(1)} ms, p95 ${quantile(http, 0.95).toFixed(1)} ms`);
+  console.log(`\nLatest position of each of ${l.rows} teams (${READS} reads): repository query median ${l.median.toFixed(1)} ms, p95 ${l.p95.toFixed(1)} ms (the same statement on better-sqlite3 alone: median ${l.anchorMedian.toFixed(1)} ms); HTTP GET api/tracking/rallye/{id} median ${quantile(http, 0.5).toFixed(1)} ms, p95 ${quantile(http, 0.95).toFixed(1)} ms (inside the service: median ${serverMedian.toFixed(1)} ms, p95 ${serverP95.toFixed(1)} ms)`);
 }
 
 if (process.argv[2] === 'serve') void serve();

@@ -185,9 +185,12 @@ export function createPositionRepository(db: Db) {
       // Inside the caller's transaction the work joins it; else it joins the next shared commit.
       return tx.isTransaction ? Promise.resolve(sqlite.transaction(work)()) : committed(work);
     },
-    /** The rallye of the section a record names, checked at every save (undefined: no such section). */
-    sectionRallye(sectionId: number, tx: Executor = db): Promise<number | undefined> {
-      return exclusive(tx, () => statements().sectionRallye.get(sectionId) as number | undefined);
+    /**
+     * The rallye of the section a record names, checked at every save (undefined: no such
+     * section). One synchronous read by primary key: nothing can run between its start and end.
+     */
+    sectionRallye(sectionId: number): number | undefined {
+      return statements().sectionRallye.get(sectionId) as number | undefined;
     },
     /** The latest position of each team of a rallye, by team, as the JSON the map reads. */
     latestOfRallyeJson(rallyeId: number, tx: Executor = db): Promise<string> {
