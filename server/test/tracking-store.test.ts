@@ -4,8 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoredLocation } from '@tolvane/contract';
 import { createTestService, type Session, type TestService } from './helpers';
-import { nativeOf } from '../src/db/database';
-import type { PositionToSave } from '../src/db/repositories/positions';
+import { Migrator } from 'kysely';
+import { migrateToLatest, nativeOf, openDatabase } from '../src/db/database';
+import { migrations } from '../src/db/migrations';
+import { createPositionRepository, type PositionToSave } from '../src/db/repositories/positions';
 
 let svc: TestService;
 let admin: Session;
@@ -190,5 +192,45 @@ describe("a token's principal reused by position saves", () => {
     now = new Date(issued.getTime() + 5001);
     expect((await save(q.team, [record(q)])).statusCode).toBe(403);
     now = new Date();
+  });
+});
+
+describe('the latest positions of an older database', () => {
+  it('get their records when the schema is brought up to date', async () => {
+    const db = openDatabase(':memory:');
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateTo('007-authoring-indexes')).error).toBeUndefined();
+    const rallyeId = (
+      await db
+        .insertInto('rallyes')
+        .values({ name: 'Ancien', token: 'OLD1', code: null, mode: 1, moveMode: 0, status: 1, isFree: 0, extras: '{}' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const teamId = (
+      await db
+        .insertInto('teams')
+        .values({ rallyeId, number: 1, name: 'Équipe', codeSealed: 'x', color: '#000000', kind: 'event', userId: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const position = {
+      teamId,
+      rallyeId,
+      sectionId: null,
+      latitude: 50.5,
+      longitude: 4.25,
+      accuracy: 6,
+      recordedAt: '2026-06-01T09:00:00.000Z',
+      kind: 2,
+      checkPointId: null,
+    };
+    const positionId = (await db.insertInto('positions').values(position).returning('id').executeTakeFirstOrThrow()).id;
+    await db.insertInto('latestPositions').values({ teamId, positionId, rallyeId, sectionId: null, recordedAt: position.recordedAt }).execute();
+
+    await migrateToLatest(db);
+    const { recordedAt, ...fields } = position;
+    expect(JSON.parse(await createPositionRepository(db).latestOfRallyeJson(rallyeId))).toEqual([{ id: positionId, ...fields, moment: recordedAt }]);
+    await db.destroy();
   });
 });

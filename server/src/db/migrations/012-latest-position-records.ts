@@ -5,17 +5,18 @@
 // deleted since (the columns cleared) is found and corrected when read.
 import type { Kysely } from 'kysely';
 
+/** A latest position with its record's fields, named alike with or without the camel-case plugin. */
 interface Backfill {
-  team_id: number;
+  teamId: number;
   id: number;
-  rallye_id: number;
-  section_id: number | null;
+  rallyeId: number;
+  sectionId: number | null;
   latitude: number;
   longitude: number;
   accuracy: number | null;
-  recorded_at: string;
+  moment: string;
   kind: number;
-  check_point_id: number | null;
+  checkPointId: number | null;
 }
 
 export async function up(db: Kysely<Record<string, Record<string, unknown>>>): Promise<void> {
@@ -34,30 +35,32 @@ export async function up(db: Kysely<Record<string, Record<string, unknown>>>): P
   const rows = (await db
     .selectFrom('latest_positions as l')
     .innerJoin('positions as p', 'p.id', 'l.position_id')
-    .select(['l.team_id', 'p.id', 'p.section_id', 'p.rallye_id', 'p.latitude', 'p.longitude', 'p.accuracy', 'p.recorded_at', 'p.kind', 'p.check_point_id'])
+    .select([
+      'l.team_id as teamId',
+      'p.id as id',
+      'p.rallye_id as rallyeId',
+      'p.section_id as sectionId',
+      'p.latitude as latitude',
+      'p.longitude as longitude',
+      'p.accuracy as accuracy',
+      'p.recorded_at as moment',
+      'p.kind as kind',
+      'p.check_point_id as checkPointId',
+    ])
     .execute()) as unknown as Backfill[];
   for (const row of rows) {
-    const record = {
-      id: row.id,
-      teamId: row.team_id,
-      rallyeId: row.rallye_id,
-      sectionId: row.section_id,
-      latitude: row.latitude,
-      longitude: row.longitude,
-      accuracy: row.accuracy,
-      moment: row.recorded_at,
-      kind: row.kind,
-      checkPointId: row.check_point_id,
-    };
+    // The fields in the order of StoredLocation, as a save writes them.
+    const { id, teamId, rallyeId, sectionId, latitude, longitude, accuracy, moment, kind, checkPointId } = row;
+    const record = { id, teamId, rallyeId, sectionId, latitude, longitude, accuracy, moment, kind, checkPointId };
     await db
       .updateTable('latest_positions')
       .set({
         record: JSON.stringify(record),
-        check_point_id: row.check_point_id,
-        record_section_id: row.section_id,
-        record_check_point_id: row.check_point_id,
+        check_point_id: checkPointId,
+        record_section_id: sectionId,
+        record_check_point_id: checkPointId,
       })
-      .where('team_id', '=', row.team_id)
+      .where('team_id', '=', teamId)
       .execute();
   }
 }
