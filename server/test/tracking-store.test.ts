@@ -1,6 +1,7 @@
 // How positions are stored for speed, against the real service: saves that
 // share a commit, the map's stored records kept true after deletions, the
 // plans of the hot reads, and how long a token's principal is reused.
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoredLocation } from '@tolvane/contract';
 import { createTestService, type Session, type TestService } from './helpers';
@@ -132,6 +133,30 @@ describe("the map's stored records", () => {
         `${sql}: ${details.join(' | ')}`,
       ).toBe(false);
     }
+  });
+
+  it.each(['br', 'gzip'])('come compressed (%s) when the map is large, and read the same', async (encoding) => {
+    const rallyeId = await svc.createRallye();
+    const teams = await Promise.all(Array.from({ length: 12 }, () => svc.createTeam(rallyeId)));
+    await svc.repos.positions.save(
+      teams.map((team, n) => ({
+        teamId: team.id,
+        rallyeId,
+        sectionId: null,
+        latitude: 50 + n / 100,
+        longitude: 4.3,
+        accuracy: 5,
+        recordedAt: '2026-06-01T12:00:00.000Z',
+        kind: 0,
+        checkPointId: null,
+      })),
+    );
+    const url = `/api/tracking/rallye/${rallyeId}`;
+    const res = await svc.request({ method: 'GET', url, token: admin.token, headers: { 'accept-encoding': encoding } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload);
+    expect(JSON.parse(body.toString('utf8'))).toEqual(await read(url));
+    expect((JSON.parse(body.toString('utf8')) as StoredLocation[]).map((r) => r.teamId)).toEqual(teams.map((t) => t.id).sort((a, b) => a - b));
   });
 });
 

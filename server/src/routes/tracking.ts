@@ -3,6 +3,7 @@
 // A team saves only its own positions; reads are the administrators'.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import {
   CheckLocationAnswer,
@@ -24,6 +25,7 @@ import type { CheckpointValidation } from '../db/repositories/positions';
 import type { SectionRow, TeamRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { params } from '../http/params';
+import { COMPRESS_THRESHOLD } from '../http/static';
 import { checkpointValidation, isUnlockWithoutPosition, positionOf, recordMoment } from '../domain/tracking';
 
 export const TRACKING_MESSAGES = {
@@ -46,6 +48,18 @@ const PRINCIPAL_REUSE_MS = 5000;
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
+
+/**
+ * The map's answers run to a megabyte for thousands of teams: compressed at the
+ * fastest level, five times quicker than the service's default for a fifth more
+ * bytes (70 against 57 kB for 10,000 teams), far below a phone network's cost.
+ */
+const MAP_COMPRESSION = {
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  threshold: COMPRESS_THRESHOLD,
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+};
 
 /** What the rules need of the team a record speaks for. */
 type PlayingTeam = Pick<TeamRow, 'id' | 'rallyeId'>;
@@ -220,15 +234,19 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/section/:sectionId',
-    { ...admins, schema: { params: params('sectionId'), response: { 200: StoredLocations, ...errors } } },
+    { ...admins, compress: MAP_COMPRESSION, schema: { params: params('sectionId'), response: { 200: StoredLocations, ...errors } } },
     async (request, reply) => {
       if (!(await store.sectionById(request.params.sectionId))) throw notFound(TRACKING_MESSAGES.unknownSection);
       return sendJson(reply, await repos.positions.latestOfSectionJson(request.params.sectionId));
     },
   );
 
-  app.get('/rallye/:rallyeId', { ...admins, schema: { params: params('rallyeId'), response: { 200: StoredLocations, ...errors } } }, async (request, reply) => {
-    if (!(await repos.rallyes.findById(request.params.rallyeId))) throw notFound("Ce parcours n'existe pas.");
-    return sendJson(reply, await repos.positions.latestOfRallyeJson(request.params.rallyeId));
-  });
+  app.get(
+    '/rallye/:rallyeId',
+    { ...admins, compress: MAP_COMPRESSION, schema: { params: params('rallyeId'), response: { 200: StoredLocations, ...errors } } },
+    async (request, reply) => {
+      if (!(await repos.rallyes.findById(request.params.rallyeId))) throw notFound("Ce parcours n'existe pas.");
+      return sendJson(reply, await repos.positions.latestOfRallyeJson(request.params.rallyeId));
+    },
+  );
 };
