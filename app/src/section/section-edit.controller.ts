@@ -38,7 +38,7 @@ export type EditorItem = SectionItem & {
 };
 
 /** The editor form: every item in `items`, by `orderNum`; the kind lists empty and `rallye` null. */
-export type EditorSection = AuthoringSection & { items: EditorItem[] };
+export type EditorSection = Omit<AuthoringSection, 'items'> & { items: EditorItem[] };
 
 export interface UploadTarget {
   itemType: number;
@@ -192,7 +192,7 @@ export function formatSection(data: AuthoringSection, mediaBase: string): Editor
   const items = gathered
     .map((item) => withAbsoluteMedia({ ...copy(item), section: null }, mediaBase))
     .sort((a, b) => a.orderNum - b.orderNum);
-  const section = data as EditorSection;
+  const section = data as unknown as EditorSection;
   for (const list of GATHER_ORDER) section[list] = [];
   section.rallye = null;
   section.items = items;
@@ -220,7 +220,7 @@ function itemToSave(item: EditorItem, mediaBase: string): EditorItem {
  * kinds' lists only the items new or changed since `initial`, in list order.
  */
 export function sectionToSave(section: EditorSection, initial: EditorSection | null, mediaBase: string): AuthoringSection {
-  const result = copy(section) as AuthoringSection;
+  const result = copy(section) as unknown as AuthoringSection;
   for (const list of GATHER_ORDER) result[list] = [];
   const before = initial?.items ?? [];
   for (const item of section.items) {
@@ -356,6 +356,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
 
   const model = reactive({
     texts: SECTION_EDIT_TEXTS,
+    uploadingText: i18n.t('GLOBAL_UPLOADING'),
     sizeModes,
     validationModes,
     scanModes,

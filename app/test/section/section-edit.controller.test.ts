@@ -112,7 +112,7 @@ describe('the editor form', () => {
     expect(body.rallye).toBeNull();
     expect(body.pictures![0].pictureUrl).toBe('7/5/phare.jpg');
     expect(body.videos![0].videoUrl).toBe('7/5/bateau.mp4');
-    expect([body.audios![0].audioUrl, body.audios![0].videoUrl]).toEqual(['7/5/cloche.mp3', '7/5/cloche.mp3']);
+    expect([(body.audios![0] as EditorItem).audioUrl, body.audios![0].videoUrl]).toEqual(['7/5/cloche.mp3', '7/5/cloche.mp3']);
     expect(body.questions!.map((q) => q.id)).toEqual([1, 2]);
     expect((body.questions![0] as { $id?: string }).$id).toBe('3');
     expect(sentItems(body)).toHaveLength(14);
