@@ -3,7 +3,7 @@
 // that form holding only the items that changed. Items are created at the
 // focus and deleted at once on the service; the order, the fields and the
 // media addresses reach the service with the next save.
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import {
   SECTION_ITEM_LISTS,
   SECTION_ITEM_TYPE,
@@ -335,6 +335,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       if (item.itemType === SECTION_ITEM_TYPE.picture) item.pictureUrl = url;
       else if (item.itemType === SECTION_ITEM_TYPE.video) item.videoUrl = url;
       else if (item.itemType === SECTION_ITEM_TYPE.audio) item.audioUrl = url;
+      model.touch();
       if (item.itemType === SECTION_ITEM_TYPE.picture) void loadPictures();
     },
     failed(entry, error) {
@@ -389,8 +390,21 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       return initialValue;
     },
 
+    /**
+     * Bumped by every input, change and click inside the editor (the view)
+     * and by every operation below: what the footer's state follows. Reading
+     * the whole section through the reactive proxies on each keystroke would
+     * cost some milliseconds at 200 items; the raw data costs a fraction.
+     */
+    revision: 0,
+    touch(): void {
+      model.revision++;
+    },
+
+    /** Compares the section as it stands now (always the real data) with the last loaded or saved one. */
     hasChanged(): boolean {
-      return serialize(model.section) !== initialJson;
+      void model.revision;
+      return serialize(toRaw(model.section)) !== initialJson;
     },
 
     getSectionToSave(): AuthoringSection {
@@ -410,6 +424,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
         void loadPictures();
         model.section = formatSection(result, mediaBase);
         setInitial(model.section);
+        model.touch();
         if (model.section.items.length === 0) platform.loading.hide();
       } catch (error) {
         fail(error);
@@ -427,6 +442,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       try {
         await service.saveSection(model.getSectionToSave());
         setInitial(model.section);
+        model.touch();
       } catch (error) {
         fail(error);
       } finally {
@@ -442,6 +458,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       }
       model.section = copy(initialValue);
       model.selectedPicture = null;
+      model.touch();
     },
 
     getOrderForNewSectionItem(): number {
@@ -471,6 +488,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       fresh.section = null;
       items.splice(Math.max(0, Math.min(items.length, fresh.orderNum - 1)), 0, fresh);
       renumber(items);
+      model.touch();
     },
 
     removeSectionItem(item: EditorItem): void {
@@ -479,6 +497,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       if (index >= 0) items.splice(index, 1);
       if (model.currentSectionItem && sameItem(model.currentSectionItem, item)) model.currentSectionItem = null;
       if (model.selectedPicture && sameItem(model.selectedPicture, item)) model.selectedPicture = null;
+      model.touch();
     },
 
     async deleteSectionItem(item: EditorItem): Promise<void> {
@@ -500,6 +519,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       const [moved] = items.splice(from, 1);
       items.splice(Math.max(0, Math.min(items.length, to)), 0, moved);
       renumber(items);
+      model.touch();
     },
 
     setCurrentSectionItem(item: EditorItem): void {
@@ -524,6 +544,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
     switchTimeMode(): void {
       if (!model.section) return;
       model.section.timeMode = model.section.timeMode === TIME_MODE.duration ? TIME_MODE.clock : TIME_MODE.duration;
+      model.touch();
     },
 
     async getLocation(checkpoint: EditorItem | null, start = false): Promise<void> {
@@ -539,6 +560,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
           model.section.endLatitude = fix.latitude;
           model.section.endLongitude = fix.longitude;
         }
+        model.touch();
       } catch (error) {
         fail(error);
       }
@@ -548,14 +570,17 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
 
     incrementAchievement(item: EditorItem): void {
       item.achievement = nextAchievement(item.achievement);
+      model.touch();
     },
     incrementPoints(item: EditorItem): void {
       const step = pointsStep(item.itemType);
       if (step) item.points = (item.points ?? 0) + step;
+      model.touch();
     },
     checkQuestionValidation(question: EditorItem): void {
       const mode = lockedValidationMode(question.isLocker, question.validationMode);
       if (mode !== question.validationMode) question.validationMode = mode;
+      model.touch();
     },
     selectPicture(item: EditorItem): void {
       model.selectedPicture = model.selectedPicture && sameItem(model.selectedPicture, item) ? null : item;
@@ -565,14 +590,17 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
     },
     assignPicture(picture: { url: string }): void {
       if (model.selectedPicture) model.selectedPicture.pictureUrl = picture.url;
+      model.touch();
     },
     selectPreviousImage(item: EditorItem): void {
       const url = neighbourPicture(model.pictures, item.pictureUrl, -1);
       if (url !== null) item.pictureUrl = url;
+      model.touch();
     },
     selectNextImage(item: EditorItem): void {
       const url = neighbourPicture(model.pictures, item.pictureUrl, 1);
       if (url !== null) item.pictureUrl = url;
+      model.touch();
     },
 
     /** Hands a file to the uploader for this row; false when the visit's uploads are used up. */
