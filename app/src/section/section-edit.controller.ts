@@ -78,8 +78,6 @@ export const SECTION_EDIT_TEXTS = {
   cancel: 'Annuler',
   back: 'Retour',
   save: 'Sauver',
-  leaveTitle: 'Modifications non sauvées',
-  leaveMessage: "Les modifications de cette étape n'ont pas été sauvées. Quitter l'éditeur sans les sauver ?",
   pictureTitle: 'Sélection photo',
   pictureMessage: 'Vous souhaitez choisir une photo à partir de ...',
   pictureCamera: 'Appareil photo',
@@ -495,7 +493,6 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       const items: EditorItem[] = model.section?.items ?? [];
       const index = items.findIndex((other) => sameItem(other, item));
       if (index >= 0) items.splice(index, 1);
-      if (model.currentSectionItem && sameItem(model.currentSectionItem, item)) model.currentSectionItem = null;
       if (model.selectedPicture && sameItem(model.selectedPicture, item)) model.selectedPicture = null;
       model.touch();
     },
@@ -661,12 +658,6 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
     /** The last row is displayed: the overlay of the loading goes. */
     rowsDisplayed(): void {
       if (platform.loading.shown) platform.loading.hide();
-    },
-
-    /** Asked by the view before the screen is left with unsaved changes. */
-    async confirmLeave(): Promise<boolean> {
-      if (!model.section || !model.hasChanged()) return true;
-      return platform.dialogs.confirm({ title: SECTION_EDIT_TEXTS.leaveTitle, message: SECTION_EDIT_TEXTS.leaveMessage });
     },
 
     destroyed(): void {
