@@ -102,6 +102,13 @@ export function createApiClient(deps: TransportDeps): ApiClient {
         headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
         body: encodeForm(form),
       }),
-    upload: (path, form) => send({ method: 'POST', url: url(path), headers: { Accept: 'application/json' }, body: form }),
+    upload: (path, form, onProgress) =>
+      send({
+        method: 'POST',
+        url: url(path),
+        headers: { Accept: 'application/json' },
+        body: form,
+        ...(onProgress ? { onUploadProgress: (sent: number, total: number) => onProgress(total > 0 ? Math.min(1, sent / total) : 0) } : {}),
+      }),
   };
 }

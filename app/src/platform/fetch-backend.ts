@@ -1,26 +1,43 @@
 // The HTTP backend over fetch: the status and the body, read as JSON when the
 // answer says it is JSON (and parses), as text otherwise, null when empty.
-import type { HttpBackend } from './types';
+// Fetch cannot tell how much of a body has gone out, so a request that asks
+// for upload progress goes through XMLHttpRequest instead.
+import type { HttpBackend, HttpRequest, HttpResponse } from './types';
+
+function readBody(text: string, contentType: string): unknown {
+  if (!text) return null;
+  if (contentType.includes('json')) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+function sendWithProgress(request: HttpRequest, onProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, body: readBody(xhr.responseText, xhr.getResponseHeader('content-type') ?? '') });
+    xhr.onerror = () => reject(new TypeError('Network request failed'));
+    xhr.onabort = () => reject(new TypeError('Network request aborted'));
+    xhr.send(request.body ?? null);
+  });
+}
 
 export function createFetchBackend(): HttpBackend {
   return {
     async send(request) {
+      if (request.onUploadProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(request, request.onUploadProgress);
       const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
       const text = await response.text();
-      let body: unknown = null;
-      if (text) {
-        const type = response.headers.get('content-type') ?? '';
-        if (type.includes('json')) {
-          try {
-            body = JSON.parse(text);
-          } catch {
-            body = text;
-          }
-        } else {
-          body = text;
-        }
-      }
-      return { status: response.status, body };
+      return { status: response.status, body: readBody(text, response.headers.get('content-type') ?? '') };
     },
   };
 }

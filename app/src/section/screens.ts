@@ -11,5 +11,13 @@ export const screens: ScreenRegistry = {
       view: () => import('./SectionListPanel.vue'),
     },
   },
+  'app.section': {
+    model: { load: async () => (await import('./section-edit.controller')).createSectionEditController },
+    view: () => import('./SectionEditScreen.vue'),
+    panel: {
+      model: { load: async () => (await import('./section-edit-panel.controller')).createSectionEditPanelController },
+      view: () => import('./SectionEditPanel.vue'),
+    },
+  },
   'app.pictures': { model: { load: async () => (await import('./pictures.controller')).createPictureController }, view: () => import('./PicturesScreen.vue') },
 };

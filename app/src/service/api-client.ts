@@ -16,6 +16,6 @@ export interface ApiClient {
   delete<T>(path: string, query?: Query): Promise<T>;
   /** Form-encoded POST (the token endpoint). */
   postForm<T>(path: string, form: Record<string, string>): Promise<T>;
-  /** Multipart POST (media uploads). */
-  upload<T>(path: string, form: FormData): Promise<T>;
+  /** Multipart POST (media uploads); `onProgress` is told the fraction sent, 0 to 1. */
+  upload<T>(path: string, form: FormData, onProgress?: (fraction: number) => void): Promise<T>;
 }

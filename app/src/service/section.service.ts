@@ -153,12 +153,17 @@ export function createSectionService(api: ApiClient) {
 
     ...itemOperations(api),
 
-    /** Stores a media file as the media of a picture, video or audio item; answers where the service put it. */
-    uploadMedia(file: Blob, fileName: string, target: { sectionItemId: number; sectionItemType: number; sectionId: number; rallyeId: number }): Promise<UploadResult> {
+    /** Stores a media file as the media of a picture, video or audio item; answers where the service put it. `onProgress` is told the fraction sent. */
+    uploadMedia(
+      file: Blob,
+      fileName: string,
+      target: { sectionItemId: number; sectionItemType: number; sectionId: number; rallyeId: number },
+      onProgress?: (fraction: number) => void,
+    ): Promise<UploadResult> {
       const form = new FormData();
       for (const name of UPLOAD_FIELDS) form.append(name, String(target[name]));
       form.append('file', file, fileName);
-      return api.upload('api/upload', form);
+      return api.upload('api/upload', form, onProgress);
     },
   };
 }
