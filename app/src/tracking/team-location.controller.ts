@@ -161,9 +161,7 @@ export function createTeamLocationController(ctx: AppContext, params: RouteParam
     /** The shown team's positions, oldest first. */
     get trail(): [number, number][] {
       if (!model.trailShown) return [];
-      return [...model.markers]
-        .sort((a, b) => (a.moment ?? '').localeCompare(b.moment ?? '') || a.id - b.id)
-        .map((m) => [m.latitude, m.longitude]);
+      return [...model.markers].sort((a, b) => (a.moment ?? '').localeCompare(b.moment ?? '') || a.id - b.id).map((m) => [m.latitude, m.longitude]);
     },
     get pins(): ShownPin[] {
       return model.markers.map((marker) => {
