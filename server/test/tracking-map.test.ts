@@ -46,7 +46,20 @@ beforeAll(async () => {
   const section = (orderNum: number) =>
     svc.db
       .insertInto('sections')
-      .values({ rallyeId, orderNum, name: `Étape ${orderNum}`, displayName: null, active: 1, trackLocationDelay: 60000, timeMode: 0, scoreMode: 1, autoCorrection: 1, checkLocationAvailable: 0, requestLocationAvailable: 0, extras: '{}' })
+      .values({
+        rallyeId,
+        orderNum,
+        name: `Étape ${orderNum}`,
+        displayName: null,
+        active: 1,
+        trackLocationDelay: 60000,
+        timeMode: 0,
+        scoreMode: 1,
+        autoCorrection: 1,
+        checkLocationAvailable: 0,
+        requestLocationAvailable: 0,
+        extras: '{}',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
       .then((row) => row.id);
@@ -56,9 +69,16 @@ beforeAll(async () => {
 
   teamIds = [];
   await svc.db.transaction().execute(async (tx) => {
-    for (const [rallye, count] of [[rallyeId, TEAMS], [other, 50]] as const) {
+    for (const [rallye, count] of [
+      [rallyeId, TEAMS],
+      [other, 50],
+    ] as const) {
       for (let n = 1; n <= count; n++) {
-        const team = await tx.insertInto('teams').values({ rallyeId: rallye, number: n, name: `Équipe ${n}`, codeSealed: 'x', color: '#1a2b3c', kind: 'event', userId: null }).returning('id').executeTakeFirstOrThrow();
+        const team = await tx
+          .insertInto('teams')
+          .values({ rallyeId: rallye, number: n, name: `Équipe ${n}`, codeSealed: 'x', color: '#1a2b3c', kind: 'event', userId: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         if (rallye === rallyeId) teamIds.push(team.id);
         // Stored out of moment order, as records resent late from a dead zone arrive.
         const order = Array.from({ length: PER_TEAM }, (_, k) => (k * 37) % PER_TEAM);
@@ -78,7 +98,10 @@ beforeAll(async () => {
         const latest = order.indexOf(PER_TEAM - 1);
         const older = order.indexOf(PER_TEAM - 2);
         for (const index of [latest, older]) {
-          await svc.repos.positions.keepLatest({ teamId: team.id, positionId: ids[index], rallyeId: rallye, sectionId: rows[index].sectionId ?? null, recordedAt: rows[index].recordedAt }, tx);
+          await svc.repos.positions.keepLatest(
+            { teamId: team.id, positionId: ids[index], rallyeId: rallye, sectionId: rows[index].sectionId ?? null, recordedAt: rows[index].recordedAt },
+            tx,
+          );
         }
       }
     }
@@ -124,7 +147,13 @@ describe('the map’s reads on a rallye of 1,000 teams with 100 positions each',
     const plans = await plansOf(read());
     expect(plans).toHaveLength(1);
     const [plan] = plans;
-    expect(plan.some((step) => step.startsWith('SEARCH') && step.includes(`INDEX ${index}`)), plan.join('\n')).toBe(true);
-    expect(plan.filter((step) => step.startsWith('SCAN') || step.includes('TEMP B-TREE')), plan.join('\n')).toEqual([]);
+    expect(
+      plan.some((step) => step.startsWith('SEARCH') && step.includes(`INDEX ${index}`)),
+      plan.join('\n'),
+    ).toBe(true);
+    expect(
+      plan.filter((step) => step.startsWith('SCAN') || step.includes('TEMP B-TREE')),
+      plan.join('\n'),
+    ).toEqual([]);
   });
 });
