@@ -8,8 +8,8 @@ import { ADMIN_PASSWORD, DEMO, rallyeCard } from './support/journeys';
 import { fixturePng } from './support/picture';
 
 const TILE = fixturePng(256, 256);
-/** The position reporting of a section runs at most once a minute; the map refreshes every 30 s. */
-const REPORT_PERIOD = 61_000;
+/** The demo's sections ask for a report every two minutes; the map refreshes every 30 s. */
+const REPORT_PERIOD = 121_000;
 const MAP_REFRESH = 31_000;
 
 // North, east and south-west of the demo's start; the first team then walks north-east.
@@ -42,7 +42,7 @@ async function teamAt(browser: Browser, place: { latitude: number; longitude: nu
 /** Lets a minute pass in the team's browser: its next report goes out with where it stands. */
 async function report(page: Page) {
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/tracking/save') && r.request().method() === 'POST');
-  await page.clock.fastForward(REPORT_PERIOD);
+  await page.clock.runFor(REPORT_PERIOD);
   expect((await saved).status()).toBe(200);
 }
 
@@ -97,7 +97,7 @@ test('the administrator follows three teams on the map, and a team that moves mo
   await teams[0].context.setGeolocation(MOVED);
   await report(teams[0].page);
   const refreshed = page.waitForResponse((r) => /\/api\/tracking\/rallye\/\d+$/.test(r.url()));
-  await page.clock.fastForward(MAP_REFRESH);
+  await page.clock.runFor(MAP_REFRESH);
   await refreshed;
   const moved = pinOf(teams[0].teamId);
   await expect(moved).toHaveAttribute('data-latitude', String(MOVED.latitude));
