@@ -20,7 +20,7 @@ import { DATABASE_FILE, migrateToLatest, openDatabase } from '../server/src/db/d
 import { createRepositories } from '../server/src/db/repositories';
 import type { NewPositionRow } from '../server/src/db/schema';
 import { ensureAdministrator } from '../server/src/seed/admin';
-import { insertRallye } from '../server/src/routes/rallye';
+import { insertRallye } from '../server/src/domain/rallye';
 import { testSettings } from '../server/src/settings';
 
 const TEAMS = 1000;
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   const repos = createRepositories(db);
   const secretKey = crypto.randomBytes(32);
   await ensureAdministrator(repos, settings);
-  const rallyeId = await insertRallye(repos, { name: 'Grand rallye', status: 1, mode: 1 });
+  const rallyeId = await insertRallye(repos, { name: 'Grand rallye', status: 1, mode: 1 }, new Date());
 
   const built = performance.now();
   let sectionId = 0;
