@@ -20,8 +20,9 @@ const PLACES = [
 ];
 const MOVED = { latitude: 50.8185, longitude: 4.3765 };
 
+// On the context, so that the tiles the service worker fetches for its cache are answered too.
 async function tilesFromFixture(page: Page) {
-  await page.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
+  await page.context().route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
 }
 
 /** A new team of the demo rallye in a browser of its own, standing at `place`; its timers follow a clock the journey moves. */
@@ -113,7 +114,7 @@ test('the administrator follows three teams on the map, and a team that moves mo
 });
 
 test('the map of the teams says so when its tiles cannot be loaded', async ({ page }) => {
-  await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+  await page.context().route('https://tile.openstreetmap.org/**', (route) => route.abort());
   await page.goto('/#/app/login/admin');
   await page.locator('.account-tile', { hasText: 'admin' }).click();
   await page.getByPlaceholder('Introduisez votre code').fill(ADMIN_PASSWORD);
