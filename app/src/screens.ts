@@ -10,6 +10,7 @@ import { screens as rallye } from './rallye/screens';
 import { screens as organizer } from './organizer/screens';
 import { screens as team } from './team/screens';
 import { screens as correction } from './correction/screens';
+import { screens as tracking } from './tracking/screens';
 
 export const screens: ScreenRegistry = {
   ...authentication,
@@ -20,4 +21,5 @@ export const screens: ScreenRegistry = {
   ...organizer,
   ...team,
   ...correction,
+  ...tracking,
 };

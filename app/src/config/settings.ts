@@ -10,6 +10,12 @@ export const COMPILED_VERSION = '3.2.2.0';
 /** Map tiles of the tracking maps, unless the deployment names another tile server. */
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+/** How often the organizers' map of the teams asks for the positions again while it is open. */
+export const DEFAULT_MAP_REFRESH_INTERVAL = 30_000;
+
+/** Age after which a team's pin on the organizers' map fades: the team may be out of reach. */
+export const DEFAULT_MAP_PIN_FADE_AFTER = 10 * 60_000;
+
 /** A contact of the help screen. */
 export interface HelpContactSetting {
   id: number;
@@ -41,6 +47,10 @@ export interface GlobalSettings {
   helpContacts: readonly HelpContactSetting[];
   /** Milliseconds between two reloads of the team status screen while it is shown; 0: none. */
   teamStatusRefreshDelay: number;
+  /** Milliseconds between two reads of the organizers' map of the teams. */
+  mapRefreshInterval: number;
+  /** Milliseconds after which a position on that map counts as old and its pin fades. */
+  mapPinFadeAfter: number;
 }
 
 export interface SettingsOptions {
@@ -67,5 +77,7 @@ export function createGlobalSettings(baseUri: string, options: SettingsOptions =
     mapTileUrl: options.mapTileUrl || DEFAULT_MAP_TILE_URL,
     helpContacts: DEFAULT_HELP_CONTACTS,
     teamStatusRefreshDelay: TEAM_STATUS_REFRESH_DELAY,
+    mapRefreshInterval: DEFAULT_MAP_REFRESH_INTERVAL,
+    mapPinFadeAfter: DEFAULT_MAP_PIN_FADE_AFTER,
   };
 }

@@ -38,6 +38,8 @@ describe('start-up', () => {
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       helpContacts: DEFAULT_HELP_CONTACTS,
       teamStatusRefreshDelay: 30000,
+      mapRefreshInterval: 30_000,
+      mapPinFadeAfter: 600_000,
     });
   });
 
