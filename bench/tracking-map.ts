@@ -18,7 +18,7 @@ import Fastify from 'fastify';
 import { buildServer } from '../server/src/app';
 import { DATABASE_FILE, migrateToLatest, openDatabase } from '../server/src/db/database';
 import { createRepositories } from '../server/src/db/repositories';
-import type { NewPositionRow } from '../server/src/db/schema';
+import type { PositionToSave } from '../server/src/db/repositories/positions';
 import { ensureAdministrator } from '../server/src/seed/admin';
 import { insertRallye } from '../server/src/domain/rallye';
 import { testSettings } from '../server/src/settings';
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
           .executeTakeFirstOrThrow()
       ).id;
       teamIds.push(teamId);
-      const rows: NewPositionRow[] = Array.from({ length: PER_TEAM }, (_, k) => ({
+      const rows: PositionToSave[] = Array.from({ length: PER_TEAM }, (_, k) => ({
         teamId,
         rallyeId,
         sectionId,
@@ -88,8 +88,7 @@ async function main(): Promise<void> {
         kind: 0,
         checkPointId: null,
       }));
-      const ids = await repos.positions.insertMany(rows, tx);
-      await repos.positions.keepLatest({ teamId, positionId: ids[PER_TEAM - 1], rallyeId, sectionId, recordedAt: rows[PER_TEAM - 1].recordedAt }, tx);
+      await repos.positions.save(rows, [], tx);
     }
   });
   console.error(`${TEAMS * PER_TEAM} positions stored in ${((performance.now() - built) / 1000).toFixed(1)} s`);
@@ -107,11 +106,11 @@ async function main(): Promise<void> {
 
   // The anchors: the same SQL prepared once on its own connection, and a bare Fastify route answering the map's JSON as stored text.
   const direct = new SQLite(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  const latestSql = `select ${COLUMNS} from latest_positions l join positions p on p.id = l.position_id`;
   const positionSql = `select ${COLUMNS} from positions p`;
   const statements = {
-    rallye: direct.prepare(`${latestSql} where l.rallye_id = ? order by l.team_id`),
-    section: direct.prepare(`${latestSql} where l.section_id = ? order by l.team_id`),
+    // The latest of each team are stored as the map's records: read the same single column.
+    rallye: direct.prepare('select record from latest_positions where rallye_id = ? order by team_id').pluck(),
+    section: direct.prepare('select record from latest_positions where section_id = ? order by team_id').pluck(),
     team: direct.prepare(`${positionSql} where p.team_id = ? order by p.recorded_at desc, p.id desc limit ?`),
     route: direct.prepare(`${positionSql} where p.section_id = ? and p.team_id = ? order by p.recorded_at, p.id`),
   };
@@ -125,13 +124,13 @@ async function main(): Promise<void> {
   const cases: { name: string; run: () => Promise<unknown> | unknown; anchor: string; runAnchor: () => Promise<unknown> | unknown }[] = [
     {
       name: 'latest of each team of the rallye (1,000 rows)',
-      run: () => repos.positions.latestOfRallye(rallyeId),
+      run: () => repos.positions.latestOfRallyeJson(rallyeId),
       anchor: 'same SQL on better-sqlite3',
       runAnchor: () => statements.rallye.all(rallyeId),
     },
     {
       name: 'latest of each team in a section (1,000 rows)',
-      run: () => repos.positions.latestOfSection(sectionId),
+      run: () => repos.positions.latestOfSectionJson(sectionId),
       anchor: 'same SQL on better-sqlite3',
       runAnchor: () => statements.section.all(sectionId),
     },

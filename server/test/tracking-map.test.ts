@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import type { StoredLocation } from '@tolvane/contract';
 import { createTestService, type Session, type TestService } from './helpers';
-import type { NewPositionRow } from '../src/db/schema';
+import type { PositionToSave } from '../src/db/repositories/positions';
 
 const TEAMS = 1000;
 const PER_TEAM = 100;
@@ -82,7 +82,7 @@ beforeAll(async () => {
         if (rallye === rallyeId) teamIds.push(team.id);
         // Stored out of moment order, as records resent late from a dead zone arrive.
         const order = Array.from({ length: PER_TEAM }, (_, k) => (k * 37) % PER_TEAM);
-        const rows: NewPositionRow[] = order.map((k) => ({
+        const rows: PositionToSave[] = order.map((k) => ({
           teamId: team.id,
           rallyeId: rallye,
           sectionId: rallye === rallyeId ? sections[k < PER_TEAM / 2 ? 0 : 1] : null,
@@ -93,16 +93,11 @@ beforeAll(async () => {
           kind: 0,
           checkPointId: null,
         }));
-        const ids = await svc.repos.positions.insertMany(rows, tx);
-        // The latest kept as the save route keeps it, then an older record resent after it.
-        const latest = order.indexOf(PER_TEAM - 1);
-        const older = order.indexOf(PER_TEAM - 2);
-        for (const index of [latest, older]) {
-          await svc.repos.positions.keepLatest(
-            { teamId: team.id, positionId: ids[index], rallyeId: rallye, sectionId: rows[index].sectionId ?? null, recordedAt: rows[index].recordedAt },
-            tx,
-          );
-        }
+        // Saved as the save route saves them (the latest kept per team), one older
+        // record arriving after the latest, as a record resent from a dead zone does.
+        const late = order.indexOf(PER_TEAM - 2);
+        await svc.repos.positions.save(rows.filter((_, index) => index !== late), [], tx);
+        await svc.repos.positions.save([rows[late]], [], tx);
       }
     }
   });
@@ -138,9 +133,9 @@ describe('the map’s reads on a rallye of 1,000 teams with 100 positions each',
     expect(recent.map((p) => p.moment)).toEqual(Array.from({ length: 20 }, (_, k) => momentOf(PER_TEAM - 1 - k)));
   });
 
+  // The latest of a rallye or a section are prepared statements of their own,
+  // whose plans tracking-store.test.ts checks.
   it.each([
-    ['latest of a rallye', () => (tx: typeof svc.db) => svc.repos.positions.latestOfRallye(rallyeId, tx), 'latest_positions_rallye'],
-    ['latest of a section', () => (tx: typeof svc.db) => svc.repos.positions.latestOfSection(sections[1], tx), 'latest_positions_section'],
     ['latest N of a team', () => (tx: typeof svc.db) => svc.repos.positions.latestOfTeam(teamIds[0], 20, tx), 'positions_team'],
     ['route of a team in a section', () => (tx: typeof svc.db) => svc.repos.positions.ofTeamInSection(sections[0], teamIds[0], tx), 'positions_section_team'],
   ])('reads the %s in one query through its index, without a scan or a sort', async (_name, read, index) => {
