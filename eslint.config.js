@@ -83,10 +83,7 @@ export default [
     // and no view takes the whole context (through props or otherwise).
     files: ['app/src/**/*.vue'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['**/service/*', '**/platform/*', '@/service/*', '@/platform/*', '**/core/context', '@/core/context'] },
-      ],
+      'no-restricted-imports': ['error', { patterns: ['**/service/*', '**/platform/*', '@/service/*', '@/platform/*', '**/core/context', '@/core/context'] }],
     },
   },
   {
@@ -100,7 +97,10 @@ export default [
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "TSAsExpression > MemberExpression[object.name='request'][property.name=/^(body|params|query)$/]", message: 'Type inputs with the route schema (FastifyPluginAsyncTypebox), not a cast.' },
+        {
+          selector: "TSAsExpression > MemberExpression[object.name='request'][property.name=/^(body|params|query)$/]",
+          message: 'Type inputs with the route schema (FastifyPluginAsyncTypebox), not a cast.',
+        },
         { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time from app.clock.now().' },
         { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'Read the time from app.clock.now().' },
       ],

@@ -98,7 +98,10 @@ function splitLibraryModules(): Plugin {
         rewritten = rewritten.replace(statement, (whole, list: string) => {
           const kept: string[] = [];
           const own: string[] = [];
-          for (const specifier of list.split(',').map((part) => part.trim()).filter(Boolean)) {
+          for (const specifier of list
+            .split(',')
+            .map((part) => part.trim())
+            .filter(Boolean)) {
             const [imported, local = imported] = specifier.split(/\s+as\s+/);
             if (parts.has(imported)) own.push(`import { ${imported} as ${local} } from '${PART_PREFIX}${library}#${imported}';`);
             else kept.push(specifier);

@@ -143,7 +143,11 @@ function measure(): { files: FileSize[]; totals: Record<string, { raw: number; g
         LAZY_LIBRARIES.map(([label, pattern]) => {
           const chunks = files.filter((f) => pattern.test(f.file));
           if (chunks.length === 0) throw new Error(`no chunk of the ${label} in ${dist}`);
-          const eager = new Set(FIRST_SCREENS.flatMap(([, view]) => [...withStaticImports(files.filter((f) => new RegExp(`^assets/${view}-[\\w-]+\\.js$`).test(f.file)).map((f) => f.file))]));
+          const eager = new Set(
+            FIRST_SCREENS.flatMap(([, view]) => [
+              ...withStaticImports(files.filter((f) => new RegExp(`^assets/${view}-[\\w-]+\\.js$`).test(f.file)).map((f) => f.file)),
+            ]),
+          );
           const loadedEarly = chunks.filter((f) => f.initial || eager.has(f.file));
           if (loadedEarly.length) throw new Error(`the ${label} is in the first load: ${loadedEarly.map((f) => f.file).join(', ')}`);
           return [`JS, ${label}, fetched only when first used`, sum(chunks)];

@@ -58,7 +58,9 @@ async function serve(): Promise<void> {
     const secretKey = crypto.randomBytes(32);
     const sealer = createSealer(secretKey);
     const demo = await seedDemo({ db, repos, sealer, mediaDir: settings.mediaDir });
-    const extra = await db.transaction().execute((tx) => createTeams(repos, sealer, demo.privateRallyeId, TEAMS - demo.eventTeams.length, { kind: 'event', now: new Date() }, tx));
+    const extra = await db
+      .transaction()
+      .execute((tx) => createTeams(repos, sealer, demo.privateRallyeId, TEAMS - demo.eventTeams.length, { kind: 'event', now: new Date() }, tx));
     const app = await buildServer({ settings, db, secretKey, logger: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     closers.push(async () => {
@@ -151,7 +153,9 @@ async function measure(): Promise<void> {
   child.send('stop');
 
   const STEPS = ['event by code', 'team login', 'first section'];
-  console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${PHONES} phones at once from 127.0.0.1, ${rounds} round(s) per service`);
+  console.log(
+    `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${PHONES} phones at once from 127.0.0.1, ${rounds} round(s) per service`,
+  );
   console.log('| service | step | answers by status | p50 (ms) | p99 (ms) |');
   console.log('|---|---|---|---:|---:|');
   const p99s: Record<string, number[]> = {};
@@ -164,12 +168,16 @@ async function measure(): Promise<void> {
       const ms = steps.map((st) => st.ms);
       const p99 = percentile(ms, 99);
       (p99s[name] ??= []).push(p99);
-      const statuses = Object.entries(byStatus).map(([k, v]) => `${k}: ${v}`).join(', ');
+      const statuses = Object.entries(byStatus)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join(', ');
       console.log(`| ${label} | ${name} | ${statuses} | ${percentile(ms, 50).toFixed(0)} | ${p99.toFixed(0)} |`);
     });
     const totals = results[which].map((p) => p.total);
     (p99s.whole ??= []).push(percentile(totals, 99));
-    console.log(`| ${label} | whole start of a phone | ${results[which].length} phones | ${percentile(totals, 50).toFixed(0)} | ${percentile(totals, 99).toFixed(0)} |`);
+    console.log(
+      `| ${label} | whole start of a phone | ${results[which].length} phones | ${percentile(totals, 50).toFixed(0)} | ${percentile(totals, 99).toFixed(0)} |`,
+    );
   }
   console.log('');
   for (const [name, [anchor, limited]] of Object.entries(p99s)) {

@@ -56,10 +56,14 @@ async function runOnce(url: string, session: string | null): Promise<Run> {
     await browser.disconnect();
     const lhr = result!.lhr;
     // LH_REPORT_DIR keeps each run's whole report, to see what an audit names.
-    if (process.env.LH_REPORT_DIR) fs.writeFileSync(path.join(process.env.LH_REPORT_DIR, `${new URL(url).hash.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr));
+    if (process.env.LH_REPORT_DIR)
+      fs.writeFileSync(path.join(process.env.LH_REPORT_DIR, `${new URL(url).hash.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr));
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const failed = Object.values(lhr.audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
+      .filter(
+        (a) =>
+          a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'),
+      )
       .map((a) => a.id);
     return {
       performance: lhr.categories.performance.score ?? 0,

@@ -79,19 +79,52 @@ async function serve(): Promise<void> {
   // The team's section under way, as the client sends it.
   const started = await fetch(`${base}/api/section/active/${demo.privateRallyeId}`, { headers: { authorization: `Bearer ${teamToken}` } });
   const { sectionId } = (await started.json()) as { sectionId: number };
-  const record = { moment: new Date().toISOString(), latitude: 50.8135, longitude: 4.3728, accuracy: 12, status: 'saving', rallyeId: demo.privateRallyeId, teamId: team.id, sectionId };
+  const record = {
+    moment: new Date().toISOString(),
+    latitude: 50.8135,
+    longitude: 4.3728,
+    accuracy: 12,
+    status: 'saving',
+    rallyeId: demo.privateRallyeId,
+    teamId: team.id,
+    sectionId,
+  };
 
   // 10,000 teams with 3 positions each in a rallye of their own, written straight to the tables.
-  const bigRallyeId = (await db.insertInto('rallyes').values({ name: 'Grand rallye', token: 'BENCH10K', code: null, mode: 1, moveMode: 0, status: 1, isFree: 0, extras: '{}' }).returning('id').executeTakeFirstOrThrow()).id;
+  const bigRallyeId = (
+    await db
+      .insertInto('rallyes')
+      .values({ name: 'Grand rallye', token: 'BENCH10K', code: null, mode: 1, moveMode: 0, status: 1, isFree: 0, extras: '{}' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   await db.transaction().execute(async (tx) => {
     const teamIds: number[] = [];
     for (let n = 1; n <= TEAMS; n++) {
-      teamIds.push((await tx.insertInto('teams').values({ rallyeId: bigRallyeId, number: n, name: `Équipe ${n}`, codeSealed: 'x', color: '#000000', kind: 'event', userId: null }).returning('id').executeTakeFirstOrThrow()).id);
+      teamIds.push(
+        (
+          await tx
+            .insertInto('teams')
+            .values({ rallyeId: bigRallyeId, number: n, name: `Équipe ${n}`, codeSealed: 'x', color: '#000000', kind: 'event', userId: null })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
     }
     for (let k = 0; k < 3; k++) {
       const recordedAt = new Date(Date.UTC(2026, 5, 12, 10, k)).toISOString();
       await repos.positions.save(
-        teamIds.map((teamId, n) => ({ teamId, rallyeId: bigRallyeId, sectionId: null, latitude: 50.8 + n / 1e6, longitude: 4.37, accuracy: 10, recordedAt, kind: 0, checkPointId: null })),
+        teamIds.map((teamId, n) => ({
+          teamId,
+          rallyeId: bigRallyeId,
+          sectionId: null,
+          latitude: 50.8 + n / 1e6,
+          longitude: 4.37,
+          accuracy: 10,
+          recordedAt,
+          kind: 0,
+          checkPointId: null,
+        })),
         [],
         tx,
       );
@@ -127,7 +160,9 @@ async function serve(): Promise<void> {
   const sqlite = new SQLite(path.join(bareDir, 'bare.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.exec('create table positions (id integer primary key autoincrement, team_id integer not null, latitude real not null, longitude real not null, accuracy real, recorded_at text not null)');
+  sqlite.exec(
+    'create table positions (id integer primary key autoincrement, team_id integer not null, latitude real not null, longitude real not null, accuracy real, recorded_at text not null)',
+  );
   const insert = sqlite.prepare('insert into positions (team_id, latitude, longitude, accuracy, recorded_at) values (?, ?, ?, ?, ?)');
   const bare = Fastify({ logger: false });
   bare.post(
@@ -137,7 +172,13 @@ async function serve(): Promise<void> {
         body: {
           type: 'object',
           required: ['moment', 'latitude', 'longitude', 'teamId'],
-          properties: { moment: { type: 'string' }, latitude: { type: 'number' }, longitude: { type: 'number' }, accuracy: { type: 'number' }, teamId: { type: 'integer' } },
+          properties: {
+            moment: { type: 'string' },
+            latitude: { type: 'number' },
+            longitude: { type: 'number' },
+            accuracy: { type: 'number' },
+            teamId: { type: 'integer' },
+          },
         },
       },
     },
@@ -191,9 +232,27 @@ async function measure(): Promise<void> {
   const service = `http://127.0.0.1:${ready.servicePort}`;
 
   const cases = [
-    { name: 'bare Fastify + better-sqlite3 (one record validated, one row)', url: `http://127.0.0.1:${ready.barePort}/bare`, method: 'POST', headers: json, body: JSON.stringify(ready.record) },
-    { name: 'save, batch of 1 (POST api/tracking/save)', url: `${service}/api/tracking/save`, method: 'POST', headers: team, body: JSON.stringify([ready.record]) },
-    { name: 'save, batch of 10', url: `${service}/api/tracking/save`, method: 'POST', headers: team, body: JSON.stringify(Array.from({ length: 10 }, () => ready.record)) },
+    {
+      name: 'bare Fastify + better-sqlite3 (one record validated, one row)',
+      url: `http://127.0.0.1:${ready.barePort}/bare`,
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify(ready.record),
+    },
+    {
+      name: 'save, batch of 1 (POST api/tracking/save)',
+      url: `${service}/api/tracking/save`,
+      method: 'POST',
+      headers: team,
+      body: JSON.stringify([ready.record]),
+    },
+    {
+      name: 'save, batch of 10',
+      url: `${service}/api/tracking/save`,
+      method: 'POST',
+      headers: team,
+      body: JSON.stringify(Array.from({ length: 10 }, () => ready.record)),
+    },
   ];
 
   const rows: { name: string; rps: number; records: number; p99: number; avg: number; failed: number }[] = [];
@@ -201,7 +260,14 @@ async function measure(): Promise<void> {
     await autocannon({ ...c, connections: CONNECTIONS, duration: 1 });
     const r = await autocannon({ ...c, connections: CONNECTIONS, duration: seconds });
     const perRequest = c.name.includes('batch of 10') ? 10 : 1;
-    rows.push({ name: c.name, rps: r.requests.average, records: r.requests.average * perRequest, p99: r.latency.p99, avg: r.latency.average, failed: r.non2xx + r.errors + r.timeouts });
+    rows.push({
+      name: c.name,
+      rps: r.requests.average,
+      records: r.requests.average * perRequest,
+      p99: r.latency.p99,
+      avg: r.latency.average,
+      failed: r.non2xx + r.errors + r.timeouts,
+    });
   }
 
   // The map's read over HTTP, one request at a time.
@@ -213,7 +279,9 @@ async function measure(): Promise<void> {
     http.push(performance.now() - start);
   }
   http.sort((a, b) => a - b);
-  const inService = new Promise<{ serverMedian: number; serverP95: number }>((resolve) => child.once('message', (m) => resolve(m as { serverMedian: number; serverP95: number })));
+  const inService = new Promise<{ serverMedian: number; serverP95: number }>((resolve) =>
+    child.once('message', (m) => resolve(m as { serverMedian: number; serverP95: number })),
+  );
   child.send('stop');
   const { serverMedian, serverP95 } = await inService;
 
@@ -222,10 +290,14 @@ async function measure(): Promise<void> {
   console.log('| case | requests/s | records/s | p99 latency (ms) | mean latency (ms) | requests, share of bare | failed |');
   console.log('|---|---:|---:|---:|---:|---:|---:|');
   for (const r of rows) {
-    console.log(`| ${r.name} | ${Math.round(r.rps)} | ${Math.round(r.records)} | ${r.p99} | ${r.avg.toFixed(1)} | ${((100 * r.rps) / bare).toFixed(1)} % | ${r.failed} |`);
+    console.log(
+      `| ${r.name} | ${Math.round(r.rps)} | ${Math.round(r.records)} | ${r.p99} | ${r.avg.toFixed(1)} | ${((100 * r.rps) / bare).toFixed(1)} % | ${r.failed} |`,
+    );
   }
   const l = ready.latestRead;
-  console.log(`\nLatest position of each of ${l.rows} teams (${READS} reads): repository query median ${l.median.toFixed(1)} ms, p95 ${l.p95.toFixed(1)} ms (the same statement on better-sqlite3 alone: median ${l.anchorMedian.toFixed(1)} ms); HTTP GET api/tracking/rallye/{id} median ${quantile(http, 0.5).toFixed(1)} ms, p95 ${quantile(http, 0.95).toFixed(1)} ms (inside the service: median ${serverMedian.toFixed(1)} ms, p95 ${serverP95.toFixed(1)} ms)`);
+  console.log(
+    `\nLatest position of each of ${l.rows} teams (${READS} reads): repository query median ${l.median.toFixed(1)} ms, p95 ${l.p95.toFixed(1)} ms (the same statement on better-sqlite3 alone: median ${l.anchorMedian.toFixed(1)} ms); HTTP GET api/tracking/rallye/{id} median ${quantile(http, 0.5).toFixed(1)} ms, p95 ${quantile(http, 0.95).toFixed(1)} ms (inside the service: median ${serverMedian.toFixed(1)} ms, p95 ${serverP95.toFixed(1)} ms)`,
+  );
 }
 
 if (process.argv[2] === 'serve') void serve();

@@ -37,28 +37,82 @@ async function buildRallye(db: Db, rallyeId: number, teamIds: number[]): Promise
     for (let s = 1; s <= SECTIONS; s++) {
       const { id: sectionId } = await tx
         .insertInto('sections')
-        .values({ rallyeId, orderNum: s, name: `Étape ${s}`, displayName: `Étape ${s}`, active: 1, trackLocationDelay: 60000, timeMode: 0, scoreMode: s % 3 === 0 ? 2 : 1, autoCorrection: 1, checkLocationAvailable: 0, requestLocationAvailable: 0, extras: '{}' })
+        .values({
+          rallyeId,
+          orderNum: s,
+          name: `Étape ${s}`,
+          displayName: `Étape ${s}`,
+          active: 1,
+          trackLocationDelay: 60000,
+          timeMode: 0,
+          scoreMode: s % 3 === 0 ? 2 : 1,
+          autoCorrection: 1,
+          checkLocationAvailable: 0,
+          requestLocationAvailable: 0,
+          extras: '{}',
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const items = Array.from({ length: QUESTIONS }, (_, q) => ({ sectionId, itemType: 2, orderNum: q + 1, description: `Question ${q + 1}`, points: 5 + (q % 3) * 5, validationMode: q % 4, validResponse: 'Oui', achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, extras: '{}' }));
+      const items = Array.from({ length: QUESTIONS }, (_, q) => ({
+        sectionId,
+        itemType: 2,
+        orderNum: q + 1,
+        description: `Question ${q + 1}`,
+        points: 5 + (q % 3) * 5,
+        validationMode: q % 4,
+        validResponse: 'Oui',
+        achievement: 0,
+        isLocker: 0,
+        showTotalLetters: 0,
+        isMultiChoice: 0,
+        extras: '{}',
+      }));
       const questionIds = (await tx.insertInto('sectionItems').values(items).returning('id').execute()).map((r) => r.id);
       const { id: activityId } = await tx
         .insertInto('sectionItems')
-        .values({ sectionId, itemType: 4, orderNum: QUESTIONS + 1, description: 'Activité', points: 20, achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, extras: '{}' })
+        .values({
+          sectionId,
+          itemType: 4,
+          orderNum: QUESTIONS + 1,
+          description: 'Activité',
+          points: 20,
+          achievement: 0,
+          isLocker: 0,
+          showTotalLetters: 0,
+          isMultiChoice: 0,
+          extras: '{}',
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const start = Date.UTC(2026, 5, 12, 8, s * 30);
       await insertChunked(
         teamIds.map((teamId, t) => {
           const open = s === SECTIONS && t < OPEN_TEAMS;
-          return { teamId, sectionId, status: open ? 1 : 2, startTime: new Date(start).toISOString(), endTime: open ? null : new Date(start + (20 + (t % 40)) * 60000).toISOString() };
+          return {
+            teamId,
+            sectionId,
+            status: open ? 1 : 2,
+            startTime: new Date(start).toISOString(),
+            endTime: open ? null : new Date(start + (20 + (t % 40)) * 60000).toISOString(),
+          };
         }),
         (chunk) => tx.insertInto('progressions').values(chunk).execute(),
       );
       const answers = teamIds.flatMap((teamId, t) =>
         questionIds.map((itemId, q) => {
           const right = (t + q) % 3 !== 0;
-          return { teamId, itemId, description: right ? 'Oui' : 'Non', answerIsNumeric: 0, points: right ? items[q].points : 0, validation: q % 2, correctAnswerValidation: right ? 1 : 0, displayCorrectAnswer: 0, unlockedForced: 0, updatedAt: null };
+          return {
+            teamId,
+            itemId,
+            description: right ? 'Oui' : 'Non',
+            answerIsNumeric: 0,
+            points: right ? items[q].points : 0,
+            validation: q % 2,
+            correctAnswerValidation: right ? 1 : 0,
+            displayCorrectAnswer: 0,
+            unlockedForced: 0,
+            updatedAt: null,
+          };
         }),
       );
       await insertChunked(answers, (chunk) => tx.insertInto('responses').values(chunk).execute());
@@ -104,7 +158,11 @@ async function main(): Promise<void> {
     return made;
   });
   const built = performance.now();
-  await buildRallye(db, rallyeId, teams.map((t) => t.id));
+  await buildRallye(
+    db,
+    rallyeId,
+    teams.map((t) => t.id),
+  );
   console.error(`rallye built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
 
   const service = await buildServer({ settings, db, secretKey, logger: false });
@@ -128,7 +186,10 @@ async function main(): Promise<void> {
   const player = await token(String(team.id), team.code!);
 
   // A write that may change scores (an empty list of activity scores): the next reads compute anew.
-  const write = () => fetch(`${base}api/result/activity-score/${rallyeId}`, { method: 'POST', headers: { ...admin, 'content-type': 'application/json' }, body: '[]' }).then((r) => r.arrayBuffer());
+  const write = () =>
+    fetch(`${base}api/result/activity-score/${rallyeId}`, { method: 'POST', headers: { ...admin, 'content-type': 'application/json' }, body: '[]' }).then((r) =>
+      r.arrayBuffer(),
+    );
   const cases: { name: string; url: string; headers: Record<string, string>; before?: () => Promise<unknown> }[] = [
     { name: 'bare Fastify read (`GET /bare`)', url: `http://127.0.0.1:${port(bare)}/bare`, headers: {} },
     { name: 'score board, first read after a change of scores', url: `${base}api/result/score/${rallyeId}`, headers: admin, before: write },
@@ -143,12 +204,18 @@ async function main(): Promise<void> {
     rows.push({ name: c.name, median: quantile(times, 0.5), p95: quantile(times, 0.95) });
   }
   // The results screen asks its four score reads at once, as the client does.
-  const screenReads = ['', 'best/', 'average/', 'ranking/'].map((kind) => `${base}api/result/score/${kind}${rallyeId}${kind === 'best/' || kind === 'average/' ? '' : `/${team.id}`}`);
+  const screenReads = ['', 'best/', 'average/', 'ranking/'].map(
+    (kind) => `${base}api/result/score/${kind}${rallyeId}${kind === 'best/' || kind === 'average/' ? '' : `/${team.id}`}`,
+  );
   const lastSection = (await db.selectFrom('sections').select('id').where('rallyeId', '=', rallyeId).orderBy('orderNum', 'desc').executeTakeFirstOrThrow()).id;
   let finalized = 0;
   const finalizeNext = async () => {
     const id = teams[finalized++ % OPEN_TEAMS].id;
-    const res = await fetch(`${base}api/section/finalize/${lastSection}/${id}`, { method: 'POST', headers: { ...admin, 'content-type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${base}api/section/finalize/${lastSection}/${id}`, {
+      method: 'POST',
+      headers: { ...admin, 'content-type': 'application/json' },
+      body: '{}',
+    });
     if (res.status !== 200) throw new Error(`finalize: ${res.status} ${await res.text()}`);
     return id;
   };
@@ -175,12 +242,17 @@ async function main(): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
 
   const anchor = rows[0].median;
-  console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${TEAMS} teams × ${SECTIONS} sections × ${QUESTIONS} questions, ${count} requests per case`);
+  console.log(
+    `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${TEAMS} teams × ${SECTIONS} sections × ${QUESTIONS} questions, ${count} requests per case`,
+  );
   console.log('| case | median (ms) | p95 (ms) | median ÷ bare read |');
   console.log('|---|---:|---:|---:|');
   for (const r of rows) console.log(`| ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${(r.median / anchor).toFixed(1)} |`);
   const out = path.join(path.dirname(new URL(import.meta.url).pathname), 'results', 'results.json');
-  fs.writeFileSync(out, `${JSON.stringify({ measured: new Date().toISOString(), node: process.version, teams: TEAMS, sections: SECTIONS, questions: QUESTIONS, count, rows }, null, 2)}\n`);
+  fs.writeFileSync(
+    out,
+    `${JSON.stringify({ measured: new Date().toISOString(), node: process.version, teams: TEAMS, sections: SECTIONS, questions: QUESTIONS, count, rows }, null, 2)}\n`,
+  );
 }
 
 void main();

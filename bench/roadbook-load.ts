@@ -67,7 +67,15 @@ function section(count: number) {
         correctAnswer: multiChoice ? 'Vert' : 'Robinson',
         possibleValues: multiChoice ? ['Vert', 'Rouge', null, 'Bleu', '', null] : null,
         guideline: kind === 2 ? 'Lettre' : null,
-        response: { id: 10000 + i, answerValue: i % 3 === 0 ? 'Robinson' : null, description: null, validation: 0, correctAnswerValidation: false, displayCorrectAnswer: false, answerIsNumeric: false },
+        response: {
+          id: 10000 + i,
+          answerValue: i % 3 === 0 ? 'Robinson' : null,
+          description: null,
+          validation: 0,
+          correctAnswerValidation: false,
+          displayCorrectAnswer: false,
+          answerIsNumeric: false,
+        },
       });
     } else if (kind === 4) items.push({ ...base, itemType: 3, url: `7/31/p${i}.png`, width: 0, height: 0, sizeMode: 3 });
     else if (kind === 5) items.push({ ...base, itemType: 8, latitude: 50.81, longitude: 4.37, margin: 30, isLocker: false, isValidated: false });
@@ -242,7 +250,14 @@ async function main() {
       };
     }),
   );
-  const result = { measured: new Date().toISOString(), runs: RUNS, viewport: VIEWPORT, chromium: 'Debian /usr/bin/chromium, headless', load: rows, scroll1000: scroll };
+  const result = {
+    measured: new Date().toISOString(),
+    runs: RUNS,
+    viewport: VIEWPORT,
+    chromium: 'Debian /usr/bin/chromium, headless',
+    load: rows,
+    scroll1000: scroll,
+  };
   fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
   fs.writeFileSync(path.join(root, 'bench', 'results', 'roadbook-load.json'), `${JSON.stringify(result, null, 2)}\n`);
   console.table(rows);
@@ -254,8 +269,8 @@ async function main() {
       `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS} --docs\`: the production build served by the`,
       `service's static serving on 127.0.0.1, headless Debian Chromium (viewport ${VIEWPORT.width} × ${VIEWPORT.height}), service workers`,
       `blocked, the section answered by a route of the same server, ${RUNS} fresh pages per size and variant, the two variants`,
-      'alternating. From the start of the page\'s navigation (a team with a session opens the client: its start page',
-      'is the roadbook) to the first frame painted with the items laid out; beside it, the median from the model\'s',
+      "alternating. From the start of the page's navigation (a team with a session opens the client: its start page",
+      "is the roadbook) to the first frame painted with the items laid out; beside it, the median from the model's",
       'set-up to that frame and from the navigation to the DOM patch.',
       '',
       '| variant | items | median ms | min ms | max ms | set-up → painted, median ms | navigation → DOM patched, median ms |',

@@ -41,11 +41,39 @@ const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 function section(count: number) {
   const lists: Record<string, Record<string, unknown>[]> = { indications: [], questions: [], pictures: [], checkPoints: [], tips: [], informations: [] };
   for (let i = 1; i <= count; i++) {
-    const base = { id: i, orderNum: i, achievement: 5, color: '#1b4965', description: `Élément ${i} : tournez à droite après le banc, puis continuez tout droit sur 200 m.` };
+    const base = {
+      id: i,
+      orderNum: i,
+      achievement: 5,
+      color: '#1b4965',
+      description: `Élément ${i} : tournez à droite après le banc, puis continuez tout droit sur 200 m.`,
+    };
     const kind = i % 6;
     if (kind === 0 || i === Math.ceil(count / 2)) lists.indications.push({ ...base, itemType: 1 });
-    else if (kind === 1) lists.questions.push({ ...base, itemType: 2, isMultiChoice: false, validResponse: 'Robinson', points: 10, validationMode: 1, isLocker: false, guideline: '', showTotalLetters: false });
-    else if (kind === 2) lists.questions.push({ ...base, itemType: 2, isMultiChoice: true, validResponse: 'Vert', response1: 'Rouge', response2: 'Bleu', points: 5, validationMode: 0, isLocker: false });
+    else if (kind === 1)
+      lists.questions.push({
+        ...base,
+        itemType: 2,
+        isMultiChoice: false,
+        validResponse: 'Robinson',
+        points: 10,
+        validationMode: 1,
+        isLocker: false,
+        guideline: '',
+        showTotalLetters: false,
+      });
+    else if (kind === 2)
+      lists.questions.push({
+        ...base,
+        itemType: 2,
+        isMultiChoice: true,
+        validResponse: 'Vert',
+        response1: 'Rouge',
+        response2: 'Bleu',
+        points: 5,
+        validationMode: 0,
+        isLocker: false,
+      });
     else if (kind === 3) lists.pictures.push({ ...base, itemType: 3, pictureUrl: `7/5/p${i}.png`, sizeMode: 3 });
     else if (kind === 4) lists.checkPoints.push({ ...base, itemType: 8, latitude: 50.81, longitude: 4.37, margin: 30, isLocker: false });
     else lists.tips.push({ ...base, itemType: 11, title: `Astuce ${i}` });
@@ -91,7 +119,10 @@ async function typeInEditor(browser: Browser, count: number): Promise<{ samples:
   });
   const page = await context.newPage();
   await page.goto(`${ORIGIN}index.html#/app/section/7/5`);
-  await page.locator('[data-testid="item-row"]').nth(count - 1).waitFor({ timeout: 60_000 });
+  await page
+    .locator('[data-testid="item-row"]')
+    .nth(count - 1)
+    .waitFor({ timeout: 60_000 });
   const rows = await page.locator('[data-testid="item-row"]').count();
   if (rows !== count) throw new Error(`expected ${count} rows, found ${rows}`);
   await page.evaluate(() => {
@@ -169,7 +200,14 @@ async function main() {
     slowEvents: slow[count],
   }));
   const ratio = round(rows[1].medianMs / rows[0].medianMs, 2);
-  const result = { measured: new Date().toISOString(), rounds: ROUNDS, keysPerRound: KEYS, chromium: 'Debian /usr/bin/chromium, headless, 1280 × 800', rows, ratio200to1: ratio };
+  const result = {
+    measured: new Date().toISOString(),
+    rounds: ROUNDS,
+    keysPerRound: KEYS,
+    chromium: 'Debian /usr/bin/chromium, headless, 1280 × 800',
+    rows,
+    ratio200to1: ratio,
+  };
   fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
   fs.writeFileSync(path.join(root, 'bench', 'results', 'section-editor.json'), `${JSON.stringify(result, null, 2)}\n`);
   console.table(rows);
@@ -184,10 +222,10 @@ async function main() {
         `Measured ${day} with \`npx tsx bench/section-editor.ts --keys ${KEYS} --docs\`: the production build in headless Debian`,
         `Chromium at 1280 × 800 (desktop, no touch), the section answered by request interception; ${ROUNDS} rounds, each typing`,
         `${KEYS} real key presses (every tenth a Backspace) into the text of the middle item of a 200-item section and of a`,
-        '1-item section (the anchor), alternately; the first 5 keys of each round are left out. Start: the key event\'s',
-        'time stamp. End: the first task after the next frame has been painted (a message posted from that frame\'s',
+        "1-item section (the anchor), alternately; the first 5 keys of each round are left out. Start: the key event's",
+        "time stamp. End: the first task after the next frame has been painted (a message posted from that frame's",
         'animation callback). "Vue patch" is the part of it spent after the field\'s `input` handler in Vue\'s re-render:',
-        'from a document `input` listener to the end of a microtask it queues, which runs after Vue\'s flush.',
+        "from a document `input` listener to the end of a microtask it queues, which runs after Vue's flush.",
         '',
         '| items | keys | until painted, median ms | 90th percentile ms | max ms | Vue patch, median ms | 90th percentile ms | Event Timing entries ≥ 16 ms |',
         '|---:|---:|---:|---:|---:|---:|---:|---:|',

@@ -25,7 +25,13 @@ export interface ServedClient {
 
 export async function serveClient(clientDir: string): Promise<ServedClient> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), clientDir, adminPassword: 'bench-admin-password', loginRateLimit: 10_000_000 });
+  const settings = testSettings({
+    dataDir,
+    mediaDir: path.join(dataDir, 'media'),
+    clientDir,
+    adminPassword: 'bench-admin-password',
+    loginRateLimit: 10_000_000,
+  });
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
   const repos = createRepositories(db);

@@ -42,9 +42,14 @@ async function serve(tree: string): Promise<void> {
   const crypto = await import('node:crypto');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'));
-  const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), adminPassword: ADMIN_PASSWORD,
+  const settings = testSettings({
+    dataDir,
+    mediaDir: path.join(dataDir, 'media'),
+    adminPassword: ADMIN_PASSWORD,
     // Limits out of the way: this measures the work of a request, not the refusals.
-    loginRateLimit: 10_000_000, addressFailureLimit: 10_000_000, openRateLimit: 10_000_000,
+    loginRateLimit: 10_000_000,
+    addressFailureLimit: 10_000_000,
+    openRateLimit: 10_000_000,
   });
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
@@ -61,7 +66,13 @@ async function serve(tree: string): Promise<void> {
 
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port;
   const team = demo.eventTeams[0];
-  process.send!({ servicePort: port(service), barePort: port(bare), teamId: team.id, teamCode: team.code, rallyeId: demo.privateRallyeId } satisfies ServeReady);
+  process.send!({
+    servicePort: port(service),
+    barePort: port(bare),
+    teamId: team.id,
+    teamCode: team.code,
+    rallyeId: demo.privateRallyeId,
+  } satisfies ServeReady);
   process.on('message', async () => {
     await service.close();
     await bare.close();
@@ -183,7 +194,9 @@ async function measure(): Promise<void> {
   }
   // Each tree's bare route is its anchor: the share of it takes out how busy that tree's process and the machine were.
   console.log(`this tree: ${HERE}; other: ${against}`);
-  console.log('| case | requests/s, this | requests/s, other | share of bare, this | share of bare, other | this / other (shares) | p99 ms, this | p99 ms, other | failed |');
+  console.log(
+    '| case | requests/s, this | requests/s, other | share of bare, this | share of bare, other | this / other (shares) | p99 ms, this | p99 ms, other | failed |',
+  );
   console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
   const [bareThis, bareOther] = [mean(0, 0).rps, mean(1, 0).rps];
   for (let i = 0; i < trees[0].cases.length; i++) {

@@ -177,13 +177,31 @@ test('the administrator opens the technical log and sees the entries of the sess
   await expect(page.getByTestId('title')).toHaveText('Infos techniques');
   const entries = page.locator('.logs-entry');
   const types = page.locator('.logs-entry .logs-type');
-  await expect(types).toHaveText(['Alert-danger', 'Authenticated-User', 'Current-Rallye', 'Current-Section', 'Current-Team', 'Navigator-Geolocation', 'Navigator-Camera', 'Web']);
+  await expect(types).toHaveText([
+    'Alert-danger',
+    'Authenticated-User',
+    'Current-Rallye',
+    'Current-Section',
+    'Current-Team',
+    'Navigator-Geolocation',
+    'Navigator-Camera',
+    'Web',
+  ]);
   await expect(entries.first().locator('.logs-data')).toContainText("L'identifiant ou le mot de passe est incorrect.");
   await expect(entries.nth(1).locator('.logs-data')).toContainText('"username": "admin"');
   await expect(entries.first().locator('.logs-moment')).toHaveText(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}:\d{3}$/);
 
   await page.getByText('Changer le tri').click();
-  await expect(types).toHaveText(['Alert-danger', 'Authenticated-User', 'Current-Rallye', 'Current-Section', 'Current-Team', 'Navigator-Camera', 'Navigator-Geolocation', 'Web']);
+  await expect(types).toHaveText([
+    'Alert-danger',
+    'Authenticated-User',
+    'Current-Rallye',
+    'Current-Section',
+    'Current-Team',
+    'Navigator-Camera',
+    'Navigator-Geolocation',
+    'Web',
+  ]);
 
   await page.getByRole('link', { name: "Retour à l'accueil" }).click();
   await expect(page).toHaveURL(/#\/app\/home$/);

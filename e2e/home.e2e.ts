@@ -34,11 +34,7 @@ test('opening a card shows its details, the features one per line and the stars'
   const details = demo.locator('.home-details');
   await expect(details).toBeVisible();
   await expect(details.getByText('Peut-être combiné avec :')).toBeVisible();
-  await expect(details.locator('.home-features li')).toHaveText([
-    'Pique-nique au bord du lac',
-    "Chalet Robinson (restaurant sur l'île)",
-    'Plaine de jeux',
-  ]);
+  await expect(details.locator('.home-features li')).toHaveText(['Pique-nique au bord du lac', "Chalet Robinson (restaurant sur l'île)", 'Plaine de jeux']);
   await expect(details.locator('.home-stars').first().locator('ion-icon.filled')).toHaveCount(2);
   await expect(details.locator('.home-stars').nth(1).locator('ion-icon.filled')).toHaveCount(3);
   await expect(details.getByText('Entrée du bois, avenue Louise')).toBeVisible();

@@ -38,7 +38,10 @@ const assets = path.resolve(import.meta.dirname, '..', 'app', 'dist', 'assets');
 
 /** Waits until the service worker controls the page with every file of the build precached. */
 async function serviceWorkerReady(page: Page) {
-  const files = fs.readdirSync(assets).filter((file) => /\.(js|css)$/.test(file)).map((file) => `assets/${file}`);
+  const files = fs
+    .readdirSync(assets)
+    .filter((file) => /\.(js|css)$/.test(file))
+    .map((file) => `assets/${file}`);
   await expect
     .poll(
       () =>
@@ -71,7 +74,6 @@ test('offline, the team goes to screens it never opened and back to its roadbook
   });
   page.on('pageerror', (error) => failures.push(error.message));
 
-
   await page.goto('/');
   await expect(page).toHaveURL(/#\/app\/roadbook$/);
   await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
@@ -103,7 +105,10 @@ test('offline, the team goes to screens it never opened and back to its roadbook
     await expect(page.getByTestId('title')).toContainText(title);
   }
   for (const view of ['TutorialScreen', 'FaqScreen', 'OptionsScreen']) {
-    expect([...fetchedOnline].some((file) => file.includes(`/${view}-`)), `${view} was fetched online`).toBe(false);
+    expect(
+      [...fetchedOnline].some((file) => file.includes(`/${view}-`)),
+      `${view} was fetched online`,
+    ).toBe(false);
   }
 
   // And back to the roadbook, with the section the team was playing.

@@ -155,7 +155,13 @@ test('a team plays every item of the demo rallye to its end', async ({ page, con
 
   await page.reload();
   await expect(itemOf(page, 9).locator('img.photosnap-photo')).toHaveAttribute('src', /\/media\/teams\/.+\.jpg$/);
-  await expect.poll(() => itemOf(page, 9).locator('img.photosnap-photo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
+  await expect
+    .poll(() =>
+      itemOf(page, 9)
+        .locator('img.photosnap-photo')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBe(96);
 
   await page.getByRole('button', { name: /Finaliser/ }).click();
   await page.locator('ion-alert').last().getByRole('button', { name: 'Oui' }).click();

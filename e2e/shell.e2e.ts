@@ -36,15 +36,13 @@ test('a guarded screen refuses a logged-out user, and closing the alert leads ho
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
   await expect(alert.locator('.alert-title')).toHaveText("Erreur d'authentification");
-  await expect(alert.locator('.alert-message')).toHaveText(
-    "Vous devez être identifié pour accéder à cette partie de l'application",
-  );
+  await expect(alert.locator('.alert-message')).toHaveText("Vous devez être identifié pour accéder à cette partie de l'application");
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
   await expect(page).toHaveURL(/#\/app\/home$/);
 });
 
-test('the results entry without a current rallye is refused with the rallye guard\'s text', async ({ page }) => {
+test("the results entry without a current rallye is refused with the rallye guard's text", async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/#\/app\/home$/);
   await page.evaluate(() => {
@@ -52,9 +50,7 @@ test('the results entry without a current rallye is refused with the rallye guar
   });
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Erreur parcours');
-  await expect(alert.locator('.alert-message')).toHaveText(
-    "Veuillez d'abord choisir un parcours pour accéder cette partie de l'application",
-  );
+  await expect(alert.locator('.alert-message')).toHaveText("Veuillez d'abord choisir un parcours pour accéder cette partie de l'application");
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/#\/app\/home$/);
 });

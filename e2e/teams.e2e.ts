@@ -165,7 +165,10 @@ test('the administrator hands out a team code, follows and closes sections, corr
   const boardPosition = async () => {
     await goTo(page, 'home');
     await goTo(page, `rallye/score/${event.id}`);
-    const row = page.getByTestId('score-ranking').locator('tbody tr').filter({ has: page.locator('td', { hasText: new RegExp(`^${number} - `) }) });
+    const row = page
+      .getByTestId('score-ranking')
+      .locator('tbody tr')
+      .filter({ has: page.locator('td', { hasText: new RegExp(`^${number} - `) }) });
     await expect(row).toHaveCount(1);
     return Number((await row.locator('td').first().textContent())!.trim());
   };

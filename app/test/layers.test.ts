@@ -25,10 +25,14 @@ describe('layer rules of the client', () => {
     ['utils/ imports service/', 'app/src/utils/probe.ts', '../service/path', 'import-x/no-restricted-paths'],
     ['a screen imports core/', 'app/src/roadbook/probe.ts', '../core/context', null],
     ['core/ imports service/', 'app/src/core/probe.ts', '../service/path', null],
-  ])('%s', async (_case, file, source, rule) => {
-    const broken = await rulesBroken(file, importing(source));
-    expect(broken).toEqual(rule ? [rule] : []);
-  }, 30000);
+  ])(
+    '%s',
+    async (_case, file, source, rule) => {
+      const broken = await rulesBroken(file, importing(source));
+      expect(broken).toEqual(rule ? [rule] : []);
+    },
+    30000,
+  );
 
   it('a view may import neither the service, the platform nor the context', async () => {
     for (const source of ['../service/path', '../platform/markup', '../core/context']) {

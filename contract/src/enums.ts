@@ -34,11 +34,7 @@ export type SectionItemType = (typeof SECTION_ITEM_TYPE)[keyof typeof SECTION_IT
 export const SECTION_ITEM_TYPES: readonly SectionItemType[] = Object.values(SECTION_ITEM_TYPE);
 
 /** Kinds that may lock what follows them during play. */
-export const LOCKING_ITEM_TYPES: readonly SectionItemType[] = [
-  SECTION_ITEM_TYPE.question,
-  SECTION_ITEM_TYPE.checkpoint,
-  SECTION_ITEM_TYPE.scan,
-];
+export const LOCKING_ITEM_TYPES: readonly SectionItemType[] = [SECTION_ITEM_TYPE.question, SECTION_ITEM_TYPE.checkpoint, SECTION_ITEM_TYPE.scan];
 
 /** The authoring form's list of each kind. */
 export const SECTION_ITEM_LISTS = {

@@ -50,9 +50,7 @@ export type SectionTeamScore = Static<typeof SectionTeamScore>;
 
 export const RallyeScore = Type.Object({
   teamScores: Type.Array(TeamRank),
-  details: Type.Array(
-    Type.Object({ id: Id, sectionName: Type.String(), teams: Type.Array(SectionTeamScore) }),
-  ),
+  details: Type.Array(Type.Object({ id: Id, sectionName: Type.String(), teams: Type.Array(SectionTeamScore) })),
 });
 export type RallyeScore = Static<typeof RallyeScore>;
 

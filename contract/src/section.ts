@@ -128,10 +128,7 @@ export type SectionItem = Static<typeof SectionItem>;
 // ---------------------------------------------------------------------------
 // Sections
 
-export const TeamProgression = Type.Object(
-  { status: Type.Integer(), start: Nullable(DateTime), end: Nullable(DateTime) },
-  Open,
-);
+export const TeamProgression = Type.Object({ status: Type.Integer(), start: Nullable(DateTime), end: Nullable(DateTime) }, Open);
 export type TeamProgression = Static<typeof TeamProgression>;
 
 /** A section as one team plays it (`getActiveSection`, `loadForPreview`). */
@@ -188,26 +185,29 @@ export type SectionListEntry = Static<typeof SectionListEntry>;
 const ItemList = Type.Optional(Nullable(Type.Array(SectionItem)));
 
 /** A section as an organizer edits it: items grouped by kind. */
-export const AuthoringSection = Type.Composite([
-  SectionListEntry,
-  Type.Object({
-    questions: ItemList,
-    indications: ItemList,
-    informations: ItemList,
-    activities: ItemList,
-    mapZones: ItemList,
-    pictures: ItemList,
-    photoSnaps: ItemList,
-    checkPoints: ItemList,
-    videos: ItemList,
-    audios: ItemList,
-    tips: ItemList,
-    webLinks: ItemList,
-    scans: ItemList,
-    /** Built by the client from the lists; sent as null. */
-    items: Type.Optional(Nullable(Type.Array(SectionItem))),
-  }),
-], Open);
+export const AuthoringSection = Type.Composite(
+  [
+    SectionListEntry,
+    Type.Object({
+      questions: ItemList,
+      indications: ItemList,
+      informations: ItemList,
+      activities: ItemList,
+      mapZones: ItemList,
+      pictures: ItemList,
+      photoSnaps: ItemList,
+      checkPoints: ItemList,
+      videos: ItemList,
+      audios: ItemList,
+      tips: ItemList,
+      webLinks: ItemList,
+      scans: ItemList,
+      /** Built by the client from the lists; sent as null. */
+      items: Type.Optional(Nullable(Type.Array(SectionItem))),
+    }),
+  ],
+  Open,
+);
 export type AuthoringSection = Static<typeof AuthoringSection>;
 
 /** Either form; readers tell them apart by `sectionId` (play) or `id` (authoring). */

@@ -64,7 +64,14 @@ describe('accounts', () => {
     expect(admins).toEqual([{ login: ADMIN_LOGIN, name: 'Administrateur', color: expect.stringMatching(/^#/) }]);
     expect(await h.api.notificationService.getAllAdmins()).toEqual(admins);
 
-    await h.api.userService.createUser({ login: 'lea@example.org', name: null, password: 'motdepasse1', confirmPassword: 'motdepasse1', firstname: 'Léa', lastname: 'Peeters' });
+    await h.api.userService.createUser({
+      login: 'lea@example.org',
+      name: null,
+      password: 'motdepasse1',
+      confirmPassword: 'motdepasse1',
+      firstname: 'Léa',
+      lastname: 'Peeters',
+    });
     expect(lastSent()).toMatchObject({ method: 'PUT', url: `${h.baseUrl}api/user/` });
     const code = /activate\/[^/]+\/(\w+)/.exec(h.svc.mails.at(-1)!.text)![1];
     await h.api.userService.activateUser({ login: 'lea@example.org', token: code });
@@ -118,7 +125,14 @@ describe('rallyes', () => {
     await asAdmin();
     const { rallyeId } = await h.api.rallyeService.createRallye();
     const record = await h.api.rallyeService.getRallye(rallyeId);
-    const edited = { ...record, name: 'Avec extras', serviceOnly: { a: [1, 2], b: 'deux' }, legacyFlag: true, isUploading: false, pictureUrl: `${h.baseUrl}media/${rallyeId}/main.png?1` };
+    const edited = {
+      ...record,
+      name: 'Avec extras',
+      serviceOnly: { a: [1, 2], b: 'deux' },
+      legacyFlag: true,
+      isUploading: false,
+      pictureUrl: `${h.baseUrl}media/${rallyeId}/main.png?1`,
+    };
     await h.api.rallyeService.saveRallye(edited);
     expect(lastSent()).toMatchObject({ method: 'POST', url: `${h.baseUrl}api/rallye/save` });
     expect(JSON.parse(lastSent().body as string)).toMatchObject({ serviceOnly: { a: [1, 2], b: 'deux' } });
@@ -141,7 +155,11 @@ describe('rallyes', () => {
     expect(await h.api.rallyeService.getInPreparationRallye(undefined)).toBeNull();
     expect(lastSent().url).toBe(`${h.baseUrl}api/rallye/in-preparation/token`);
     await asAdmin();
-    for (const [op, status] of [['activateRallye', 1], ['closeRallye', 2], ['setRallyeInPreparation', 0]] as const) {
+    for (const [op, status] of [
+      ['activateRallye', 1],
+      ['closeRallye', 2],
+      ['setRallyeInPreparation', 0],
+    ] as const) {
       await h.api.rallyeService[op](rallyeId);
       expect(lastSent().body).toBe('{}');
       expect((await h.api.rallyeService.getRallye(rallyeId)).status).toBe(status);

@@ -39,13 +39,19 @@ describe('organizing sections', () => {
     expect(wire()).toEqual(['POST', `/api/section/activate/${second.id}`]);
     await s.deactivateSection(first.id);
     expect(wire()).toEqual(['POST', `/api/section/deactivate/${first.id}`]);
-    await s.saveOrdering([{ id: second.id, orderNum: 1 }, { id: first.id, orderNum: 2 }]);
+    await s.saveOrdering([
+      { id: second.id, orderNum: 1 },
+      { id: first.id, orderNum: 2 },
+    ]);
     expect(wire()).toEqual(['POST', '/api/section/save/ordering']);
     await s.changeSectionEndTime(first.id, '2026-05-01T16:45:00.000Z', 1);
     expect(sentBody()).toEqual({ sectionId: first.id, endTime: '2026-05-01T16:45:00.000Z', endTimeMode: 1 });
 
     const list = await s.getAllSections(rallyeId);
-    expect(list.map((x) => [x.id, x.orderNum, x.active, x.timeMode])).toEqual([[second.id, 1, true, 0], [first.id, 2, false, 1]]);
+    expect(list.map((x) => [x.id, x.orderNum, x.active, x.timeMode])).toEqual([
+      [second.id, 1, true, 0],
+      [first.id, 2, false, 1],
+    ]);
     expect(list[1].endTime).toBe('2026-05-01T16:45:00.000Z');
   });
 
@@ -91,7 +97,11 @@ describe('organizing sections', () => {
       await (s[remove] as (id: number) => Promise<unknown>)(made[index].id);
       expect(wire()).toEqual(['DELETE', `/api/section/${deleteSegment}/${made[index].id}`]);
     }
-    expect(Object.values(await s.getSection(section.id)).filter(Array.isArray).flat()).toEqual([]);
+    expect(
+      Object.values(await s.getSection(section.id))
+        .filter(Array.isArray)
+        .flat(),
+    ).toEqual([]);
   });
 
   it('copies sections into a rallye, resets them, and deletes one', async () => {
@@ -119,7 +129,12 @@ describe('organizing sections', () => {
     const section = await s.createSection(rallyeId);
     const picture = await s.createPicture(section.id, 1);
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
-    const stored = await s.uploadMedia(new Blob([png]), 'Le lac.png', { sectionItemId: picture.id, sectionItemType: SECTION_ITEM_TYPE.picture, sectionId: section.id, rallyeId });
+    const stored = await s.uploadMedia(new Blob([png]), 'Le lac.png', {
+      sectionItemId: picture.id,
+      sectionItemType: SECTION_ITEM_TYPE.picture,
+      sectionId: section.id,
+      rallyeId,
+    });
     expect(wire()).toEqual(['POST', '/api/upload']);
     expect(lastSent().headers.Authorization ?? lastSent().headers.authorization).toMatch(/^Bearer /);
     expect(stored).toEqual({ url: `${rallyeId}/${section.id}/Le-lac.png`, name: 'Le-lac.png' });

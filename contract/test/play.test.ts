@@ -46,7 +46,9 @@ describe('playing a section', () => {
     await h.api.sectionService.saveResponses([response]);
     expect(lastSent().method).toBe('POST');
     expect(path()).toBe('/api/section/responses');
-    expect(JSON.parse(lastSent().body as string)).toEqual([expect.objectContaining({ id: response.id, answerValue: DEMO_ANSWERS.chalet, description: DEMO_ANSWERS.chalet })]);
+    expect(JSON.parse(lastSent().body as string)).toEqual([
+      expect.objectContaining({ id: response.id, answerValue: DEMO_ANSWERS.chalet, description: DEMO_ANSWERS.chalet }),
+    ]);
 
     const again = await h.api.sectionService.getActiveSection(rallyeId);
     const saved = again.items.find((item) => item.itemType === question.itemType && item.id === question.id)!;
@@ -104,11 +106,15 @@ describe('playing a section', () => {
     const guidelines = await h.api.sectionService.getGuidelines(rallyeId, team.teamId!);
     expect(path()).toBe(`/api/section/guidelines/${rallyeId}/${team.teamId}`);
     for (const entry of guidelines) {
-      expect(entry).toEqual({ questionText: expect.any(String), points: expect.any(Number), responseText: expect.toSatisfy((v) => v === null || typeof v === 'string') });
+      expect(entry).toEqual({
+        questionText: expect.any(String),
+        points: expect.any(Number),
+        responseText: expect.toSatisfy((v) => v === null || typeof v === 'string'),
+      });
     }
   });
 
-  it('keeps a team out of another team\'s section result', async () => {
+  it("keeps a team out of another team's section result", async () => {
     const other = await h.svc.loginAs('freeTeam', { rallyeId });
     h.useToken(other.token);
     let settled = false;

@@ -34,7 +34,9 @@ describe('the team reads its results', () => {
     const { resultService, progressionService } = h.api;
     const scores = await resultService.getTeamScores(r.rallyeId, team.teamId!);
     expect(sent()).toBe(`GET /api/result/score/${r.rallyeId}/${team.teamId}`);
-    expect(scores).toEqual([{ id: r.first, sectionId: r.first, name: 'Étape 1', points: 10, maxPoints: 15, displayTiming: expect.stringMatching(/^\d\d:\d\d:\d\d$/) }]);
+    expect(scores).toEqual([
+      { id: r.first, sectionId: r.first, name: 'Étape 1', points: 10, maxPoints: 15, displayTiming: expect.stringMatching(/^\d\d:\d\d:\d\d$/) },
+    ]);
     expect(await resultService.getBestScore(r.rallyeId)).toBe(10);
     expect(sent()).toBe(`GET /api/result/score/best/${r.rallyeId}`);
     expect(await resultService.getAverageScore(r.rallyeId)).toBe(10);
@@ -66,7 +68,15 @@ describe('the organizers correct and score', () => {
     const page = await resultService.getCorrection(r.rallyeId, r.first, 0, 1, 20);
     expect(sent()).toBe(`GET /api/result/correction/${r.rallyeId}/${r.first}/0/1/20`);
     expect(page).toEqual([
-      { id: expect.any(Number), questionId: r.question, question: { id: r.question, description: 'Quelle tour ?', validResponse: 'Tour', orderNum: 1 }, teamId: team.teamId, description: 'Tour', points: 10, maxPoints: 10 },
+      {
+        id: expect.any(Number),
+        questionId: r.question,
+        question: { id: r.question, description: 'Quelle tour ?', validResponse: 'Tour', orderNum: 1 },
+        teamId: team.teamId,
+        description: 'Tour',
+        points: 10,
+        maxPoints: 10,
+      },
     ]);
     await resultService.saveResponseCorrection(r.first, [{ itemType: SECTION_ITEM_TYPE.question, id: page[0].id, teamId: team.teamId!, points: 7 }]);
     expect(sent()).toBe(`POST /api/result/correction/response/${r.first}/save`);
@@ -87,7 +97,11 @@ describe('the organizers correct and score', () => {
     const board = await resultService.getScore(r.rallyeId);
     expect(sent()).toBe(`GET /api/result/score/${r.rallyeId}`);
     expect(board.teamScores).toEqual([{ position: 1, teamNumber: expect.any(Number), teamName: expect.any(String), points: 12 }]);
-    expect(board.details[0]).toMatchObject({ id: r.first, sectionName: 'Étape 1', teams: [{ score: 12, scoreResponses: 7, scoreActivities: 5, scoreReduction: 0, responseRate: '1/1' }] });
+    expect(board.details[0]).toMatchObject({
+      id: r.first,
+      sectionName: 'Étape 1',
+      teams: [{ score: 12, scoreResponses: 7, scoreActivities: 5, scoreReduction: 0, responseRate: '1/1' }],
+    });
   });
 
   it('reset results back to the rules', async () => {

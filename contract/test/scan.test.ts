@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 describe('QR codes', () => {
-  it('the client\'s scan page and scan sound addresses are served', async () => {
+  it("the client's scan page and scan sound addresses are served", async () => {
     const settings = createGlobalSettings(h.baseUrl);
     const page = await fetch(`${settings.defaultScanText}id=1&display=x`);
     expect(page.status).toBe(200);
@@ -30,9 +30,14 @@ describe('QR codes', () => {
     expect(sound.headers.get('content-type')).toBe('audio/mpeg');
   });
 
-  it('a demo item\'s code, as the editor issues it, is read as that item\'s by the client', async () => {
+  it("a demo item's code, as the editor issues it, is read as that item's by the client", async () => {
     const settings = createGlobalSettings(h.baseUrl);
-    const scans = await h.svc.db.selectFrom('sectionItems').selectAll().where('sectionId', 'in', sectionIds).where('itemType', '=', SECTION_ITEM_TYPE.scan).execute();
+    const scans = await h.svc.db
+      .selectFrom('sectionItems')
+      .selectAll()
+      .where('sectionId', 'in', sectionIds)
+      .where('itemType', '=', SECTION_ITEM_TYPE.scan)
+      .execute();
     expect(scans.length).toBeGreaterThanOrEqual(2);
     for (const item of scans) {
       const code = `${settings.defaultScanText}id=${item.id}&${item.parameters}`;

@@ -7,8 +7,7 @@ export default async function checkCspReports(): Promise<void> {
   const violations = readCspReports().filter((entry) => !isProbe(entry));
   if (violations.length > 0) {
     throw new Error(
-      `The content security policy refused ${violations.length} thing(s) during the run:\n` +
-        violations.map((v) => JSON.stringify(v.report)).join('\n'),
+      `The content security policy refused ${violations.length} thing(s) during the run:\n` + violations.map((v) => JSON.stringify(v.report)).join('\n'),
     );
   }
 }

@@ -25,7 +25,7 @@ export const FAKE_CAMERA_FLAGS = [
 ];
 
 function frame(luma: Buffer): Buffer {
-  const chroma = Buffer.alloc(SIZE * SIZE / 2, 128);
+  const chroma = Buffer.alloc((SIZE * SIZE) / 2, 128);
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${SIZE} H${SIZE} F1:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]);
 }
 
@@ -38,7 +38,8 @@ export function showCode(text: string): void {
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.get(row, col)) continue;
-      for (let y = 0; y < scale; y++) luma.fill(BLACK, (offset + row * scale + y) * SIZE + offset + col * scale, (offset + row * scale + y) * SIZE + offset + (col + 1) * scale);
+      for (let y = 0; y < scale; y++)
+        luma.fill(BLACK, (offset + row * scale + y) * SIZE + offset + col * scale, (offset + row * scale + y) * SIZE + offset + (col + 1) * scale);
     }
   }
   fs.writeFileSync(FAKE_CAMERA_FILE, frame(luma));

@@ -15,7 +15,10 @@ const { Mp3Encoder } = lamejs.default ?? lamejs;
 
 const RATE = 22050;
 const samples = [];
-for (const [frequency, seconds] of [[880, 0.16], [1318.5, 0.2]]) {
+for (const [frequency, seconds] of [
+  [880, 0.16],
+  [1318.5, 0.2],
+]) {
   const count = Math.round(RATE * seconds);
   for (let i = 0; i < count; i++) {
     const t = i / RATE;

@@ -24,7 +24,9 @@ async function main(): Promise<void> {
 
   // Expired tokens are kept a week (a late request still hears "session expired"), then dropped.
   const sweep = setInterval(() => {
-    void repos.tokens.deleteExpiredBefore(new Date(app.clock.now().getTime() - 7 * 86400_000).toISOString()).catch((err) => app.log.error({ err }, 'token sweep failed'));
+    void repos.tokens
+      .deleteExpiredBefore(new Date(app.clock.now().getTime() - 7 * 86400_000).toISOString())
+      .catch((err) => app.log.error({ err }, 'token sweep failed'));
   }, 3600_000);
   sweep.unref();
 

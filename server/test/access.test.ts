@@ -26,7 +26,13 @@ beforeAll(async () => {
   ids.other = (await svc.createTeam(ids.R, 'event')).id;
   ids.organizer = await svc.repos.organizers.insert({ rallyeId: ids.R, name: 'Org', phone: null });
   ids.S = await svc.insertSection(ids.R, 1);
-  ids.Q = await svc.insertItem(ids.S, SECTION_ITEM_TYPE.question, 1, { validResponse: 'Tour', validationMode: VALIDATION_MODE.answer, isLocker: 1, guideline: 'T', points: 10 });
+  ids.Q = await svc.insertItem(ids.S, SECTION_ITEM_TYPE.question, 1, {
+    validResponse: 'Tour',
+    validationMode: VALIDATION_MODE.answer,
+    isLocker: 1,
+    guideline: 'T',
+    points: 10,
+  });
   ids.P = await svc.insertItem(ids.S, SECTION_ITEM_TYPE.photosnap, 2);
   ids.testTeamOfR = (await svc.createTeam(ids.R, 'test')).id;
   sessions.admin = await svc.loginAs('admin');
@@ -111,8 +117,18 @@ const routes: RouteCase[] = [
   { method: 'POST', url: () => `/api/result/reset/team/${U}`, body: () => ({}), allowed: ['admin'] },
   { method: 'POST', url: () => `/api/result/reset/section/${U}`, body: () => ({}), allowed: ['admin'] },
   { method: 'POST', url: () => '/api/tracking/save', body: () => [], allowed: ['admin', 'user', 'freeTeam', 'mateTeam', 'eventTeam', 'testTeam'] },
-  { method: 'POST', url: () => '/api/tracking/help/final-location', body: () => ({ moment: '', latitude: '', longitude: '', rallyeId: U, teamId: U, sectionId: null }), allowed: ['admin'] },
-  { method: 'POST', url: () => '/api/tracking/help/check-location', body: () => ({ moment: '', latitude: '', longitude: '', rallyeId: U, teamId: U, sectionId: null }), allowed: ['admin'] },
+  {
+    method: 'POST',
+    url: () => '/api/tracking/help/final-location',
+    body: () => ({ moment: '', latitude: '', longitude: '', rallyeId: U, teamId: U, sectionId: null }),
+    allowed: ['admin'],
+  },
+  {
+    method: 'POST',
+    url: () => '/api/tracking/help/check-location',
+    body: () => ({ moment: '', latitude: '', longitude: '', rallyeId: U, teamId: U, sectionId: null }),
+    allowed: ['admin'],
+  },
   { method: 'GET', url: () => `/api/tracking/rallye/${ids.R}`, allowed: ['admin'] },
   { method: 'GET', url: () => `/api/tracking/section/${U}`, allowed: ['admin'] },
   { method: 'GET', url: () => `/api/tracking/team/${ids.other}/10`, allowed: ['admin'] },
@@ -140,9 +156,22 @@ const routes: RouteCase[] = [
   { method: 'POST', url: () => `/api/section/generate-doc/${U}`, body: () => ({}), allowed: ['admin'] },
   { method: 'GET', url: () => `/api/section/scan/${U}/generate`, allowed: ['admin'] },
   { method: 'GET', url: () => `/api/section/team/test/${ids.R}/${U}`, allowed: ['admin'] },
-  ...['indication', 'question', 'multichoice', 'picture', 'activity', 'mapzone', 'information', 'video', 'checkpoint', 'photo-snap', 'audio', 'tip', 'weblink', 'scan'].map(
-    (segment): RouteCase => ({ method: 'POST', url: () => `/api/section/${segment}/${U}/1`, body: () => ({}), allowed: ['admin'] }),
-  ),
+  ...[
+    'indication',
+    'question',
+    'multichoice',
+    'picture',
+    'activity',
+    'mapzone',
+    'information',
+    'video',
+    'checkpoint',
+    'photo-snap',
+    'audio',
+    'tip',
+    'weblink',
+    'scan',
+  ].map((segment): RouteCase => ({ method: 'POST', url: () => `/api/section/${segment}/${U}/1`, body: () => ({}), allowed: ['admin'] })),
   ...['indication', 'question', 'picture', 'activity', 'mapzone', 'information', 'video', 'checkpoint', 'photo-snap', 'audio', 'tip', 'weblink', 'scan'].map(
     (segment): RouteCase => ({ method: 'DELETE', url: () => `/api/section/${segment}/${U}`, allowed: ['admin'] }),
   ),
@@ -188,29 +217,29 @@ const table = routes.flatMap((route) => CALLERS.map((caller) => ({ route, caller
 
 describe('access rights', () => {
   const nameOf = (route: RouteCase) =>
-    `${route.method} ${route.url.toString().replace(/^\(\w*\) => /, '').replace(/`/g, '')}${/\(me\)/.test(String(route.body)) ? ' for its own team' : ''}`;
-  it.each(table.map(({ route, caller }) => [nameOf(route), caller, route] as const))(
-    '%s as %s',
-    async (_name, caller, route) => {
-      const me = sessions[caller]?.teamId ?? free();
-      const res = await svc.request({
-        method: route.method,
-        url: route.url(me),
-        token: caller === 'anon' ? undefined : sessions[caller]!.token,
-        ...(route.body ? { payload: route.body(me) as object } : {}),
-      });
-      if (route.allowed.includes(caller)) {
-        expect([401, 403, 440]).not.toContain(res.statusCode);
-        expect(res.statusCode).toBeLessThan(500);
-      } else if (caller === 'anon') {
-        expect(res.statusCode).toBe(403);
-        expect(res.json().Message).toBe("Il est nécessaire de s'authentifier");
-      } else {
-        expect(res.statusCode).toBe(401);
-        expect(res.json().Message).toBe("Vous n'avez pas les droits");
-      }
-    },
-  );
+    `${route.method} ${route.url
+      .toString()
+      .replace(/^\(\w*\) => /, '')
+      .replace(/`/g, '')}${/\(me\)/.test(String(route.body)) ? ' for its own team' : ''}`;
+  it.each(table.map(({ route, caller }) => [nameOf(route), caller, route] as const))('%s as %s', async (_name, caller, route) => {
+    const me = sessions[caller]?.teamId ?? free();
+    const res = await svc.request({
+      method: route.method,
+      url: route.url(me),
+      token: caller === 'anon' ? undefined : sessions[caller]!.token,
+      ...(route.body ? { payload: route.body(me) as object } : {}),
+    });
+    if (route.allowed.includes(caller)) {
+      expect([401, 403, 440]).not.toContain(res.statusCode);
+      expect(res.statusCode).toBeLessThan(500);
+    } else if (caller === 'anon') {
+      expect(res.statusCode).toBe(403);
+      expect(res.json().Message).toBe("Il est nécessaire de s'authentifier");
+    } else {
+      expect(res.statusCode).toBe(401);
+      expect(res.json().Message).toBe("Vous n'avez pas les droits");
+    }
+  });
 
   it('lets a team reach neither another rallye nor another team', async () => {
     const team = sessions.eventTeam!;

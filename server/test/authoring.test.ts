@@ -17,7 +17,20 @@ let admin: Session;
 async function insertSection(rallyeId: number, orderNum: number, name = `Étape ${orderNum}`): Promise<number> {
   const row = await svc.db
     .insertInto('sections')
-    .values({ rallyeId, orderNum, name, displayName: null, active: 1, trackLocationDelay: 60000, timeMode: 0, scoreMode: 1, autoCorrection: 1, checkLocationAvailable: 0, requestLocationAvailable: 0, extras: '{}' })
+    .values({
+      rallyeId,
+      orderNum,
+      name,
+      displayName: null,
+      active: 1,
+      trackLocationDelay: 60000,
+      timeMode: 0,
+      scoreMode: 1,
+      autoCorrection: 1,
+      checkLocationAvailable: 0,
+      requestLocationAvailable: 0,
+      extras: '{}',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -49,7 +62,7 @@ async function ok<T>(method: 'GET' | 'POST' | 'DELETE', url: string, payload?: u
 }
 
 const itemsInOrder = async (sectionId: number) =>
-  (await svc.db.selectFrom('sectionItems').select(['id', 'itemType', 'orderNum']).where('sectionId', '=', sectionId).orderBy('orderNum').execute());
+  await svc.db.selectFrom('sectionItems').select(['id', 'itemType', 'orderNum']).where('sectionId', '=', sectionId).orderBy('orderNum').execute();
 
 /** A rallye with a section of two items (an indication and a question). */
 async function sectionOfTwo() {
@@ -154,7 +167,12 @@ describe('a section in the authoring form', () => {
       audios: [{ id: audio, itemType: 10, orderNum: 4, audioUrl: `${svc.settings.publicUrl}media/1/2/autre.mp3` }],
       pictures: [{ id: picture, itemType: 3, orderNum: 5, pictureUrl: `${svc.settings.publicUrl}media/1/2/b.png` }],
     });
-    const rows = await svc.db.selectFrom('sectionItems').select(['id', 'pictureUrl', 'videoUrl']).where('id', 'in', [video, audio, picture]).orderBy('id').execute();
+    const rows = await svc.db
+      .selectFrom('sectionItems')
+      .select(['id', 'pictureUrl', 'videoUrl'])
+      .where('id', 'in', [video, audio, picture])
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { id: video, pictureUrl: null, videoUrl: '1/2/film.mp4' },
       { id: audio, pictureUrl: null, videoUrl: '1/2/autre.mp3' },
@@ -163,10 +181,19 @@ describe('a section in the authoring form', () => {
   });
 
   it.each([
-    ['an item of another section', async (s: Awaited<ReturnType<typeof sectionOfTwo>>) => ({ id: s.sectionId, indications: [{ id: (await sectionOfTwo()).a, itemType: 1, orderNum: 1 }] })],
+    [
+      'an item of another section',
+      async (s: Awaited<ReturnType<typeof sectionOfTwo>>) => ({ id: s.sectionId, indications: [{ id: (await sectionOfTwo()).a, itemType: 1, orderNum: 1 }] }),
+    ],
     ['an item in the list of another kind', async (s: Awaited<ReturnType<typeof sectionOfTwo>>) => ({ id: s.sectionId, scans: [{ id: s.a, orderNum: 1 }] })],
-    ['a field of the wrong type', async (s: Awaited<ReturnType<typeof sectionOfTwo>>) => ({ id: s.sectionId, questions: [{ id: s.b, itemType: 2, orderNum: 2, points: 'dix' }] })],
-    ['a media path climbing out', async (s: Awaited<ReturnType<typeof sectionOfTwo>>) => ({ id: s.sectionId, pictures: [{ id: s.a, pictureUrl: '../../etc/passwd' }] })],
+    [
+      'a field of the wrong type',
+      async (s: Awaited<ReturnType<typeof sectionOfTwo>>) => ({ id: s.sectionId, questions: [{ id: s.b, itemType: 2, orderNum: 2, points: 'dix' }] }),
+    ],
+    [
+      'a media path climbing out',
+      async (s: Awaited<ReturnType<typeof sectionOfTwo>>) => ({ id: s.sectionId, pictures: [{ id: s.a, pictureUrl: '../../etc/passwd' }] }),
+    ],
   ])('a save with %s is refused and changes nothing', async (_name, body) => {
     const s = await sectionOfTwo();
     const before = await ok<AuthoringSection>('GET', String(s.sectionId));
@@ -183,7 +210,10 @@ describe('sections of a rallye', () => {
     const first = await ok<SectionListEntry>('POST', `create/${rallyeId}`, {});
     const second = await ok<SectionListEntry>('POST', `create/${rallyeId}`, {});
     expect([first.orderNum, second.orderNum, second.active]).toEqual([1, 2, false]);
-    await ok('POST', 'save/ordering', [{ id: second.id, orderNum: 1 }, { id: first.id, orderNum: 2 }]);
+    await ok('POST', 'save/ordering', [
+      { id: second.id, orderNum: 1 },
+      { id: first.id, orderNum: 2 },
+    ]);
     await ok('POST', `activate/${first.id}`, {});
     await ok('POST', 'change-end-time', { sectionId: first.id, endTime: '2026-06-01T14:30:00.000Z', endTimeMode: 1 });
     const list = await ok<SectionListEntry[]>('GET', `all/${rallyeId}`);
@@ -197,8 +227,21 @@ describe('sections of a rallye', () => {
 
   it.each([
     ['a section left out', (a: number, _b: number) => [{ id: a, orderNum: 1 }]],
-    ['a number twice', (a: number, b: number) => [{ id: a, orderNum: 1 }, { id: b, orderNum: 1 }]],
-    ['a section of another rallye', (a: number, b: number, other = 0) => [{ id: a, orderNum: 1 }, { id: b, orderNum: 2 }, { id: other, orderNum: 3 }]],
+    [
+      'a number twice',
+      (a: number, b: number) => [
+        { id: a, orderNum: 1 },
+        { id: b, orderNum: 1 },
+      ],
+    ],
+    [
+      'a section of another rallye',
+      (a: number, b: number, other = 0) => [
+        { id: a, orderNum: 1 },
+        { id: b, orderNum: 2 },
+        { id: other, orderNum: 3 },
+      ],
+    ],
   ])('an ordering with %s is refused', async (_name, entries) => {
     const rallyeId = await svc.createRallye();
     const a = await insertSection(rallyeId, 1);
@@ -245,16 +288,36 @@ describe('deletion and reset', () => {
     const activity = await insertItem(sectionId, 4, 3, { points: 10 });
     const snap = await insertItem(sectionId, 9, 4);
     const team = await svc.createTeam(rallyeId);
-    await svc.db.insertInto('progressions').values({ teamId: team.id, sectionId, status: 2, startTime: '2026-01-01T10:00:00Z', endTime: '2026-01-01T11:00:00Z' }).execute();
+    await svc.db
+      .insertInto('progressions')
+      .values({ teamId: team.id, sectionId, status: 2, startTime: '2026-01-01T10:00:00Z', endTime: '2026-01-01T11:00:00Z' })
+      .execute();
     const response = await svc.db
       .insertInto('responses')
-      .values({ teamId: team.id, itemId: question, description: 'Oui', answerIsNumeric: 0, points: 5, validation: 1, correctAnswerValidation: 1, displayCorrectAnswer: 1, unlockedForced: 0, updatedAt: null })
+      .values({
+        teamId: team.id,
+        itemId: question,
+        description: 'Oui',
+        answerIsNumeric: 0,
+        points: 5,
+        validation: 1,
+        correctAnswerValidation: 1,
+        displayCorrectAnswer: 1,
+        unlockedForced: 0,
+        updatedAt: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await svc.db.insertInto('responseChecks').values({ responseId: response.id, value: 'Oui', correct: 1, forced: 0 }).execute();
-    await svc.db.insertInto('itemValidations').values({ teamId: team.id, itemId: checkpoint, validatedAt: '2026-01-01T10:30:00Z', distance: 3, forced: 0 }).execute();
+    await svc.db
+      .insertInto('itemValidations')
+      .values({ teamId: team.id, itemId: checkpoint, validatedAt: '2026-01-01T10:30:00Z', distance: 3, forced: 0 })
+      .execute();
     await svc.db.insertInto('activityScores').values({ teamId: team.id, itemId: activity, sectionId, description: null, points: 8 }).execute();
-    await svc.db.insertInto('teamPictures').values({ teamId: team.id, rallyeId, sectionId, itemId: snap, path: `teams/${rallyeId}/${sectionId}/p.jpg` }).execute();
+    await svc.db
+      .insertInto('teamPictures')
+      .values({ teamId: team.id, rallyeId, sectionId, itemId: snap, path: `teams/${rallyeId}/${sectionId}/p.jpg` })
+      .execute();
     writeMediaFile(`${rallyeId}/${sectionId}/lac.png`, Buffer.from('png'));
     writeMediaFile(`teams/${rallyeId}/${sectionId}/p.jpg`, Buffer.from('jpg'));
     return { rallyeId, keep, sectionId, last, teamId: team.id, responseId: response.id };
@@ -262,7 +325,15 @@ describe('deletion and reset', () => {
 
   async function whatIsLeft(p: Awaited<ReturnType<typeof played>>) {
     const count = async (table: 'sectionItems' | 'itemValidations' | 'activityScores' | 'teamPictures', column: 'sectionId' | 'teamId') =>
-      Number((await svc.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where(column, '=', column === 'teamId' ? p.teamId : p.sectionId).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await svc.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where(column, '=', column === 'teamId' ? p.teamId : p.sectionId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const progression = await svc.db.selectFrom('progressions').select(['status', 'startTime']).where('teamId', '=', p.teamId).executeTakeFirst();
     const response = await svc.db.selectFrom('responses').select(['description', 'points', 'validation']).where('teamId', '=', p.teamId).executeTakeFirst();
     return {
@@ -285,18 +356,42 @@ describe('deletion and reset', () => {
     [
       'resetting the section',
       (p: Awaited<ReturnType<typeof played>>) => call('POST', `reset/${p.sectionId}`, {}),
-      { items: 4, progression: { status: 0, startTime: null }, response: { description: 'Oui', points: 0, validation: 0 }, checks: 0, validations: 0, activityScores: 0, photos: 1, media: [true, true] },
+      {
+        items: 4,
+        progression: { status: 0, startTime: null },
+        response: { description: 'Oui', points: 0, validation: 0 },
+        checks: 0,
+        validations: 0,
+        activityScores: 0,
+        photos: 1,
+        media: [true, true],
+      },
     ],
     [
       'resetting every section of the rallye',
       (p: Awaited<ReturnType<typeof played>>) => call('POST', `reset/all/${p.rallyeId}`, {}),
-      { items: 4, progression: { status: 0, startTime: null }, response: { description: 'Oui', points: 0, validation: 0 }, checks: 0, validations: 0, activityScores: 0, photos: 1, media: [true, true] },
+      {
+        items: 4,
+        progression: { status: 0, startTime: null },
+        response: { description: 'Oui', points: 0, validation: 0 },
+        checks: 0,
+        validations: 0,
+        activityScores: 0,
+        photos: 1,
+        media: [true, true],
+      },
     ],
   ])('%s leaves what the table says', async (_name, act, left) => {
     const p = await played();
     expect((await act(p)).statusCode).toBe(200);
     const checks = Number(
-      (await svc.db.selectFrom('responseChecks').select((eb) => eb.fn.countAll().as('n')).where('responseId', '=', p.responseId).executeTakeFirstOrThrow()).n,
+      (
+        await svc.db
+          .selectFrom('responseChecks')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('responseId', '=', p.responseId)
+          .executeTakeFirstOrThrow()
+      ).n,
     );
     expect({ ...(await whatIsLeft(p)), checks }).toEqual(left);
   });
@@ -306,7 +401,10 @@ describe('deletion and reset', () => {
     const otherTeam = await svc.createTeam(p.rallyeId);
     await svc.db.insertInto('progressions').values({ teamId: otherTeam.id, sectionId: p.keep, status: 2, startTime: null, endTime: null }).execute();
     await ok('DELETE', `delete/${p.sectionId}`);
-    expect((await ok<SectionListEntry[]>('GET', `all/${p.rallyeId}`)).map((s) => [s.id, s.orderNum])).toEqual([[p.keep, 1], [p.last, 2]]);
+    expect((await ok<SectionListEntry[]>('GET', `all/${p.rallyeId}`)).map((s) => [s.id, s.orderNum])).toEqual([
+      [p.keep, 1],
+      [p.last, 2],
+    ]);
     await ok('POST', `reset/${p.last}`, {});
     expect((await svc.db.selectFrom('progressions').select('status').where('teamId', '=', otherTeam.id).executeTakeFirstOrThrow()).status).toBe(2);
   });

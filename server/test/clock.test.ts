@@ -13,7 +13,10 @@ const at = (ms: number) => (moment = origin + ms);
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await createTestService({ clock: { now: () => new Date(moment) }, settings: { tokenLifetimeMinutes: 30, refreshTokenDays: 1, addressFailureLimit: 1_000_000, loginRateLimit: 1_000_000 } });
+  svc = await createTestService({
+    clock: { now: () => new Date(moment) },
+    settings: { tokenLifetimeMinutes: 30, refreshTokenDays: 1, addressFailureLimit: 1_000_000, loginRateLimit: 1_000_000 },
+  });
 });
 afterAll(() => svc.close());
 
@@ -49,7 +52,11 @@ describe("the service's clock", () => {
     const token = /jeton de réinitialisation est (\S+) ;/.exec(svc.mails.at(-1)!.text)![1];
     const apply = (ms: number, password: string) => (
       at(ms),
-      svc.request({ method: 'POST', url: '/api/user/password/apply-change', payload: { login: 'reset@example.org', token, password, confirmPassword: password } })
+      svc.request({
+        method: 'POST',
+        url: '/api/user/password/apply-change',
+        payload: { login: 'reset@example.org', token, password, confirmPassword: password },
+      })
     );
     expect((await apply(60 * MINUTE, 'motdepasse-trop-tard')).statusCode).toBe(400);
     begin();

@@ -54,12 +54,41 @@ describe('database', () => {
     const repos = createRepositories(db);
     const rallyeId = await repos.rallyes.insert({ name: 'r', token: 'T2', code: null, mode: 1, moveMode: 0, status: 0, isFree: 0, extras: '{}' });
     const teamId = await repos.teams.insert({ rallyeId, number: 1, name: 't', codeSealed: 's', color: '#000000', kind: 'event', userId: null });
-    const sectionId = (await db.insertInto('sections').values({ rallyeId, orderNum: 1, name: 's', displayName: null, active: 1, trackLocationDelay: 60000, endTime: null, timeMode: 0, startLocation: null, startLatitude: null, startLongitude: null, endLocation: null, endLatitude: null, endLongitude: null, scoreMode: 1, autoCorrection: 1, checkLocationAvailable: 0, requestLocationAvailable: 0, extras: '{}' }).returning('id').executeTakeFirstOrThrow()).id;
+    const sectionId = (
+      await db
+        .insertInto('sections')
+        .values({
+          rallyeId,
+          orderNum: 1,
+          name: 's',
+          displayName: null,
+          active: 1,
+          trackLocationDelay: 60000,
+          endTime: null,
+          timeMode: 0,
+          startLocation: null,
+          startLatitude: null,
+          startLongitude: null,
+          endLocation: null,
+          endLatitude: null,
+          endLongitude: null,
+          scoreMode: 1,
+          autoCorrection: 1,
+          checkLocationAvailable: 0,
+          requestLocationAvailable: 0,
+          extras: '{}',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     await db.insertInto('progressions').values({ teamId, sectionId, status: 1, startTime: null, endTime: null }).execute();
     await repos.organizers.insert({ rallyeId, name: 'o', phone: null });
     await repos.rallyes.delete(rallyeId);
     for (const table of ['teams', 'sections', 'progressions', 'organizers'] as const) {
-      const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(row.n), table).toBe(0);
     }
   });

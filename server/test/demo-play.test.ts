@@ -31,7 +31,15 @@ describe('demo rallyes', () => {
       for (const checkpoint of checkpoints) {
         // Within a few hundred metres of the rallye's start.
         expect(performDistance(checkpoint.latitude!, checkpoint.longitude!, rallye.startLatitude!, rallye.startLongitude!)).toBeLessThan(300);
-        const record = { moment: new Date().toISOString(), latitude: checkpoint.latitude, longitude: checkpoint.longitude, rallyeId, teamId: team.teamId, sectionId: section.sectionId, checkPointId: checkpoint.id };
+        const record = {
+          moment: new Date().toISOString(),
+          latitude: checkpoint.latitude,
+          longitude: checkpoint.longitude,
+          rallyeId,
+          teamId: team.teamId,
+          sectionId: section.sectionId,
+          checkPointId: checkpoint.id,
+        };
         expect((await svc.request({ method: 'POST', url: '/api/tracking/save', token: team.token, payload: [record] })).statusCode).toBe(200);
       }
       const fin = await svc.request({ method: 'POST', url: `/api/section/finalize/${section.sectionId}/${team.teamId}`, token: team.token, payload: {} });
@@ -47,7 +55,12 @@ describe('demo rallyes', () => {
     const admin = await svc.loginAs('admin');
     const sections = await svc.db.selectFrom('sections').select('id').where('rallyeId', '=', demo.preparationRallyeId).execute();
     expect(sections).toHaveLength(1);
-    const testTeam = await svc.db.selectFrom('teams').select('id').where('rallyeId', '=', demo.preparationRallyeId).where('kind', '=', 'test').executeTakeFirstOrThrow();
+    const testTeam = await svc.db
+      .selectFrom('teams')
+      .select('id')
+      .where('rallyeId', '=', demo.preparationRallyeId)
+      .where('kind', '=', 'test')
+      .executeTakeFirstOrThrow();
     const res = await svc.request({ method: 'GET', url: `/api/section/test/${demo.preparationRallyeId}/${sections[0].id}/${testTeam.id}`, token: admin.token });
     expect(res.statusCode, res.body).toBe(200);
     expect((res.json() as PlaySection).items.some((i) => i.itemType === 8 && i.isLocker)).toBe(true);

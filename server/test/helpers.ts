@@ -211,9 +211,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
         return session(login, USER_PASSWORD, { userId });
       }
       const kind: TeamKind = role === 'freeTeam' ? 'free' : role === 'eventTeam' ? 'event' : 'test';
-      const rallyeId =
-        opts.rallyeId ??
-        (await svc.createRallye(role === 'eventTeam' ? { mode: 0 } : role === 'testTeam' ? { status: 0 } : {}));
+      const rallyeId = opts.rallyeId ?? (await svc.createRallye(role === 'eventTeam' ? { mode: 0 } : role === 'testTeam' ? { status: 0 } : {}));
       const team = await svc.createTeam(rallyeId, kind);
       return session(String(team.id), team.code, { teamId: team.id, rallyeId, teamCode: team.code });
     },

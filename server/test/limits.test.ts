@@ -52,20 +52,29 @@ async function statuses(count: number, send: (i: number) => Promise<{ statusCode
 
 describe('an event starting behind one address', () => {
   it.each([
-    ['opening the private event by its code', async () => {
-      const id = await svc.createRallye({ mode: 0 });
-      const { code } = (await svc.repos.rallyes.findById(id))!;
-      return () => get(`/api/rallye/private?code=${code}`, VENUE);
-    }],
-    ['asking for a free team of a public rallye', async () => {
-      const id = await svc.createRallye();
-      return () => get(`/api/rallye/free/${id}/new-team`, VENUE);
-    }],
-    ['logging in as the event teams', async () => {
-      const id = await svc.createRallye({ mode: 0 });
-      const team = await svc.createTeam(id, 'event');
-      return () => login(String(team.id), team.code, VENUE);
-    }],
+    [
+      'opening the private event by its code',
+      async () => {
+        const id = await svc.createRallye({ mode: 0 });
+        const { code } = (await svc.repos.rallyes.findById(id))!;
+        return () => get(`/api/rallye/private?code=${code}`, VENUE);
+      },
+    ],
+    [
+      'asking for a free team of a public rallye',
+      async () => {
+        const id = await svc.createRallye();
+        return () => get(`/api/rallye/free/${id}/new-team`, VENUE);
+      },
+    ],
+    [
+      'logging in as the event teams',
+      async () => {
+        const id = await svc.createRallye({ mode: 0 });
+        const team = await svc.createTeam(id, 'event');
+        return () => login(String(team.id), team.code, VENUE);
+      },
+    ],
   ])('answers 500 phones %s within a minute', async (_case, prepare) => {
     const send = await prepare();
     expect(await statuses(500, send)).toEqual({ 200: 500 });
@@ -77,7 +86,9 @@ describe('an event starting behind one address', () => {
     const logins = await Promise.all(Array.from({ length: 500 }, () => login(String(team.id), team.code, VENUE)));
     const refreshes = await statuses(500, (i) =>
       svc.app.inject({
-        method: 'POST', url: '/token', remoteAddress: VENUE,
+        method: 'POST',
+        url: '/token',
+        remoteAddress: VENUE,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ client_id: 'Tolvane.Mobile', grant_type: 'refresh_token', refresh_token: logins[i].json().refresh_token }).toString(),
       }),
@@ -93,7 +104,11 @@ describe('an event starting behind one address', () => {
       for (let i = 0; i < 4; i++) codes.push((await capped.request({ method: 'GET', url: `/api/rallye/free/${id}/new-team` })).statusCode);
       expect(codes).toEqual([200, 200, 200, 400]);
       const numbers = (await capped.repos.teams.listByRallye(id)).map((t) => [t.number, t.name]);
-      expect(numbers).toEqual([[1, 'Les Renards'], [2, 'Les Hiboux'], [3, 'Les Écureuils']]);
+      expect(numbers).toEqual([
+        [1, 'Les Renards'],
+        [2, 'Les Hiboux'],
+        [3, 'Les Écureuils'],
+      ]);
     } finally {
       await capped.close();
     }

@@ -20,7 +20,11 @@ it('logs requests without the secrets they carry', async () => {
   const team = await svc.createTeam(rallyeId);
   await svc.token({ grant_type: 'password', username: String(team.id), password: team.code });
   await svc.request({ method: 'GET', url: '/api/rallye/private?code=EVENT-CODE-77' });
-  await svc.request({ method: 'PUT', url: '/api/user/', payload: { login: 'new@example.org', name: null, password: 'NewPass-9999', confirmPassword: 'NewPass-9999', firstname: 'N', lastname: 'U' } });
+  await svc.request({
+    method: 'PUT',
+    url: '/api/user/',
+    payload: { login: 'new@example.org', name: null, password: 'NewPass-9999', confirmPassword: 'NewPass-9999', firstname: 'N', lastname: 'U' },
+  });
 
   const text = svc.logs.join('\n');
   expect(text).toContain('/api/rallye/private?code=***');

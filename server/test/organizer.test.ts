@@ -17,10 +17,15 @@ describe('organizers', () => {
     expect(created.statusCode).toBe(200);
     const { organizerId } = created.json();
     expect((await svc.request({ method: 'GET', url: `/api/organizer/${organizerId}`, token: admin.token })).json()).toEqual({
-      id: organizerId, rallyeId, name: null, phone: null,
+      id: organizerId,
+      rallyeId,
+      name: null,
+      phone: null,
     });
     const save = await svc.request({
-      method: 'POST', url: `/api/organizer/save/${organizerId}`, token: admin.token,
+      method: 'POST',
+      url: `/api/organizer/save/${organizerId}`,
+      token: admin.token,
       payload: { id: organizerId, rallyeId, name: 'Sophie Lambert', phone: '+32 475 12 34 56' },
     });
     expect(save.statusCode).toBe(200);
@@ -42,10 +47,14 @@ describe('organizers', () => {
     const rallyeId = await svc.createRallye();
     const { organizerId } = (await svc.request({ method: 'PUT', url: `/api/organizer/${rallyeId}`, token: admin.token, payload: {} })).json();
     const res = await svc.request({
-      method: 'POST', url: `/api/organizer/save/${organizerId}`, token: admin.token,
+      method: 'POST',
+      url: `/api/organizer/save/${organizerId}`,
+      token: admin.token,
       payload: { id: organizerId + 1, name: 'x', phone: null },
     });
     expect(res.statusCode).toBe(400);
-    expect((await svc.request({ method: 'POST', url: '/api/organizer/save/343434', token: admin.token, payload: { name: 'x', phone: null } })).statusCode).toBe(404);
+    expect((await svc.request({ method: 'POST', url: '/api/organizer/save/343434', token: admin.token, payload: { name: 'x', phone: null } })).statusCode).toBe(
+      404,
+    );
   });
 });

@@ -2,14 +2,7 @@
 // check or a forced unlock changes, who sees results, how answers are scored,
 // which photos are taken.
 import { describe, expect, it } from 'vitest';
-import {
-  ProgressionStatus,
-  RallyeStatus,
-  RallyeType,
-  SCORE_MODE,
-  SECTION_ITEM_TYPE,
-  VALIDATION_MODE,
-} from '@tolvane/contract';
+import { ProgressionStatus, RallyeStatus, RallyeType, SCORE_MODE, SECTION_ITEM_TYPE, VALIDATION_MODE } from '@tolvane/contract';
 import type { ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow, TeamKind, TeamRow } from '../src/db/schema';
 import type { Principal } from '../src/auth/principal';
 import { HttpError } from '../src/http/errors';
@@ -23,9 +16,20 @@ import { isJoinableEvent, isOpenToPlayers } from '../src/domain/rallye';
 const rallye = (status: number, mode: number = RallyeType.public) => ({ id: 1, status, mode }) as RallyeRow;
 const team = (kind: TeamKind) => ({ id: 7, rallyeId: 1, kind }) as TeamRow;
 const progression = (status: number) => ({ id: 3, teamId: 7, sectionId: 5, status }) as ProgressionRow;
-const section = (fields: Partial<SectionRow> = {}) => ({ id: 5, rallyeId: 1, active: 1, scoreMode: SCORE_MODE.classic, autoCorrection: 1, ...fields }) as SectionRow;
+const section = (fields: Partial<SectionRow> = {}) =>
+  ({ id: 5, rallyeId: 1, active: 1, scoreMode: SCORE_MODE.classic, autoCorrection: 1, ...fields }) as SectionRow;
 const question = (fields: Partial<SectionItemRow> = {}) =>
-  ({ id: 11, sectionId: 5, itemType: SECTION_ITEM_TYPE.question, points: 10, validationMode: VALIDATION_MODE.answer, isLocker: 0, isMultiChoice: 0, validResponse: 'Tour', ...fields }) as SectionItemRow;
+  ({
+    id: 11,
+    sectionId: 5,
+    itemType: SECTION_ITEM_TYPE.question,
+    points: 10,
+    validationMode: VALIDATION_MODE.answer,
+    isLocker: 0,
+    isMultiChoice: 0,
+    validResponse: 'Tour',
+    ...fields,
+  }) as SectionItemRow;
 const answer = (fields: Partial<ResponseRow> = {}) =>
   ({ id: 21, teamId: 7, itemId: 11, description: 'tour', answerIsNumeric: 0, unlockedForced: 0, displayCorrectAnswer: 0, ...fields }) as ResponseRow;
 
@@ -113,7 +117,14 @@ describe('answers and checks', () => {
     ['a right answer in another case', question(), 0, 'TOUR', true, { validation: 1, correctAnswerValidation: 1 }],
     ['a wrong answer', question(), 2, 'Arbre', false, { validation: 3 }],
     ['a number against a decimal comma', question({ validResponse: '12,5' }), 0, 12.5, true, { validation: 1, correctAnswerValidation: 1 }],
-    ['a wrong unique check, which reveals the answer', question({ validationMode: VALIDATION_MODE.unique }), 0, 'Arbre', false, { validation: 1, displayCorrectAnswer: 1 }],
+    [
+      'a wrong unique check, which reveals the answer',
+      question({ validationMode: VALIDATION_MODE.unique }),
+      0,
+      'Arbre',
+      false,
+      { validation: 1, displayCorrectAnswer: 1 },
+    ],
     ['a right unique check', question({ validationMode: VALIDATION_MODE.unique }), 0, 'tour', true, { validation: 1, correctAnswerValidation: 1 }],
     ['an empty check', question(), 0, null, false, { validation: 1 }],
   ])('%s', (_name, item, checks, value, correct, changes) => {

@@ -22,7 +22,10 @@ const routes: [string, Reach][] = [
   ['a free team', (id, t) => svc.request({ method: 'GET', url: `/api/rallye/free/${id}/new-team${t ? `?token=${t}` : ''}` })],
   ['the public view', (id) => svc.request({ method: 'GET', url: `/api/rallye/public/${id}`, token: user.token })],
   ['the title', (id) => svc.request({ method: 'GET', url: `/api/rallye/${id}/title`, token: user.token })],
-  ['a registration', (id, t) => svc.request({ method: 'POST', url: '/api/purchase/register', token: user.token, payload: { rallyeId: id, ...(t ? { token: t } : {}) } })],
+  [
+    'a registration',
+    (id, t) => svc.request({ method: 'POST', url: '/api/purchase/register', token: user.token, payload: { rallyeId: id, ...(t ? { token: t } : {}) } }),
+  ],
 ];
 
 describe('a rallye in preparation', () => {
@@ -43,6 +46,8 @@ describe('a rallye in preparation', () => {
     expect(registered.statusCode).toBe(200);
     // Registered, the account reads the rallye from then on, without the token.
     expect((await svc.request({ method: 'GET', url: `/api/rallye/public/${preparation}`, token: tester.token })).statusCode).toBe(200);
-    expect((await svc.request({ method: 'POST', url: '/api/purchase/register', token: tester.token, payload: { rallyeId: preparation } })).statusCode).toBe(200);
+    expect((await svc.request({ method: 'POST', url: '/api/purchase/register', token: tester.token, payload: { rallyeId: preparation } })).statusCode).toBe(
+      200,
+    );
   });
 });

@@ -25,8 +25,14 @@ async function playedRallye() {
   for (const team of teams) {
     for (const [i, sectionId] of sections.entries()) {
       await playSection(svc, team, rallyeId, { checks: { [questions[i]]: ['Non', 'Oui'] }, answers: { [questions[i]]: 'Oui' }, finalize: false });
-      await svc.db.insertInto('itemValidations').values({ teamId: team.teamId!, itemId: checkpoints[i], validatedAt: new Date().toISOString(), distance: 3, forced: 0 }).execute();
-      await svc.db.insertInto('teamPictures').values({ teamId: team.teamId!, rallyeId, sectionId, itemId: checkpoints[i], path: `teams/${team.teamId}-${sectionId}.jpg` }).execute();
+      await svc.db
+        .insertInto('itemValidations')
+        .values({ teamId: team.teamId!, itemId: checkpoints[i], validatedAt: new Date().toISOString(), distance: 3, forced: 0 })
+        .execute();
+      await svc.db
+        .insertInto('teamPictures')
+        .values({ teamId: team.teamId!, rallyeId, sectionId, itemId: checkpoints[i], path: `teams/${team.teamId}-${sectionId}.jpg` })
+        .execute();
       expect((await post(svc, team, `/api/section/finalize/${sectionId}/${team.teamId}`)).statusCode).toBe(200);
     }
   }
@@ -38,10 +44,25 @@ type Played = Awaited<ReturnType<typeof playedRallye>>;
 /** What a team holds in a section: its progression status, its answer, its checks, points, validations and photos. */
 async function holding(p: Played, team: number, section: number) {
   const teamId = p.teams[team].teamId!;
-  const progression = await svc.db.selectFrom('progressions').selectAll().where('teamId', '=', teamId).where('sectionId', '=', p.sections[section]).executeTakeFirstOrThrow();
-  const answer = await svc.db.selectFrom('responses').selectAll().where('teamId', '=', teamId).where('itemId', '=', p.questions[section]).executeTakeFirstOrThrow();
+  const progression = await svc.db
+    .selectFrom('progressions')
+    .selectAll()
+    .where('teamId', '=', teamId)
+    .where('sectionId', '=', p.sections[section])
+    .executeTakeFirstOrThrow();
+  const answer = await svc.db
+    .selectFrom('responses')
+    .selectAll()
+    .where('teamId', '=', teamId)
+    .where('itemId', '=', p.questions[section])
+    .executeTakeFirstOrThrow();
   const checks = await svc.db.selectFrom('responseChecks').select('id').where('responseId', '=', answer.id).execute();
-  const validations = await svc.db.selectFrom('itemValidations').select('id').where('teamId', '=', teamId).where('itemId', '=', p.checkpoints[section]).execute();
+  const validations = await svc.db
+    .selectFrom('itemValidations')
+    .select('id')
+    .where('teamId', '=', teamId)
+    .where('itemId', '=', p.checkpoints[section])
+    .execute();
   const photos = await svc.db.selectFrom('teamPictures').select('id').where('teamId', '=', teamId).where('sectionId', '=', p.sections[section]).execute();
   return {
     status: progression.status,
@@ -112,7 +133,10 @@ describe('close and unavailable', () => {
     expect((await svc.request({ method: 'GET', url: `/api/section/active/${rallyeId}`, token: team.token })).statusCode).toBe(404);
 
     const list = await get<Progression[]>(svc, admin, `/api/progression/rallye/${rallyeId}`);
-    expect(list.map((x) => [x.sectionId, x.status])).toEqual([[first, 2], [second, 3]]);
+    expect(list.map((x) => [x.sectionId, x.status])).toEqual([
+      [first, 2],
+      [second, 3],
+    ]);
     expect(list[0].team).toMatchObject({ id: team.teamId, rallyeId });
   });
 
@@ -120,7 +144,11 @@ describe('close and unavailable', () => {
     const p = await playedRallye();
     const other = await svc.createRallye();
     const section = await insertSection(svc, other, 1);
-    for (const url of [`close/team/${p.teams[0].teamId}/section/${section}`, `unavailable/team/${p.teams[0].teamId}/section/${section}`, `reset/team/${p.teams[0].teamId}/section/${section}`]) {
+    for (const url of [
+      `close/team/${p.teams[0].teamId}/section/${section}`,
+      `unavailable/team/${p.teams[0].teamId}/section/${section}`,
+      `reset/team/${p.teams[0].teamId}/section/${section}`,
+    ]) {
       expect((await post(svc, admin, `/api/progression/${url}`)).statusCode, url).toBe(404);
     }
     expect(await holding(p, 0, 0)).toEqual(PLAYED);
@@ -133,7 +161,10 @@ describe('result resets', () => {
     const [answer] = await svc.db.selectFrom('responses').select('id').where('teamId', '=', p.teams[0].teamId!).where('itemId', '=', p.questions[0]).execute();
     await post(svc, admin, `/api/result/correction/response/${p.sections[0]}/save`, [{ itemType: 2, id: answer.id, teamId: p.teams[0].teamId, points: 1 }]);
     const activity = await insertItem(svc, p.sections[0], 4, 3, { points: 5 });
-    await post(svc, admin, `/api/result/activity-score/${p.rallyeId}`, [{ activityId: activity, teamId: p.teams[0].teamId, points: 5 }, { activityId: activity, teamId: p.teams[1].teamId, points: 4 }]);
+    await post(svc, admin, `/api/result/activity-score/${p.rallyeId}`, [
+      { activityId: activity, teamId: p.teams[0].teamId, points: 5 },
+      { activityId: activity, teamId: p.teams[1].teamId, points: 4 },
+    ]);
     expect((await holding(p, 0, 0)).points).toBe(1);
 
     expect((await post(svc, admin, `/api/result/reset/team/${p.teams[0].teamId}`)).statusCode).toBe(200);

@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 describe('participation', () => {
-  it("registers an account for a rallye once and answers the team it plays as", async () => {
+  it('registers an account for a rallye once and answers the team it plays as', async () => {
     const rallyeId = await svc.createRallye({ name: 'Cambre', price: 5 });
     const user = await svc.loginAs('user');
     const body = { rallyeId, rallyeTitle: 'Cambre', price: 5 };
@@ -47,7 +47,12 @@ describe('participation', () => {
 
   it('refuses an unknown rallye with 404', async () => {
     const user = await svc.loginAs('user');
-    const res = await svc.request({ method: 'POST', url: '/api/purchase/register', token: user.token, payload: { rallyeId: 909090, rallyeTitle: 'x', price: 0 } });
+    const res = await svc.request({
+      method: 'POST',
+      url: '/api/purchase/register',
+      token: user.token,
+      payload: { rallyeId: 909090, rallyeTitle: 'x', price: 0 },
+    });
     expect(res.statusCode).toBe(404);
   });
 });

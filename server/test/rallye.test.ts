@@ -29,7 +29,7 @@ describe('players lists', () => {
     expect(((await get('/api/rallye/active?value=')).json() as Rallye[]).length).toBe(2);
     expect(((await get('/api/rallye/active?value=FORET')).json() as Rallye[]).map((r) => r.id)).toEqual([cambre]);
     expect(((await get('/api/rallye/active?value=etangs')).json() as Rallye[]).map((r) => r.id)).toEqual([flagey]);
-    expect(((await get('/api/rallye/active?value=%25')).json() as Rallye[])).toEqual([]);
+    expect((await get('/api/rallye/active?value=%25')).json() as Rallye[]).toEqual([]);
   });
 
   it('finds a rallye in preparation by its token, and answers null for any other token', async () => {
@@ -174,9 +174,21 @@ describe('administration', () => {
     expect(res.statusCode).toBe(200);
     const saved = (await get(`/api/rallye/${rallyeId}`, admin.token)).json() as Rallye;
     expect(saved).toMatchObject({
-      name: 'Rallye édité', subtitle: 'Une phrase', subTitle: 'Une phrase', startLatitude: 50.8106, startLongitude: 4.3787,
-      endLatitude: null, endLongitude: null, startDate: '2026-06-12T00:00:00.000Z', endDate: null, mode: 0, isPrivate: true,
-      token: record.token, status: 0, futureField: { nested: [1, 'deux'] }, anotherOne: 'texte',
+      name: 'Rallye édité',
+      subtitle: 'Une phrase',
+      subTitle: 'Une phrase',
+      startLatitude: 50.8106,
+      startLongitude: 4.3787,
+      endLatitude: null,
+      endLongitude: null,
+      startDate: '2026-06-12T00:00:00.000Z',
+      endDate: null,
+      mode: 0,
+      isPrivate: true,
+      token: record.token,
+      status: 0,
+      futureField: { nested: [1, 'deux'] },
+      anotherOne: 'texte',
     });
     expect(saved).not.toHaveProperty('isUploading');
     expect(saved).not.toHaveProperty('isExpanded');
@@ -188,7 +200,12 @@ describe('administration', () => {
     expect(record).toMatchObject({ startDate: null, endDate: null });
     const epoch = '1970-01-01T00:00:00.000Z';
     // The start date chosen, the end date left as it was received.
-    const res = await svc.request({ method: 'POST', url: '/api/rallye/save', token: admin.token, payload: { ...record, startDate: '2026-06-11T22:00:00.000Z', endDate: epoch } });
+    const res = await svc.request({
+      method: 'POST',
+      url: '/api/rallye/save',
+      token: admin.token,
+      payload: { ...record, startDate: '2026-06-11T22:00:00.000Z', endDate: epoch },
+    });
     expect(res.statusCode).toBe(200);
     expect((await get(`/api/rallye/${id}`, admin.token)).json()).toMatchObject({ startDate: '2026-06-11T22:00:00.000Z', endDate: null });
     await svc.request({ method: 'POST', url: '/api/rallye/save', token: admin.token, payload: { id, startDate: epoch } });

@@ -24,11 +24,19 @@ describe('answers', () => {
 describe('schemas for the serializer', () => {
   it.each([
     ['a nullable text', Nullable(Type.String({ maxLength: 4 })), { type: 'string', maxLength: 4, nullable: true }],
-    ['a nullable object', Nullable(Type.Object({ a: Type.Integer() })), { type: 'object', properties: { a: { type: 'integer' } }, required: ['a'], nullable: true }],
+    [
+      'a nullable object',
+      Nullable(Type.Object({ a: Type.Integer() })),
+      { type: 'object', properties: { a: { type: 'integer' } }, required: ['a'], nullable: true },
+    ],
     ['null first', Type.Union([Type.Null(), Type.Number()]), { type: 'number', nullable: true }],
     ['a union of three', Type.Union([Type.String(), Type.Number(), Type.Null()]), { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] }],
     ['a union without null', Type.Union([Type.String(), Type.Number()]), { anyOf: [{ type: 'string' }, { type: 'number' }] }],
-    ['null or a union', Nullable(Type.Union([Type.String(), Type.Number()])), { anyOf: [{ anyOf: [{ type: 'string' }, { type: 'number' }] }, { type: 'null' }] }],
+    [
+      'null or a union',
+      Nullable(Type.Union([Type.String(), Type.Number()])),
+      { anyOf: [{ anyOf: [{ type: 'string' }, { type: 'number' }] }, { type: 'null' }] },
+    ],
   ])('writes %s', (_name, schema, expected) => {
     expect(JSON.parse(JSON.stringify(forSerialization(schema)))).toEqual(expected);
   });

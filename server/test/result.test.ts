@@ -12,7 +12,13 @@ describe('score rules', () => {
     { scoreMode: 2, answers: 10, questions: 30, activities: 5, activitiesMax: 10, points: 37.5, maxPoints: 100, split: [25, 12.5] },
     { scoreMode: 2, answers: 0, questions: 0, activities: 0, activitiesMax: 0, points: 0, maxPoints: 0, split: [0, 0] },
   ])('a section in score mode $scoreMode with $answers + $activities points', (c) => {
-    const score = sectionScore({ scoreMode: c.scoreMode, questionsMax: c.questions, activitiesMax: c.activitiesMax, answerPoints: c.answers, activityPoints: c.activities });
+    const score = sectionScore({
+      scoreMode: c.scoreMode,
+      questionsMax: c.questions,
+      activitiesMax: c.activitiesMax,
+      answerPoints: c.answers,
+      activityPoints: c.activities,
+    });
     expect(score).toEqual({ points: c.points, maxPoints: c.maxPoints, scoreResponses: c.split[0], scoreActivities: c.split[1] });
   });
 
@@ -60,7 +66,10 @@ beforeAll(async () => {
   for (let i = 0; i < 4; i++) teams.push(await svc.loginAs('eventTeam', { rallyeId: r.rallyeId }));
   const plays = [
     // 10 + (10 less two checks: 8) + 5, then 30 of 40 in B (75)
-    { A: { answers: { [r.q1]: 'tour', [r.q2]: 'Lac', [r.q3]: 'Vert' }, checks: { [r.q2]: ['Lax', 'Lac'] } }, B: { answers: { [r.q4]: 'Pont', [r.q5]: 'Eglis' } } },
+    {
+      A: { answers: { [r.q1]: 'tour', [r.q2]: 'Lac', [r.q3]: 'Vert' }, checks: { [r.q2]: ['Lax', 'Lac'] } },
+      B: { answers: { [r.q4]: 'Pont', [r.q5]: 'Eglis' } },
+    },
     // 10 + 10 + 0 (unique check spent wrong), then 10 of 40 in B (25)
     { A: { answers: { [r.q1]: 'Tour', [r.q2]: 'lac', [r.q3]: 'Vert' }, checks: { [r.q3]: ['Rouge'] } }, B: { answers: { [r.q4]: 'Pnt', [r.q5]: 'Eglise' } } },
     // 10 + 10 + 5, then 75 in B
@@ -119,7 +128,10 @@ function expectAgreement(all: Awaited<ReturnType<typeof readAll>>, expected: { t
 describe('scores', () => {
   it('agree with finalization, section by section', async () => {
     const scores = await teamScores(teams[0]);
-    expect(scores.map((s) => [s.sectionId, s.points, s.maxPoints])).toEqual([[r.A, 38, 45], [r.B, 75, 100]]);
+    expect(scores.map((s) => [s.sectionId, s.points, s.maxPoints])).toEqual([
+      [r.A, 38, 45],
+      [r.B, 75, 100],
+    ]);
     expect(scores[0].displayTiming).toMatch(/^\d\d:\d\d:\d\d$/);
     for (const [i, team] of teams.slice(0, 3).entries()) {
       const own = await teamScores(team);
@@ -146,7 +158,10 @@ describe('scores', () => {
     // Team 2's "Pnt" given its 30 points: B 100, total 138; team 1's activity raised to 20: 118.
     const page = await get<ResponseCorrection[]>(svc, admin, `/api/result/correction/${r.rallyeId}/${r.B}/${teams[1].teamId}/1/1`);
     expect(page.map((c) => [c.questionId, c.description, c.points, c.maxPoints])).toEqual([[r.q4, 'Pnt', 0, 30]]);
-    expect((await post(svc, admin, `/api/result/correction/response/${r.B}/save`, [{ itemType: 2, id: page[0].id, teamId: teams[1].teamId, points: 30 }])).statusCode).toBe(200);
+    expect(
+      (await post(svc, admin, `/api/result/correction/response/${r.B}/save`, [{ itemType: 2, id: page[0].id, teamId: teams[1].teamId, points: 30 }]))
+        .statusCode,
+    ).toBe(200);
     const activities = await get<ActivityScore[]>(svc, admin, `/api/result/activity-score/${r.rallyeId}`);
     const first = activities[0].teamScores.find((t) => t.teamId === teams[0].teamId)!;
     expect((await post(svc, admin, `/api/result/activity-score/${r.rallyeId}`, [{ ...first, points: 20, teamName: 'shown only' }])).statusCode).toBe(200);
@@ -197,8 +212,12 @@ describe('corrections and activity scores', () => {
     expect(activity.teamScores.map((t) => t.points)).toEqual([20, 18, 13, null]);
     expect(activity.teamScores[3].id).toBeNull();
     const stored = activity.teamScores[2];
-    expect((await post(svc, admin, `/api/result/correction/activity/${r.A}/save`, [{ itemType: 4, id: stored.id, teamId: stored.teamId, points: 14 }])).statusCode).toBe(200);
-    expect((await post(svc, admin, `/api/result/correction/activity/${r.B}/save`, [{ itemType: 4, id: stored.id, teamId: stored.teamId, points: 1 }])).statusCode).toBe(400);
+    expect(
+      (await post(svc, admin, `/api/result/correction/activity/${r.A}/save`, [{ itemType: 4, id: stored.id, teamId: stored.teamId, points: 14 }])).statusCode,
+    ).toBe(200);
+    expect(
+      (await post(svc, admin, `/api/result/correction/activity/${r.B}/save`, [{ itemType: 4, id: stored.id, teamId: stored.teamId, points: 1 }])).statusCode,
+    ).toBe(400);
     const other = await svc.createRallye();
     const foreign = (await svc.createTeam(other)).id;
     for (const bad of [
@@ -242,7 +261,11 @@ describe('the demo event', () => {
       const [, , third, fourth] = summary.eventTeams.map((t) => t.id);
       const board = await get<RallyeScore>(demo, organizer, `/api/result/score/${id}`);
       // 10 + 5 + 8 (two checks) + 18 and 25; 15 + 30; 0 + 0 + 9 + 12 and 5.
-      expect(board.teamScores.map((t) => [t.position, t.points])).toEqual([[1, 66], [2, 30], [3, 26]]);
+      expect(board.teamScores.map((t) => [t.position, t.points])).toEqual([
+        [1, 66],
+        [2, 30],
+        [3, 26],
+      ]);
       const sections = (await demo.repos.results.sectionsOfRallye(id)).map((s) => s.id);
       const corrections = await get<ResponseCorrection[]>(demo, organizer, `/api/result/correction/${id}/${sections[0]}/0/1/20`);
       expect(corrections.find((c) => c.teamId === third && c.questionId === corrections[0].questionId)).toMatchObject({ description: 'Robinsonn', points: 0 });
@@ -271,7 +294,10 @@ describe('scores kept between reads', () => {
     const totals = async (rallyeId: number) => (await cache.get(rallyeId, sources)).teams.map((t) => t.total);
     const [a, b] = [totals(1), totals(1)];
     release();
-    expect([await a, await b]).toEqual([[1, 0], [1, 0]]);
+    expect([await a, await b]).toEqual([
+      [1, 0],
+      [1, 0],
+    ]);
     // A finalization of team 2: only that team is computed again.
     cache.teamChanged(2);
     expect(await totals(1)).toEqual([1, 102]);

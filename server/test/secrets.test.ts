@@ -9,7 +9,13 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const lastLinkPart = () => svc.mails.at(-1)!.text.split('\n').find((l) => l.startsWith('http'))!.split('/').at(-1)!;
+const lastLinkPart = () =>
+  svc.mails
+    .at(-1)!
+    .text.split('\n')
+    .find((l) => l.startsWith('http'))!
+    .split('/')
+    .at(-1)!;
 const count = (codes: number[], code: number) => codes.filter((c) => c === code).length;
 
 describe('one use under concurrency', () => {
@@ -36,21 +42,30 @@ describe('one use under concurrency', () => {
   it('activates once when one activation code is sent 10 times in parallel', async () => {
     const login = 'activate.once@example.org';
     await svc.request({
-      method: 'PUT', url: '/api/user/',
+      method: 'PUT',
+      url: '/api/user/',
       payload: { login, name: null, password: USER_PASSWORD, confirmPassword: USER_PASSWORD, firstname: 'A', lastname: 'B' },
     });
     const token = lastLinkPart();
     const answers = await Promise.all(Array.from({ length: 10 }, () => svc.request({ method: 'POST', url: '/api/user/activate', payload: { login, token } })));
-    expect(count(answers.map((a) => a.statusCode), 200)).toBe(1);
+    expect(
+      count(
+        answers.map((a) => a.statusCode),
+        200,
+      ),
+    ).toBe(1);
     expect((await svc.token({ grant_type: 'password', username: login, password: USER_PASSWORD })).statusCode).toBe(200);
   });
 
   it('gives one new pair when one refresh token is sent 10 times in parallel', async () => {
     const session = await svc.loginAs('user');
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, () => svc.token({ grant_type: 'refresh_token', refresh_token: session.refreshToken })),
-    );
-    expect(count(answers.map((a) => a.statusCode), 200)).toBe(1);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => svc.token({ grant_type: 'refresh_token', refresh_token: session.refreshToken })));
+    expect(
+      count(
+        answers.map((a) => a.statusCode),
+        200,
+      ),
+    ).toBe(1);
   });
 });
 

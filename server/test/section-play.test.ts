@@ -17,8 +17,25 @@ async function rallyeWithSections() {
   const rallyeId = await svc.createRallye();
   const first = await insertSection(rallyeId, 1, { endTime: '1970-01-01T01:30:00.000Z', timeMode: 1 });
   const second = await insertSection(rallyeId, 2);
-  const freeText = await insertItem(first, 2, 1, { description: 'Quelle tour ?', points: 10, validationMode: 1, isLocker: 1, validResponse: 'Tour', guideline: 'Lettre' });
-  const choice = await insertItem(first, 2, 2, { points: 5, validationMode: 0, isMultiChoice: 1, validResponse: 'Vert', response1: 'Rouge', response2: null, response3: 'Bleu', response4: '', response5: null });
+  const freeText = await insertItem(first, 2, 1, {
+    description: 'Quelle tour ?',
+    points: 10,
+    validationMode: 1,
+    isLocker: 1,
+    validResponse: 'Tour',
+    guideline: 'Lettre',
+  });
+  const choice = await insertItem(first, 2, 2, {
+    points: 5,
+    validationMode: 0,
+    isMultiChoice: 1,
+    validResponse: 'Vert',
+    response1: 'Rouge',
+    response2: null,
+    response3: 'Bleu',
+    response4: '',
+    response5: null,
+  });
   const photo = await insertItem(first, 9, 3, { description: 'Une photo du lac' });
   await insertItem(first, 8, 4, { latitude: 50.81, longitude: 4.37, margin: 30, isLocker: 1 });
   const later = await insertItem(second, 2, 1, { points: 4, validationMode: 3, validResponse: '42' });
@@ -50,10 +67,25 @@ describe('the active section', () => {
     const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
     const before = Date.now();
     const section = await play(team, r.rallyeId);
-    expect(section).toMatchObject({ sectionId: r.first, rallyeId: r.rallyeId, teamId: team.teamId, sectionOrder: 1, status: 1, hasNextSection: true, timeMode: 1 });
+    expect(section).toMatchObject({
+      sectionId: r.first,
+      rallyeId: r.rallyeId,
+      teamId: team.teamId,
+      sectionOrder: 1,
+      status: 1,
+      hasNextSection: true,
+      timeMode: 1,
+    });
     expect(Date.parse(section.estimatedEndTime!) - Date.parse(section.startTime!)).toBe(90 * 60000);
     const [free, choice, photo, checkpoint] = section.items;
-    expect(free).toMatchObject({ number: 1, correctAnswer: 'Tour', isLocker: true, isValidated: false, multiChoice: false, response: { answerValue: null, validation: 0, answerIsNumeric: false } });
+    expect(free).toMatchObject({
+      number: 1,
+      correctAnswer: 'Tour',
+      isLocker: true,
+      isValidated: false,
+      multiChoice: false,
+      response: { answerValue: null, validation: 0, answerIsNumeric: false },
+    });
     expect(choice).toMatchObject({ number: 2, multiChoice: true, possibleValues: ['Vert', 'Rouge', null, 'Bleu', '', null] });
     expect(photo).toMatchObject({ itemType: 9, pictureUrl: null });
     expect(checkpoint).toMatchObject({ itemType: 8, isLocker: true, isValidated: false, margin: 30 });
@@ -74,7 +106,13 @@ describe('the active section', () => {
     const finalize = (sectionId: number) => post(team, `/api/section/finalize/${sectionId}/${team.teamId}`, {});
     const first = await finalize(r.first);
     expect(first.statusCode, first.body).toBe(200);
-    expect(first.json()).toEqual({ hasNextSection: true, nextSectionActive: true, sectionScoreAvailable: true, rallyeScoreAvailable: false, sectionId: r.first } satisfies FinalizeResult);
+    expect(first.json()).toEqual({
+      hasNextSection: true,
+      nextSectionActive: true,
+      sectionScoreAvailable: true,
+      rallyeScoreAvailable: false,
+      sectionId: r.first,
+    } satisfies FinalizeResult);
     const twice = await finalize(r.first);
     expect(twice.statusCode).toBe(409);
     expect(twice.json().Message).toBe('Cette étape est déjà finalisée.');
@@ -133,13 +171,30 @@ describe('one team never reaches another team’s section', () => {
 
   it.each([
     ['save its answer', () => post(other, '/api/section/responses', [{ ...responseOf(ownerSection, r.freeText), answerValue: 'volé' }])],
-    ['check its answer', () => post(other, '/api/section/response/validation', { responseId: responseOf(ownerSection, r.freeText).id, correctAnswer: 'x', value: 'Tour' })],
-    ['force its unlock', () => post(other, '/api/section/response/validation/force', { responseId: responseOf(ownerSection, r.freeText).id, correctAnswer: 'x' })],
+    [
+      'check its answer',
+      () => post(other, '/api/section/response/validation', { responseId: responseOf(ownerSection, r.freeText).id, correctAnswer: 'x', value: 'Tour' }),
+    ],
+    [
+      'force its unlock',
+      () => post(other, '/api/section/response/validation/force', { responseId: responseOf(ownerSection, r.freeText).id, correctAnswer: 'x' }),
+    ],
     ['finalize its section', () => post(other, `/api/section/finalize/${r.first}/${owner.teamId}`, {})],
     ['read its results', () => svc.request({ method: 'GET', url: `/api/section/score/${r.first}/${owner.teamId}`, token: other.token })],
     ['read its guideline', () => svc.request({ method: 'GET', url: `/api/section/guidelines/${r.rallyeId}/${owner.teamId}`, token: other.token })],
     ['read its feedback', () => svc.request({ method: 'GET', url: `/api/purchase/feedback/${r.rallyeId}/${owner.teamId}`, token: other.token })],
-    ['send its photo', () => post(other, '/api/section/team-picture', { rallyeId: r.rallyeId, sectionId: r.first, teamId: owner.teamId, photoSnapId: r.photo, imageData: JPEG, extension: 'jpg' })],
+    [
+      'send its photo',
+      () =>
+        post(other, '/api/section/team-picture', {
+          rallyeId: r.rallyeId,
+          sectionId: r.first,
+          teamId: owner.teamId,
+          photoSnapId: r.photo,
+          imageData: JPEG,
+          extension: 'jpg',
+        }),
+    ],
   ])('%s: 401 and nothing changes', async (_name, send) => {
     const res = await send();
     expect(res.statusCode, res.body).toBe(401);
@@ -158,7 +213,7 @@ describe('one team never reaches another team’s section', () => {
     expect(responseOf(await play(other, r.rallyeId), r.freeText).answerValue).toBeNull();
   });
 
-  it("a team of another rallye gets no section of this one", async () => {
+  it('a team of another rallye gets no section of this one', async () => {
     const stranger = await svc.loginAs('freeTeam');
     const res = await svc.request({ method: 'GET', url: `/api/section/active/${r.rallyeId}`, token: stranger.token });
     expect(res.statusCode).toBe(401);
@@ -238,9 +293,23 @@ describe('scores after finalization', () => {
     ['mode 3, wrong check then right answer saved', { validationMode: 3 }, 'Tour', ['x'], false, 0],
     ['forced unlock, right answer saved after', { validationMode: 1, isLocker: 1 }, 'Tour', ['x'], true, 0],
     ['no automatic correction: free text waits for an organizer', { validationMode: 1, autoCorrection: 0 }, 'Tour', [], false, 0],
-    ['no automatic correction: a multiple choice still scores', { validationMode: 1, autoCorrection: 0, isMultiChoice: 1, response1: 'Tours' }, 'Tour', [], false, 10],
+    [
+      'no automatic correction: a multiple choice still scores',
+      { validationMode: 1, autoCorrection: 0, isMultiChoice: 1, response1: 'Tours' },
+      'Tour',
+      [],
+      false,
+      10,
+    ],
     ['numeric answer compares as a number', { validationMode: 1, validResponse: '12,5' }, '12.5', [], false, 10],
-    ['a choice that reads as a number compares as text, as the team saw it checked', { validationMode: 1, isMultiChoice: 1, validResponse: '2', response1: '2.0' }, '2.0', [], false, 0],
+    [
+      'a choice that reads as a number compares as text, as the team saw it checked',
+      { validationMode: 1, isMultiChoice: 1, validResponse: '2', response1: '2.0' },
+      '2.0',
+      [],
+      false,
+      0,
+    ],
   ])('%s', async (_name, fields, answer, checks, force, expected) => {
     const { autoCorrection = 1, ...itemFields } = fields as Record<string, number | string>;
     const rallyeId = await svc.createRallye();
@@ -271,7 +340,10 @@ describe('scores after finalization', () => {
     await post(team, '/api/section/responses', [{ ...responseOf(section, a), answerValue: 'a' }]);
     await post(team, `/api/section/finalize/${sectionId}/${team.teamId}`, {});
     const result = (await svc.request({ method: 'GET', url: `/api/section/score/${sectionId}/${team.teamId}`, token: team.token })).json() as SectionTeamResult;
-    expect(result.responses.map((l) => [l.orderNum, l.points, l.maxPoints])).toEqual([[1, 75, 75], [2, 0, 25]]);
+    expect(result.responses.map((l) => [l.orderNum, l.points, l.maxPoints])).toEqual([
+      [1, 75, 75],
+      [2, 0, 25],
+    ]);
   });
 });
 
@@ -333,7 +405,12 @@ describe('team photos, preview, guideline and feedback', () => {
     expect(wrong.statusCode).toBe(400);
     const saved = await post(team, '/api/purchase/feedback', { ...empty, intellectualDifficulty: 3, physicalDifficulty: 2, satisfaction: 5 });
     expect(saved.statusCode, saved.body).toBe(200);
-    expect((await svc.request({ method: 'GET', url, token: team.token })).json()).toMatchObject({ hasFeedback: true, intellectualDifficulty: 3, physicalDifficulty: 2, satisfaction: 5 });
+    expect((await svc.request({ method: 'GET', url, token: team.token })).json()).toMatchObject({
+      hasFeedback: true,
+      intellectualDifficulty: 3,
+      physicalDifficulty: 2,
+      satisfaction: 5,
+    });
   });
 });
 

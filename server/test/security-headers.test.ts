@@ -37,7 +37,10 @@ describe('security headers', () => {
   it('let the client run its own scripts only, with the map tiles of the setting', async () => {
     const res = await get('/');
     const csp = Object.fromEntries(
-      String(res.headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]),
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
     );
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);

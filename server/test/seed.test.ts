@@ -56,11 +56,15 @@ describe('demo content', () => {
 
   it.each([
     ['the public rallye', () => svc.loginAs('freeTeam', { rallyeId: demo.publicRallyeId }), () => demo.publicRallyeId],
-    ['the private event', async () => {
-      const team = demo.eventTeams[0];
-      const token = (await svc.token({ grant_type: 'password', username: String(team.id), password: team.code })).json().access_token as string;
-      return { token };
-    }, () => demo.privateRallyeId],
+    [
+      'the private event',
+      async () => {
+        const team = demo.eventTeams[0];
+        const token = (await svc.token({ grant_type: 'password', username: String(team.id), password: team.code })).json().access_token as string;
+        return { token };
+      },
+      () => demo.privateRallyeId,
+    ],
   ])('gives a team of %s a stage to play once logged in', async (_label, login, rallyeId) => {
     const { token } = await login();
     const res = await svc.request({ method: 'GET', url: `/api/section/active/${rallyeId()}`, token });
@@ -87,7 +91,17 @@ describe('demo content', () => {
 describe('settings', () => {
   it('has documented defaults', () => {
     const s = readSettings({});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://localhost:8080/', adminLogin: 'admin', adminPassword: null, smtpUrl: null, seedDemo: true, loginRateLimit: 10, tokenLifetimeMinutes: 1440 });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://localhost:8080/',
+      adminLogin: 'admin',
+      adminPassword: null,
+      smtpUrl: null,
+      seedDemo: true,
+      loginRateLimit: 10,
+      tokenLifetimeMinutes: 1440,
+    });
     expect(s.dataDir).toMatch(/[\\/]data$/);
     expect(s.mediaDir).toBe(`${s.dataDir}${s.dataDir.includes('\\') ? '\\' : '/'}media`);
   });

@@ -55,9 +55,19 @@ describe('generation', () => {
     const colors = [...new Set([...PALETTE, ...Array.from({ length: 200_000 }, (_, i) => spreadColor(i))])];
     const sealed = svc.sealer.seal('CODE2345');
     const rows = colors.map((color, i) => ({
-      rallyeId, number: i + 1, name: `Équipe ${i + 1}`, codeSealed: sealed, color, kind: 'event' as const, userId: null,
+      rallyeId,
+      number: i + 1,
+      name: `Équipe ${i + 1}`,
+      codeSealed: sealed,
+      color,
+      kind: 'event' as const,
+      userId: null,
     }));
-    for (let i = 0; i < rows.length; i += 500) await svc.db.insertInto('teams').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await svc.db
+        .insertInto('teams')
+        .values(rows.slice(i, i + 500))
+        .execute();
 
     const free = await svc.request({ method: 'GET', url: `/api/rallye/free/${rallyeId}/new-team` });
     expect(free.statusCode).toBe(200);
@@ -97,7 +107,12 @@ describe('save and delete', () => {
     const record = (await as(admin.token).get(`/api/team/${team.teamId}`)).json() as Team;
     const res = await as(admin.token).post(`/api/team/save/${record.id}`, { ...record, number: 42, name: 'Les Intrépides', color: 'a1b2c3', code: 'NOUVEAU1' });
     expect(res.statusCode).toBe(200);
-    expect((await as(admin.token).get(`/api/team/${record.id}`)).json()).toMatchObject({ number: 42, name: 'Les Intrépides', color: '#A1B2C3', code: 'NOUVEAU1' });
+    expect((await as(admin.token).get(`/api/team/${record.id}`)).json()).toMatchObject({
+      number: 42,
+      name: 'Les Intrépides',
+      color: '#A1B2C3',
+      code: 'NOUVEAU1',
+    });
     expect((await as(team.token).get(`/api/team/${record.id}`)).statusCode).toBe(403);
     expect((await svc.token({ grant_type: 'password', username: String(record.id), password: team.teamCode! })).statusCode).toBe(400);
     expect((await svc.token({ grant_type: 'password', username: String(record.id), password: 'nouveau1' })).statusCode).toBe(200);

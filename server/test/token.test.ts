@@ -114,7 +114,12 @@ describe('bearer tokens', () => {
     expect(malformed.statusCode).toBe(403);
 
     const session = await svc.loginAs('user');
-    await svc.db.updateTable('tokens').set({ expiresAt: new Date(Date.now() - 1000).toISOString() }).where('userId', '=', session.userId!).where('kind', '=', 'access').execute();
+    await svc.db
+      .updateTable('tokens')
+      .set({ expiresAt: new Date(Date.now() - 1000).toISOString() })
+      .where('userId', '=', session.userId!)
+      .where('kind', '=', 'access')
+      .execute();
     const expired = await svc.request({ method: 'GET', url: '/api/user/profile', token: session.token });
     expect(expired.statusCode).toBe(440);
     expect(expired.json().Message).toBe('Votre session a expiré');
@@ -140,7 +145,11 @@ describe('rate limit', () => {
       expect(codes).toEqual([400, 400, 400, 429, 429]);
       const blocked = await limited.token({ grant_type: 'password', username: ' X@example.org', password: 'right-or-not' });
       expect(blocked.statusCode).toBe(429);
-      expect(blocked.json()).toMatchObject({ error: 'too_many_requests', error_description: expect.stringMatching(/Trop de tentatives/), Message: expect.stringMatching(/Trop de tentatives/) });
+      expect(blocked.json()).toMatchObject({
+        error: 'too_many_requests',
+        error_description: expect.stringMatching(/Trop de tentatives/),
+        Message: expect.stringMatching(/Trop de tentatives/),
+      });
       // Another login from the same address (the next team at the same event) is not held up.
       const other = await limited.token({ grant_type: 'password', username: ADMIN_LOGIN, password: ADMIN_PASSWORD });
       expect(other.statusCode).toBe(200);

@@ -96,7 +96,11 @@ beforeAll(async () => {
         // Saved as the save route saves them (the latest kept per team), one older
         // record arriving after the latest, as a record resent from a dead zone does.
         const late = order.indexOf(PER_TEAM - 2);
-        await svc.repos.positions.save(rows.filter((_, index) => index !== late), [], tx);
+        await svc.repos.positions.save(
+          rows.filter((_, index) => index !== late),
+          [],
+          tx,
+        );
         await svc.repos.positions.save([rows[late]], [], tx);
       }
     }

@@ -6,7 +6,15 @@ import { checkpointValidation, isUnlockWithoutPosition, positionOf, recordMoment
 
 const NOW = new Date('2026-06-01T10:00:00.000Z');
 const PLACE = { latitude: 50, longitude: 4, margin: 50 };
-const record = (fields: Partial<LocationRecord>): LocationRecord => ({ moment: NOW.toISOString(), latitude: 50, longitude: 4, rallyeId: 1, teamId: 1, sectionId: null, ...fields });
+const record = (fields: Partial<LocationRecord>): LocationRecord => ({
+  moment: NOW.toISOString(),
+  latitude: 50,
+  longitude: 4,
+  rallyeId: 1,
+  teamId: 1,
+  sectionId: null,
+  ...fields,
+});
 const north = (metres: number) => 50 + metres / METRES_PER_DEGREE;
 
 describe('tracking rules', () => {

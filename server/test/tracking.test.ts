@@ -13,7 +13,21 @@ let admin: Session;
 async function insertSection(rallyeId: number, orderNum: number, fields: Partial<NewSectionRow> = {}): Promise<number> {
   const row = await svc.db
     .insertInto('sections')
-    .values({ rallyeId, orderNum, name: `Étape ${orderNum}`, displayName: null, active: 1, trackLocationDelay: 60000, timeMode: 0, scoreMode: 1, autoCorrection: 1, checkLocationAvailable: 0, requestLocationAvailable: 0, extras: '{}', ...fields })
+    .values({
+      rallyeId,
+      orderNum,
+      name: `Étape ${orderNum}`,
+      displayName: null,
+      active: 1,
+      trackLocationDelay: 60000,
+      timeMode: 0,
+      scoreMode: 1,
+      autoCorrection: 1,
+      checkLocationAvailable: 0,
+      requestLocationAvailable: 0,
+      extras: '{}',
+      ...fields,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -34,7 +48,11 @@ const PLACE = { latitude: 50.8466, longitude: 4.3528 };
 async function playing() {
   const rallyeId = await svc.createRallye();
   const sectionId = await insertSection(rallyeId, 1, {
-    endLocation: 'La Grand-Place', endLatitude: PLACE.latitude, endLongitude: PLACE.longitude, checkLocationAvailable: 1, requestLocationAvailable: 1,
+    endLocation: 'La Grand-Place',
+    endLatitude: PLACE.latitude,
+    endLongitude: PLACE.longitude,
+    checkLocationAvailable: 1,
+    requestLocationAvailable: 1,
   });
   const checkpoint = await insertItem(sectionId, 8, 1, { ...PLACE, margin: 50, isLocker: 1 });
   const team = await svc.loginAs('freeTeam', { rallyeId });
@@ -54,9 +72,18 @@ const record = (p: { rallyeId: number; sectionId: number | null; team: Session }
   ...fields,
 });
 
-const save = (session: Session, records: unknown[]) => svc.request({ method: 'POST', url: '/api/tracking/save', token: session.token, payload: records as object });
+const save = (session: Session, records: unknown[]) =>
+  svc.request({ method: 'POST', url: '/api/tracking/save', token: session.token, payload: records as object });
 const get = (url: string, session: Session = admin) => svc.request({ method: 'GET', url, token: session.token });
-const countPositions = async () => Number((await svc.db.selectFrom('positions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const countPositions = async () =>
+  Number(
+    (
+      await svc.db
+        .selectFrom('positions')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   svc = await createTestService();
@@ -177,7 +204,12 @@ describe('help requests', () => {
 
   it('refuses a position check without a position, and a help request of another team', async () => {
     const p = await playing();
-    const blank = await svc.request({ method: 'POST', url: '/api/tracking/help/check-location', token: p.team.token, payload: record(p, { latitude: '', longitude: '' }) });
+    const blank = await svc.request({
+      method: 'POST',
+      url: '/api/tracking/help/check-location',
+      token: p.team.token,
+      payload: record(p, { latitude: '', longitude: '' }),
+    });
     expect(blank.statusCode).toBe(400);
     const other = await playing();
     const foreign = await svc.request({ method: 'POST', url: '/api/tracking/help/final-location', token: p.team.token, payload: record(other) });
@@ -191,11 +223,17 @@ describe('reads of the organizers’ map', () => {
     const second = await svc.loginAs('freeTeam', { rallyeId: p.rallyeId });
     await get(`/api/section/active/${p.rallyeId}`, second);
     const moments = ['2026-06-01T10:00:00.000Z', '2026-06-01T10:01:00.000Z', '2026-06-01T10:02:00.000Z'];
-    await save(p.team, moments.map((moment, i) => record(p, { moment, latitude: 50 + i })));
+    await save(
+      p.team,
+      moments.map((moment, i) => record(p, { moment, latitude: 50 + i })),
+    );
     await save(second, [record({ ...p, team: second }, { latitude: 51.5 })]);
 
     const rallye = (await get(`/api/tracking/rallye/${p.rallyeId}`)).json() as StoredLocation[];
-    expect(rallye.map((r) => [r.teamId, r.latitude])).toEqual([[p.team.teamId, 52], [second.teamId, 51.5]]);
+    expect(rallye.map((r) => [r.teamId, r.latitude])).toEqual([
+      [p.team.teamId, 52],
+      [second.teamId, 51.5],
+    ]);
     const section = (await get(`/api/tracking/section/${p.sectionId}`)).json() as StoredLocation[];
     expect(section).toHaveLength(2);
     const latestTwo = (await get(`/api/tracking/team/${p.team.teamId}/2`)).json() as StoredLocation[];

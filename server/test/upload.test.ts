@@ -28,7 +28,11 @@ function multipart({ fields = {}, file }: Form) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+    );
     parts.push(file.bytes, Buffer.from('\r\n'));
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
@@ -53,7 +57,20 @@ const stored = (id: number) => svc.db.selectFrom('sectionItems').select(['pictur
 async function insertSection(rallyeId: number) {
   const row = await svc.db
     .insertInto('sections')
-    .values({ rallyeId, orderNum: 1, name: 'Étape', displayName: null, active: 1, trackLocationDelay: 60000, timeMode: 0, scoreMode: 1, autoCorrection: 1, checkLocationAvailable: 0, requestLocationAvailable: 0, extras: '{}' })
+    .values({
+      rallyeId,
+      orderNum: 1,
+      name: 'Étape',
+      displayName: null,
+      active: 1,
+      trackLocationDelay: 60000,
+      timeMode: 0,
+      scoreMode: 1,
+      autoCorrection: 1,
+      checkLocationAvailable: 0,
+      requestLocationAvailable: 0,
+      extras: '{}',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -146,7 +163,11 @@ describe('a media upload', () => {
   it.each([
     ['a text posing as a picture', () => ({ fields: fieldsFor(ids.picture, 3), file: { name: 'photo.png', bytes: TEXT, type: 'image/png' } }), 415],
     ['a picture for a video item', () => ({ fields: fieldsFor(ids.video, 7), file: { name: 'film.mp4', bytes: PNG } }), 415],
-    ['a file above the size setting', () => ({ fields: fieldsFor(ids.picture, 3), file: { name: 'grand.png', bytes: Buffer.concat([PNG, Buffer.alloc(5000)]) } }), 413],
+    [
+      'a file above the size setting',
+      () => ({ fields: fieldsFor(ids.picture, 3), file: { name: 'grand.png', bytes: Buffer.concat([PNG, Buffer.alloc(5000)]) } }),
+      413,
+    ],
     ['an item of another section', () => ({ fields: fieldsFor(ids.otherPicture, 3), file: { name: 'a.png', bytes: PNG } }), 400],
     ['the wrong kind for the item', () => ({ fields: fieldsFor(ids.picture, 7), file: { name: 'a.mp4', bytes: MP4 } }), 400],
     ['an item without media', () => ({ fields: fieldsFor(ids.indication, 1), file: { name: 'a.png', bytes: PNG } }), 400],

@@ -66,7 +66,11 @@ describe('account creation and activation', () => {
   it('refuses a second account for an active address, but lets a never-activated one start over', async () => {
     await svc.request({ method: 'PUT', url: '/api/user/', payload: newUser('bob@example.org') });
     const firstCode = linkOf(svc.mails.at(-1)!.text).hash.split('/').at(-1)!;
-    const again = await svc.request({ method: 'PUT', url: '/api/user/', payload: newUser('bob@example.org', { password: 'autrepasse2', confirmPassword: 'autrepasse2' }) });
+    const again = await svc.request({
+      method: 'PUT',
+      url: '/api/user/',
+      payload: newUser('bob@example.org', { password: 'autrepasse2', confirmPassword: 'autrepasse2' }),
+    });
     expect(again.statusCode).toBe(200);
     const secondCode = linkOf(svc.mails.at(-1)!.text).hash.split('/').at(-1)!;
     const old = await svc.request({ method: 'POST', url: '/api/user/activate', payload: { login: 'bob@example.org', token: firstCode } });
@@ -103,17 +107,20 @@ describe('password reset', () => {
     const session = await svc.token({ grant_type: 'password', username: 'dora@example.org', password: 'ancienpasse1' });
 
     const mismatch = await svc.request({
-      method: 'POST', url: '/api/user/password/apply-change',
+      method: 'POST',
+      url: '/api/user/password/apply-change',
       payload: { login: 'dora@example.org', token, password: 'nouveaupasse1', confirmPassword: 'nouveaupasse2' },
     });
     expect(mismatch.statusCode).toBe(400);
     const badToken = await svc.request({
-      method: 'POST', url: '/api/user/password/apply-change',
+      method: 'POST',
+      url: '/api/user/password/apply-change',
       payload: { login: 'dora@example.org', token: 'x' + token, password: 'nouveaupasse1', confirmPassword: 'nouveaupasse1' },
     });
     expect(badToken.statusCode).toBe(400);
     const ok = await svc.request({
-      method: 'POST', url: '/api/user/password/apply-change',
+      method: 'POST',
+      url: '/api/user/password/apply-change',
       payload: { login: 'dora@example.org', token, password: 'nouveaupasse1', confirmPassword: 'nouveaupasse1' },
     });
     expect(ok.statusCode).toBe(200);
@@ -124,7 +131,8 @@ describe('password reset', () => {
     expect(old.statusCode).toBe(403);
     // A token serves once.
     const reuse = await svc.request({
-      method: 'POST', url: '/api/user/password/apply-change',
+      method: 'POST',
+      url: '/api/user/password/apply-change',
       payload: { login: 'dora@example.org', token, password: 'troisieme1', confirmPassword: 'troisieme1' },
     });
     expect(reuse.statusCode).toBe(400);
@@ -141,9 +149,14 @@ describe('password reset', () => {
     await svc.createAccount('eve@example.org');
     await svc.request({ method: 'POST', url: '/api/user/password/request-change', payload: { login: 'eve@example.org' } });
     const token = linkOf(svc.mails.at(-1)!.text).hash.split('/').at(-1)!;
-    await svc.db.updateTable('users').set({ resetExpiresAt: new Date(Date.now() - 1).toISOString() }).where('login', '=', 'eve@example.org').execute();
+    await svc.db
+      .updateTable('users')
+      .set({ resetExpiresAt: new Date(Date.now() - 1).toISOString() })
+      .where('login', '=', 'eve@example.org')
+      .execute();
     const res = await svc.request({
-      method: 'POST', url: '/api/user/password/apply-change',
+      method: 'POST',
+      url: '/api/user/password/apply-change',
       payload: { login: 'eve@example.org', token, password: 'nouveaupasse1', confirmPassword: 'nouveaupasse1' },
     });
     expect(res.statusCode).toBe(400);
@@ -159,7 +172,9 @@ describe('profile', () => {
     const profile = read.json();
     expect(profile).toEqual({ firstname: 'Joueur', lastname: expect.any(String), email: session.login.username });
     const save = await svc.request({
-      method: 'POST', url: '/api/user/profile', token: session.token,
+      method: 'POST',
+      url: '/api/user/profile',
+      token: session.token,
       payload: { ...profile, firstname: ' Zoé ', lastname: 'Leclercq', email: 'other@example.org' },
     });
     expect(save.statusCode).toBe(200);

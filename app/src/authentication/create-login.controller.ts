@@ -5,8 +5,7 @@ import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { MAX_FIELD_LENGTH, isEmail, isFilled, routeLink, runRequest, warnIfAuthenticated } from './common';
 
-export const ACCOUNT_CREATED =
-  "Votre compte a bien été créé. Veuillez activer le compte via l'email que nous vous avons envoyé.";
+export const ACCOUNT_CREATED = "Votre compte a bien été créé. Veuillez activer le compte via l'email que nous vous avons envoyé.";
 
 export interface NewUserForm {
   login: string | null;

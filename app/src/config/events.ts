@@ -83,9 +83,7 @@ interface Subscription {
   active: boolean;
 }
 
-export function createEventBus<M extends EventMap<M> = AppEvents>(
-  onHandlerError: (name: string, error: unknown) => void = defaultErrorReport,
-): EventBus<M> {
+export function createEventBus<M extends EventMap<M> = AppEvents>(onHandlerError: (name: string, error: unknown) => void = defaultErrorReport): EventBus<M> {
   const byScope = new Map<EventScope, Subscription[]>(EVENT_SCOPES.map((scope) => [scope, []]));
 
   function remove(sub: Subscription): void {

@@ -63,10 +63,7 @@ export function formatLongDate(value: DateValue, options?: DateFormatOptions): s
 export function formatTime(value: DateValue, withSeconds = false, options?: DateFormatOptions): string {
   const date = toDate(value);
   if (!date) return '';
-  return dateTimeFormat(
-    { hour: '2-digit', minute: '2-digit', ...(withSeconds ? { second: '2-digit' } : {}), hourCycle: 'h23' },
-    options,
-  ).format(date);
+  return dateTimeFormat({ hour: '2-digit', minute: '2-digit', ...(withSeconds ? { second: '2-digit' } : {}), hourCycle: 'h23' }, options).format(date);
 }
 
 /** "22/12/2026 21:05". */

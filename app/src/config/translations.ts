@@ -51,7 +51,6 @@ const GENERAL_FR: TranslationTable = {
   LOGS_BACK_HOME: "Retour à l'accueil",
 };
 
-
 /** Keys of the general screens' own texts, in every table. */
 export const GENERAL_SCREEN_KEYS: readonly string[] = Object.keys(GENERAL_FR);
 
@@ -178,7 +177,7 @@ export const FR: TranslationTable = {
   RESPONSE_CORRECT_ANSWER: 'La bonne réponse était : ',
   RESPONSE_UNIQUE_VALIDATION: "Vous ne disposez que d'une seule vérification ...",
   RESPONSE_TOO_LONG: 'La réponse est limitée à {value} caractères.',
-  RESPONSE_UNSAVED: "Réponse pas encore sauvegardée : elle sera envoyée dès que la connexion revient.",
+  RESPONSE_UNSAVED: 'Réponse pas encore sauvegardée : elle sera envoyée dès que la connexion revient.',
 
   QUESTION_NUMBER: 'Question n°',
 
@@ -236,13 +235,7 @@ export const FR: TranslationTable = {
   ...GENERAL_FR,
 };
 
-const NL_SUFFIXED = new Set([
-  'PARAMETER_LABEL_SIZE_MODE',
-  'PARAMETER_LABEL_SCREEN_MODE',
-  'ROADBOOK_TITLE',
-  'GLOBAL_LOADING',
-  'GLOBAL_UPLOADING',
-]);
+const NL_SUFFIXED = new Set(['PARAMETER_LABEL_SIZE_MODE', 'PARAMETER_LABEL_SCREEN_MODE', 'ROADBOOK_TITLE', 'GLOBAL_LOADING', 'GLOBAL_UPLOADING']);
 
 const NL_OWN: TranslationTable = {
   PARAMETER_TITLE: 'Parameters',

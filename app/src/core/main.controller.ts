@@ -307,9 +307,7 @@ export function createMainController(ctx: AppContext) {
     state.currentTeamId = teamId ?? null;
     util.setLocalStorageTeam(teamId ?? null);
   });
-  on(RALLYE_EVENTS.sectionActive, (section: { trackLocationDelay?: unknown } | null | undefined) =>
-    startTracking(section?.trackLocationDelay),
-  );
+  on(RALLYE_EVENTS.sectionActive, (section: { trackLocationDelay?: unknown } | null | undefined) => startTracking(section?.trackLocationDelay));
   on(RALLYE_EVENTS.sectionCompleted, () => {
     resetRoadbookScroll();
     stopTracking();

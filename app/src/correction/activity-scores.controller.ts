@@ -21,7 +21,7 @@ export const ACTIVITY_TEXTS = {
   points: 'Points',
   save: 'Sauver',
   maxTitle: "Nombre de points de l'activité",
-  deltaTitle: 'Delta de points entre équipe pour l\'activité',
+  deltaTitle: "Delta de points entre équipe pour l'activité",
 } as const;
 
 export type ScoreRow = TeamActivityScore & { badgeStyle?: Record<string, string>; teamNumber?: number; teamName?: string };
@@ -190,7 +190,9 @@ export function createActivityScoresController(ctx: AppContext, params: RoutePar
       const scores: ScoreRow[] = [];
       for (const activity of model.activities ?? []) {
         for (const score of activity.teamScores) {
-          const copy = initialCopies.find((c) => c.id === score.id && (c.id !== null && c.id !== undefined ? true : c.teamId === score.teamId && c.activityId === score.activityId));
+          const copy = initialCopies.find(
+            (c) => c.id === score.id && (c.id !== null && c.id !== undefined ? true : c.teamId === score.teamId && c.activityId === score.activityId),
+          );
           if (copy && same(score, copy)) continue;
           if (!score.sectionId) score.sectionId = model.filter.sectionId;
           scores.push(score);

@@ -3,7 +3,10 @@
 import type { ScreenRegistry } from '../core/screen-registry';
 
 export const screens: ScreenRegistry = {
-  'app.correction': { model: { load: async () => (await import('./correction.controller')).createCorrectionController }, view: () => import('./CorrectionScreen.vue') },
+  'app.correction': {
+    model: { load: async () => (await import('./correction.controller')).createCorrectionController },
+    view: () => import('./CorrectionScreen.vue'),
+  },
   'app.activity-scores': {
     model: { load: async () => (await import('./activity-scores.controller')).createActivityScoresController },
     view: () => import('./ActivityScoresScreen.vue'),

@@ -27,12 +27,7 @@ export type HomeRallye = Rallye & {
 export { HOME_SEARCH_EVENT };
 
 /** The four background pictures, by `randomImage`. */
-export const HOME_BACKGROUNDS = [
-  'img/home/map-forest.svg',
-  'img/home/team-game.svg',
-  'img/home/fun-tablet.svg',
-  'img/home/cycling-park.svg',
-] as const;
+export const HOME_BACKGROUNDS = ['img/home/map-forest.svg', 'img/home/team-game.svg', 'img/home/fun-tablet.svg', 'img/home/cycling-park.svg'] as const;
 
 export const BACKGROUND_MAX_WIDTH = 1000;
 export const BACKGROUND_MAX_HEIGHT = 580;
@@ -179,15 +174,14 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
           .sort((a, b) => (a.name ?? '').localeCompare(b.name ?? '', 'fr'))
           .map((r) => ({ value: String(r.id), label: `${r.name} (${r.statusDescription ?? ''})`, status: r.status }));
       }
-      return list
-        .sort((a, b) => a.status - b.status || a.index - b.index)
-        .map((r) => ({ value: String(r.id), label: r.name, status: r.status }));
+      return list.sort((a, b) => a.status - b.status || a.index - b.index).map((r) => ({ value: String(r.id), label: r.name, status: r.status }));
     },
     /** The choices under their status, groups without a rallye left out. */
     get adminGroups(): AdminChoiceGroup[] {
       const choices = model.adminChoices;
-      return ADMIN_STATUS_GROUPS.map(({ status, label }) => ({ status, label, choices: choices.filter((c) => c.status === status) }))
-        .filter((group) => group.choices.length > 0);
+      return ADMIN_STATUS_GROUPS.map(({ status, label }) => ({ status, label, choices: choices.filter((c) => c.status === status) })).filter(
+        (group) => group.choices.length > 0,
+      );
     },
 
     distanceText(rallye: HomeRallye): string {

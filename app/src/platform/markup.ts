@@ -19,8 +19,7 @@ let waiting = 0;
 
 function loadSanitiser(): Promise<Sanitiser> {
   loading ??= import('dompurify').then(
-    ({ default: DOMPurify }) =>
-      (sanitiser = (text) => DOMPurify.sanitize(text, { ALLOWED_TAGS: ALLOWED_MESSAGE_TAGS, ALLOWED_ATTR: [] })),
+    ({ default: DOMPurify }) => (sanitiser = (text) => DOMPurify.sanitize(text, { ALLOWED_TAGS: ALLOWED_MESSAGE_TAGS, ALLOWED_ATTR: [] })),
     (error: unknown) => {
       // Offline or a stale build: try again with the next message.
       loading = null;
@@ -39,7 +38,11 @@ function plainText(text: string): string {
   const body = new DOMParser().parseFromString(text, 'text/html').body;
   for (const code of body.querySelectorAll('script, style, template')) code.remove();
   const words = body.textContent ?? '';
-  return words.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
+  return words
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\u00a0/g, '&nbsp;');
 }
 
 /**

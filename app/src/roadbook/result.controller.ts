@@ -58,9 +58,23 @@ export function prepareResult(result: SectionTeamResult, timing: string): ShownR
     .map((r): ShownResponse => {
       const shownAnswer = r.description === null || r.description === undefined ? '' : String(r.description).toUpperCase();
       const valid = (r.question?.validResponse ?? '').toUpperCase();
-      return { ...r, shownAnswer, checkCount: r.correctValidation !== 0 ? r.correctValidation : r.validation, right: shownAnswer !== '' && shownAnswer === valid };
+      return {
+        ...r,
+        shownAnswer,
+        checkCount: r.correctValidation !== 0 ? r.correctValidation : r.validation,
+        right: shownAnswer !== '' && shownAnswer === valid,
+      };
     });
-  const statistics: ResultStatistics = { questions: 0, points: 0, maxPoints: 0, answers: 0, rightAnswers: 0, checks: 0, checkedQuestions: 0, questionsOpenToChecks: 0 };
+  const statistics: ResultStatistics = {
+    questions: 0,
+    points: 0,
+    maxPoints: 0,
+    answers: 0,
+    rightAnswers: 0,
+    checks: 0,
+    checkedQuestions: 0,
+    questionsOpenToChecks: 0,
+  };
   for (const r of responses) {
     statistics.questions++;
     statistics.points += r.points;
@@ -89,7 +103,8 @@ export function createResultController(ctx: AppContext, params: RouteParams) {
   const model = reactive({
     rallyeId,
     teamId,
-    selectedSectionId: (params.sectionId === null || params.sectionId === undefined || params.sectionId === '' ? null : Number(params.sectionId)) as number | null,
+    selectedSectionId: (params.sectionId === null || params.sectionId === undefined || params.sectionId === '' ? null : Number(params.sectionId)) as
+      number | null,
     selectedSection: null as SectionScore | null,
     rallye: null as Rallye | null,
     sectionsScore: [] as SectionScore[],

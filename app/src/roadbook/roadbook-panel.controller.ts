@@ -63,7 +63,10 @@ export function createRoadbookPanelController(ctx: AppContext, params: RoutePara
     },
 
     backToSectionEdition() {
-      void ctx.navigator.go('app.section', { sectionId: model.data?.sectionId ?? params.sectionId, rallyeId: model.data?.rallyeId ?? ctx.state.currentRallye?.id });
+      void ctx.navigator.go('app.section', {
+        sectionId: model.data?.sectionId ?? params.sectionId,
+        rallyeId: model.data?.rallyeId ?? ctx.state.currentRallye?.id,
+      });
     },
     unlockRoadbook() {
       events.publish(ROADBOOK_EVENTS.unlock);

@@ -486,7 +486,10 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   }
 
   function backToSectionEdition() {
-    void ctx.navigator.go('app.section', { sectionId: model.section?.sectionId ?? params.sectionId, rallyeId: model.section?.rallyeId ?? state.currentRallye?.id });
+    void ctx.navigator.go('app.section', {
+      sectionId: model.section?.sectionId ?? params.sectionId,
+      rallyeId: model.section?.rallyeId ?? state.currentRallye?.id,
+    });
   }
 
   function saveRoadbook() {

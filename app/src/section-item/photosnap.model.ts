@@ -61,7 +61,14 @@ export function createPhotoSnapModel(ctx: AppContext, item: PlayItem, _roadbook:
       model.sendingStatus = SENDING_STATUS.sending;
       const image = data.startsWith(PHOTO_PREFIX) ? data.slice(PHOTO_PREFIX.length) : data;
       try {
-        await ctx.api.sectionService.sendTeamPicture(section.rallyeId, section.sectionId, Number(section.teamId ?? ctx.state.currentTeamId), item.id, image, 'jpg');
+        await ctx.api.sectionService.sendTeamPicture(
+          section.rallyeId,
+          section.sectionId,
+          Number(section.teamId ?? ctx.state.currentTeamId),
+          item.id,
+          image,
+          'jpg',
+        );
         model.sendingStatus = SENDING_STATUS.sent;
       } catch (error) {
         model.sendingStatus = SENDING_STATUS.failed;

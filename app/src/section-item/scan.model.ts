@@ -13,7 +13,7 @@ import type { PlayItem, RoadbookCallbacks } from './types';
 import { applyScanEffects, createScanDataModel, parseScanData, scanModeOf } from './scandata.model';
 
 export const SCAN_TEXTS = {
-  wrongFormat: 'Le format scanné n\'est pas correct. Veuillez scanner un QR Code Tolvane.',
+  wrongFormat: "Le format scanné n'est pas correct. Veuillez scanner un QR Code Tolvane.",
   cameraFailed: 'Impossible de démarrer la caméra pour effectuer le scan.',
 } as const;
 

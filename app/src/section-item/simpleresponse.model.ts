@@ -70,12 +70,7 @@ export function createSimpleResponseModel(ctx: AppContext, item: PlayItem, callb
       return item.validationMode === 3 && response?.displayCorrectAnswer !== true;
     },
     get showUnlock(): boolean {
-      return (
-        item.isLocker === true &&
-        (response?.validation ?? 0) > 0 &&
-        response?.correctAnswerValidation !== true &&
-        response?.displayCorrectAnswer !== true
-      );
+      return item.isLocker === true && (response?.validation ?? 0) > 0 && response?.correctAnswerValidation !== true && response?.displayCorrectAnswer !== true;
     },
     get showCorrectAnswer(): boolean {
       return response?.displayCorrectAnswer === true;

@@ -187,9 +187,7 @@ export function formatSection(data: AuthoringSection, mediaBase: string): Editor
     }
   }
   // Array sort is stable: equal numbers keep the gathering order.
-  const items = gathered
-    .map((item) => withAbsoluteMedia({ ...copy(item), section: null }, mediaBase))
-    .sort((a, b) => a.orderNum - b.orderNum);
+  const items = gathered.map((item) => withAbsoluteMedia({ ...copy(item), section: null }, mediaBase)).sort((a, b) => a.orderNum - b.orderNum);
   const section = data as unknown as EditorSection;
   for (const list of GATHER_ORDER) section[list] = [];
   section.rallye = null;
@@ -416,7 +414,10 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
         return;
       }
       platform.loading.show(i18n.t('GLOBAL_LOADING'));
-      void platform.device.hasCamera().then((has) => (model.deviceHasCamera = has && Boolean(platform.camera?.available)), () => {});
+      void platform.device.hasCamera().then(
+        (has) => (model.deviceHasCamera = has && Boolean(platform.camera?.available)),
+        () => {},
+      );
       try {
         const result = await service.getSection(sectionId);
         void loadPictures();

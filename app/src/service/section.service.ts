@@ -12,15 +12,7 @@ import {
   type Team,
   type UploadResult,
 } from '@tolvane/contract';
-import type {
-  FinalizeResult,
-  GuidelineEntry,
-  ItemResponse,
-  PlaySection,
-  ResponseValidation,
-  SectionTeamResult,
-  TeamPicture,
-} from '@tolvane/contract';
+import type { FinalizeResult, GuidelineEntry, ItemResponse, PlaySection, ResponseValidation, SectionTeamResult, TeamPicture } from '@tolvane/contract';
 import type { ApiClient } from './api-client';
 import { id, type IdValue } from './path';
 
@@ -47,7 +39,10 @@ export function createSectionService(api: ApiClient) {
 
     /** Sends the responses with all their fields; `description` carries the answer. */
     saveResponses(responses: ItemResponse[]): Promise<unknown> {
-      return api.post(`${BASE}responses`, responses.map((r) => ({ ...r, description: r.answerValue ?? null })));
+      return api.post(
+        `${BASE}responses`,
+        responses.map((r) => ({ ...r, description: r.answerValue ?? null })),
+      );
     },
 
     addValidationResponse(validation: { responseId: number; correctAnswer: string | null | undefined; value: unknown }): Promise<unknown> {
@@ -69,14 +64,7 @@ export function createSectionService(api: ApiClient) {
       return api.post(`${BASE}finalize/${id(sectionId)}/${id(teamId)}`, {});
     },
 
-    sendTeamPicture(
-      rallyeId: number,
-      sectionId: number,
-      teamId: number,
-      photoSnapId: number,
-      imageData: string,
-      extension: string,
-    ): Promise<unknown> {
+    sendTeamPicture(rallyeId: number, sectionId: number, teamId: number, photoSnapId: number, imageData: string, extension: string): Promise<unknown> {
       const body: TeamPicture = { rallyeId, sectionId, teamId, photoSnapId, imageData, extension };
       return api.post(`${BASE}team-picture`, body);
     },
@@ -173,8 +161,14 @@ type DeleteOperation = (sectionItemId: IdValue) => Promise<unknown>;
 
 /** The create and delete pair of each item kind; both kinds of question are deleted through "question". */
 function itemOperations(api: ApiClient) {
-  const create = (segment: string): CreateOperation => (sectionId, orderNum) => api.post(`${BASE}${segment}/${id(sectionId)}/${id(orderNum)}`, {});
-  const remove = (segment: string): DeleteOperation => (sectionItemId) => api.delete(`${BASE}${segment}/${id(sectionItemId)}`);
+  const create =
+    (segment: string): CreateOperation =>
+    (sectionId, orderNum) =>
+      api.post(`${BASE}${segment}/${id(sectionId)}/${id(orderNum)}`, {});
+  const remove =
+    (segment: string): DeleteOperation =>
+    (sectionItemId) =>
+      api.delete(`${BASE}${segment}/${id(sectionItemId)}`);
   return {
     createIndication: create('indication'),
     deleteIndication: remove('indication'),

@@ -11,10 +11,22 @@ export const screens: ScreenRegistry = {
       view: () => import('./TeamListPanel.vue'),
     },
   },
-  'app.new-teams': { model: { load: async () => (await import('./team-edit.controller')).createNewTeamsController }, view: () => import('./NewTeamsScreen.vue') },
-  'app.team-edit': { model: { load: async () => (await import('./team-edit.controller')).createTeamEditController }, view: () => import('./TeamEditScreen.vue') },
-  'app.team-delete': { model: { load: async () => (await import('./team-edit.controller')).createTeamDeleteController }, view: () => import('./TeamDeleteScreen.vue') },
-  'app.team-sheet': { model: { load: async () => (await import('./team-sheet.controller')).createTeamSheetController }, view: () => import('./TeamSheetScreen.vue') },
+  'app.new-teams': {
+    model: { load: async () => (await import('./team-edit.controller')).createNewTeamsController },
+    view: () => import('./NewTeamsScreen.vue'),
+  },
+  'app.team-edit': {
+    model: { load: async () => (await import('./team-edit.controller')).createTeamEditController },
+    view: () => import('./TeamEditScreen.vue'),
+  },
+  'app.team-delete': {
+    model: { load: async () => (await import('./team-edit.controller')).createTeamDeleteController },
+    view: () => import('./TeamDeleteScreen.vue'),
+  },
+  'app.team-sheet': {
+    model: { load: async () => (await import('./team-sheet.controller')).createTeamSheetController },
+    view: () => import('./TeamSheetScreen.vue'),
+  },
   'app.team-status': {
     model: { load: async () => (await import('./team-status.controller')).createTeamStatusController },
     view: () => import('./TeamStatusScreen.vue'),

@@ -233,14 +233,20 @@ export function createTeamStatusController(ctx: AppContext, params: RouteParams)
   }
 
   const { progressionService } = api;
-  events.subscribe('screen', TEAM_STATUS_EVENTS.reset, (row) =>
-    void act(row, () => progressionService.resetProgression(row.teamId, row.sectionId), ['status', 'start', 'end']),
+  events.subscribe(
+    'screen',
+    TEAM_STATUS_EVENTS.reset,
+    (row) => void act(row, () => progressionService.resetProgression(row.teamId, row.sectionId), ['status', 'start', 'end']),
   );
-  events.subscribe('screen', TEAM_STATUS_EVENTS.close, (row) =>
-    void act(row, () => progressionService.closeProgression(row.teamId, row.sectionId), ['status', 'start', 'end']),
+  events.subscribe(
+    'screen',
+    TEAM_STATUS_EVENTS.close,
+    (row) => void act(row, () => progressionService.closeProgression(row.teamId, row.sectionId), ['status', 'start', 'end']),
   );
-  events.subscribe('screen', TEAM_STATUS_EVENTS.unavailable, (row) =>
-    void act(row, () => progressionService.setUnavailable(row.teamId, row.sectionId), ['status']),
+  events.subscribe(
+    'screen',
+    TEAM_STATUS_EVENTS.unavailable,
+    (row) => void act(row, () => progressionService.setUnavailable(row.teamId, row.sectionId), ['status']),
   );
 
   void model.loadData();

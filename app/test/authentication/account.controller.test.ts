@@ -234,7 +234,13 @@ describe('profile', () => {
 
 describe('logout', () => {
   it.each([
-    ['a player with a current rallye', PLAYER, { id: 3, name: 'Balade des Marolles' }, 'Léa Peeters,', 'Vous êtes sur le point de quitter le parcours : Balade des Marolles'],
+    [
+      'a player with a current rallye',
+      PLAYER,
+      { id: 3, name: 'Balade des Marolles' },
+      'Léa Peeters,',
+      'Vous êtes sur le point de quitter le parcours : Balade des Marolles',
+    ],
     ['a player without rallye', PLAYER, null, 'Léa Peeters,', "Vous êtes sur le point de quitter l'application."],
     ['an administrator with a current rallye', ADMIN, { id: 3, name: 'Balade des Marolles' }, 'Admin,', "Vous êtes sur le point de quitter l'application."],
     ['nobody', null, null, '', "Vous êtes sur le point de quitter l'application."],

@@ -5,14 +5,27 @@ import AccountTiles from '../../src/authentication/AccountTiles.vue';
 import BigIconButton from '../../src/authentication/BigIconButton.vue';
 import type { LoginTile } from '../../src/authentication/common';
 
-const tile = (shortName: string): LoginTile => ({ style: '#c00', shortName, displayName: `Équipe ${shortName}`, login: shortName.toLowerCase(), password: null });
+const tile = (shortName: string): LoginTile => ({
+  style: '#c00',
+  shortName,
+  displayName: `Équipe ${shortName}`,
+  login: shortName.toLowerCase(),
+  password: null,
+});
 
 describe('account components', () => {
   it('a password field is masked and required, binds its value both ways and reports the enter key', async () => {
     const wrapper = mount(PasswordField, { props: { modelValue: 'old', autocomplete: 'new-password', label: 'Mot de passe:' } });
     const input = wrapper.get('ion-input');
     const field = input.element as unknown as HTMLElement & Record<string, unknown>;
-    expect(field).toMatchObject({ type: 'password', required: true, autocomplete: 'new-password', label: 'Mot de passe:', labelPlacement: 'stacked', value: 'old' });
+    expect(field).toMatchObject({
+      type: 'password',
+      required: true,
+      autocomplete: 'new-password',
+      label: 'Mot de passe:',
+      labelPlacement: 'stacked',
+      value: 'old',
+    });
     field.value = 'secret';
     await input.trigger('ionInput');
     expect(wrapper.emitted('update:modelValue')).toEqual([['secret']]);

@@ -89,7 +89,7 @@ describe('the Dutch table', () => {
     expect(t.t(key)).toBe(text);
   });
 
-  it('changes only the listed texts, beside the general screens\' own', () => {
+  it("changes only the listed texts, beside the general screens' own", () => {
     const changed = Object.keys(FR).filter((key) => NL[key] !== FR[key] && !GENERAL_SCREEN_KEYS.includes(key));
     const menu = Object.keys(FR).filter((key) => key.startsWith('MENU_'));
     expect(changed.sort()).toEqual(
@@ -113,7 +113,7 @@ describe('the Dutch table', () => {
 });
 
 describe('the English table', () => {
-  it('holds nineteen keys beside the general screens\' own', () => {
+  it("holds nineteen keys beside the general screens' own", () => {
     expect(Object.keys(EN).filter((key) => !GENERAL_SCREEN_KEYS.includes(key))).toHaveLength(19);
   });
 

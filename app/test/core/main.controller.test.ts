@@ -379,10 +379,10 @@ describe('showAlert and getMessage', () => {
 
   it('keeps simple markup and drops anything else from a message', async () => {
     const t = setup();
-    t.ctx.events.publish(
-      ALERT_EVENTS.error,
-      { Message: 'Ligne 1<br><b>gras</b> <em>x</em><script>alert(1)</script><img src=x onerror="alert(2)"><a href="javascript:alert(3)">lien</a><p onclick="x()">p</p>' },
-    );
+    t.ctx.events.publish(ALERT_EVENTS.error, {
+      Message:
+        'Ligne 1<br><b>gras</b> <em>x</em><script>alert(1)</script><img src=x onerror="alert(2)"><a href="javascript:alert(3)">lien</a><p onclick="x()">p</p>',
+    });
     // The sanitiser is loaded with the first message that has markup.
     await vi.waitFor(() => expect(t.dialogs.top()).toBeDefined());
     expect(t.dialogs.top()!.message).toBe('Ligne 1<br><b>gras</b> <em>x</em>lien<p>p</p>');
@@ -506,7 +506,16 @@ describe('position reporting', () => {
     await flush();
     expect(t.http.requests).toHaveLength(1);
     expect(t.http.last()!.json).toEqual([
-      { moment: new Date(NOW + 60000).toISOString(), latitude: 50.85, longitude: 4.35, accuracy: 5, status: 'saving', rallyeId: 7, teamId: '12', sectionId: 31 },
+      {
+        moment: new Date(NOW + 60000).toISOString(),
+        latitude: 50.85,
+        longitude: 4.35,
+        accuracy: 5,
+        status: 'saving',
+        rallyeId: 7,
+        teamId: '12',
+        sectionId: 31,
+      },
     ]);
     expect(t.ctx.state.locations.map((l) => l.status)).toEqual(['success']);
     expect(t.ctx.state.currentLocation).toEqual({ latitude: 50.85, longitude: 4.35 });

@@ -8,8 +8,14 @@ import { NAVIGATOR_KEY, PanelHost, ScreenHost } from '../../src/core/ScreenHost'
 import type { ScreenRegistry } from '../../src/core/screen-registry';
 import { createTestContext } from '../context';
 
-const HomeView = defineComponent({ props: { model: { type: Object, required: true } }, setup: (props) => () => h('p', { class: 'home' }, String(props.model.greeting)) });
-const PanelView = defineComponent({ props: { model: { type: Object, required: true } }, setup: (props) => () => h('p', { class: 'panel' }, String(props.model.label)) });
+const HomeView = defineComponent({
+  props: { model: { type: Object, required: true } },
+  setup: (props) => () => h('p', { class: 'home' }, String(props.model.greeting)),
+});
+const PanelView = defineComponent({
+  props: { model: { type: Object, required: true } },
+  setup: (props) => () => h('p', { class: 'panel' }, String(props.model.label)),
+});
 
 describe('screen host', () => {
   it('shows the entry’s view bound to its model, and follows model changes and new entries', async () => {

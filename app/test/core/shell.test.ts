@@ -58,19 +58,15 @@ describe('menus by role', () => {
   it('reads the French entry texts', () => {
     const t = createTestContext();
     const shell = createShellController(t.ctx);
-    expect(shell.menu.map((e) => shell.text(e.key))).toEqual([
-      'Accueil',
-      'Tutoriel',
-      'F.A.Q.',
-      'Paramètres',
-      'Scan',
-      'Événement privé',
-      'Authentification',
-    ]);
+    expect(shell.menu.map((e) => shell.text(e.key))).toEqual(['Accueil', 'Tutoriel', 'F.A.Q.', 'Paramètres', 'Scan', 'Événement privé', 'Authentification']);
   });
 
   it('leads every entry to a state of the navigation map whose route matches', () => {
-    for (const entry of [...menuFor({ isAdmin: true, isFree: false, isAuthenticated: true }), ...menuFor({ isAdmin: false, isFree: false, isAuthenticated: true }), ...menuFor({ isAdmin: false, isFree: false, isAuthenticated: false })]) {
+    for (const entry of [
+      ...menuFor({ isAdmin: true, isFree: false, isAuthenticated: true }),
+      ...menuFor({ isAdmin: false, isFree: false, isAuthenticated: true }),
+      ...menuFor({ isAdmin: false, isFree: false, isAuthenticated: false }),
+    ]) {
       const state = NAVIGATION_MAP[entry.state];
       expect(state, entry.key).toBeDefined();
       const pattern = new RegExp(`^#/app${state.url.replace(/:\w+/g, '[^/]*')}$`);

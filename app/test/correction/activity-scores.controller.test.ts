@@ -10,7 +10,14 @@ const TEAMS = [
   { id: 42, rallyeId: 7, number: 3, name: 'Les Grèbes', color: '#43a047' },
 ];
 
-const score = (id: number | null, activityId: number, teamId: number, description: string | null, points: number | null, sectionId: number | null = 1): TeamActivityScore => ({
+const score = (
+  id: number | null,
+  activityId: number,
+  teamId: number,
+  description: string | null,
+  points: number | null,
+  sectionId: number | null = 1,
+): TeamActivityScore => ({
   id,
   activityId,
   teamId,
@@ -21,7 +28,15 @@ const score = (id: number | null, activityId: number, teamId: number, descriptio
 
 function activities(): ActivityScore[] {
   return [
-    { activityId: 30, description: 'Course en sac', points: 20, sectionId: 12, sectionOrder: 2, orderNum: 1, teamScores: [score(null, 30, 40, null, null, null), score(null, 30, 41, null, null, 0)] },
+    {
+      activityId: 30,
+      description: 'Course en sac',
+      points: 20,
+      sectionId: 12,
+      sectionOrder: 2,
+      orderNum: 1,
+      teamScores: [score(null, 30, 40, null, null, null), score(null, 30, 41, null, null, 0)],
+    },
     {
       activityId: 20,
       description: 'Lancer de bottes',
@@ -36,7 +51,12 @@ function activities(): ActivityScore[] {
 
 function setup(sectionId: string | null = null) {
   const t = createTestContext({ state: { currentRallye: { id: 7, name: 'Rallye' } as never } });
-  t.http.on('GET', 'api/section/all/7', { body: [{ id: 1, rallyeId: 7, orderNum: 1, name: 'Le lac', active: true }, { id: 12, rallyeId: 7, orderNum: 2, name: "L'île", active: true }] });
+  t.http.on('GET', 'api/section/all/7', {
+    body: [
+      { id: 1, rallyeId: 7, orderNum: 1, name: 'Le lac', active: true },
+      { id: 12, rallyeId: 7, orderNum: 2, name: "L'île", active: true },
+    ],
+  });
   t.http.on('GET', 'api/team/rallye/7', { body: TEAMS });
   t.http.on('GET', 'api/result/activity-score/7', { body: activities() });
   t.http.on('POST', 'api/result/activity-score/7', { body: {} });

@@ -16,7 +16,13 @@ function answer(id: number, q: ReturnType<typeof question>, teamId: number, desc
 }
 const Q1 = question(1, 2, 'ROBINSON');
 const Q2 = question(2, 1, 'Hêtre');
-const PAGE = [answer(11, Q1, 41, '  robinson '), answer(12, Q2, 40, 'HETRE'), answer(13, Q1, 40, 'Robinsonn', 4), answer(14, Q2, 41, 'hêtre'), answer(15, Q1, 99, null)];
+const PAGE = [
+  answer(11, Q1, 41, '  robinson '),
+  answer(12, Q2, 40, 'HETRE'),
+  answer(13, Q1, 40, 'Robinsonn', 4),
+  answer(14, Q2, 41, 'hêtre'),
+  answer(15, Q1, 99, null),
+];
 
 function setup(sectionId: string | null = '5', page: ResponseCorrection[] = PAGE, teams: object = { body: TEAMS }) {
   const t = createTestContext({ state: { currentRallye: { id: 7, name: 'Rallye' } as never } });
@@ -45,7 +51,14 @@ describe('matching the expected answer', () => {
 
 describe('response correction', () => {
   it('groups answers by question in the order received; an unknown team has no badge', () => {
-    const groups = groupAnswers(PAGE, [{ id: 0, name: '-' }, { id: 40, name: 'Les Cygnes', number: 1 }], true);
+    const groups = groupAnswers(
+      PAGE,
+      [
+        { id: 0, name: '-' },
+        { id: 40, name: 'Les Cygnes', number: 1 },
+      ],
+      true,
+    );
     expect(groups.map((g) => [g.id, g.responses.map((r) => r.id), g.collapseResponses, g.showValidResponse])).toEqual([
       [1, [11, 13, 15], true, false],
       [2, [12, 14], true, false],
@@ -72,7 +85,11 @@ describe('response correction', () => {
     await model.loadSectionCorrection();
     expect(t.http.requests).toHaveLength(2);
     expect(model.groups).toBeNull();
-    for (const [field, value] of [['nbQuestions', ''], ['nbQuestions', 0], ['pagination', '']] as const) {
+    for (const [field, value] of [
+      ['nbQuestions', ''],
+      ['nbQuestions', 0],
+      ['pagination', ''],
+    ] as const) {
       const before = { ...model.filter };
       (model.filter as Record<string, unknown>)[field] = value;
       expect(model.canSearch).toBe(false);

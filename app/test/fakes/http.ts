@@ -78,9 +78,7 @@ export function createFakeHttp(baseUri = TEST_BASE_URI): FakeHttp {
         json: parseBody(request),
       };
       requests.push(recorded);
-      const rule = rules.find(
-        (r) => r.method === request.method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
-      );
+      const rule = rules.find((r) => r.method === request.method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)));
       const responder = rule ? rule.responder : fallback;
       const answer = typeof responder === 'function' ? await responder(recorded) : responder;
       if (answer === 'no-response') throw new TypeError('Failed to fetch');

@@ -1,7 +1,16 @@
 // Fakes of the scanner, camera preview and sound, driven by hand from a test:
 // a native scan answers when the test says so, a started preview decodes what
 // the test shows it, and every sound played is counted.
-import type { BarcodeResult, BarcodeScanner, CameraInfo, PreviewElement, PreviewHandlers, QrCameraScanner, ScanPreview, SoundPlayer } from '../../src/platform/types';
+import type {
+  BarcodeResult,
+  BarcodeScanner,
+  CameraInfo,
+  PreviewElement,
+  PreviewHandlers,
+  QrCameraScanner,
+  ScanPreview,
+  SoundPlayer,
+} from '../../src/platform/types';
 
 export interface FakeBarcodeScanner extends BarcodeScanner {
   /** Scans asked and not answered yet. */

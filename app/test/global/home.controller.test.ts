@@ -4,14 +4,7 @@ import { createTestContext, flush, type TestContext, type TestContextOptions } f
 import { ALERT_EVENTS, AUTH_EVENTS, RALLYE_EVENTS } from '../../src/config/constants';
 import { METRES_PER_DEGREE } from '../../src/service/tracking.service';
 import type { SessionUser } from '../../src/core/records';
-import {
-  HOME_SEARCH_EVENT,
-  backgroundSize,
-  createHomeController,
-  difficultyStars,
-  textLines,
-  type HomeViewPort,
-} from '../../src/global/home.controller';
+import { HOME_SEARCH_EVENT, backgroundSize, createHomeController, difficultyStars, textLines, type HomeViewPort } from '../../src/global/home.controller';
 import { DOUBLE_TAP_WINDOW } from '../../src/utils/double-tap';
 
 const HERE = { latitude: 50.85, longitude: 4.35 };
@@ -94,12 +87,7 @@ describe('home screen: the list', () => {
     expect(model.sortedRallyes.map((r) => r.id)).toEqual([2, 1, 3, 4]);
     expect(model.sortedRallyes.map((r) => r.index)).toEqual([1, 0, 2, 3]);
     const texts = model.sortedRallyes.map((r) => model.distanceText(r));
-    expect(texts).toEqual([
-      'A 2,3 km de votre position',
-      'A 5,0 km de votre position',
-      'A 5,0 km de votre position',
-      'A 1.234,6 km de votre position',
-    ]);
+    expect(texts).toEqual(['A 2,3 km de votre position', 'A 5,0 km de votre position', 'A 5,0 km de votre position', 'A 1.234,6 km de votre position']);
   });
 
   it.each([
@@ -250,11 +238,7 @@ describe('home screen: choosing a rallye', () => {
     model.rallyes[0].isExpanded = true;
     await model.selectRallye(model.rallyes[0]);
     expect(model.rallyes[0].isExpanded).toBe(false);
-    expect(t.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET api/rallye/active',
-      'GET api/rallye/free/5/new-team',
-      'POST token',
-    ]);
+    expect(t.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET api/rallye/active', 'GET api/rallye/free/5/new-team', 'POST token']);
     expect(t.http.last()!.json).toMatchObject({ grant_type: 'password', username: '77', password: 'K7&P=Q' });
     expect(t.publishedNames().filter((n) => n !== ALERT_EVENTS.error)).toEqual([
       RALLYE_EVENTS.rallyeSelected,

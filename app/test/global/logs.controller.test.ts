@@ -85,7 +85,7 @@ describe('technical log', () => {
     expect(model.orderingLabel).toBe('Trié par moment');
   });
 
-  it('writes moments as dd-MM-yyyy HH:mm:ss:sss in the device\'s time', () => {
+  it("writes moments as dd-MM-yyyy HH:mm:ss:sss in the device's time", () => {
     expect(formatLogMoment(new Date(2026, 4, 1, 9, 5, 7, 42))).toBe('01-05-2026 09:05:07:042');
     expect(formatLogMoment(new Date(2026, 11, 31, 23, 59, 59, 999))).toBe('31-12-2026 23:59:59:999');
     expect(formatLogMoment(new Date(Number.NaN))).toBe('');

@@ -30,7 +30,7 @@ describe('options screen on entry', () => {
   it.each([
     ['nothing is stored', undefined],
     ['the stored record lacks the modes', { language: 3 }],
-  ])('takes the state\'s values where %s', (_label, optionData) => {
+  ])("takes the state's values where %s", (_label, optionData) => {
     const t = setup({ storage: optionData ? { optionData } : {}, state: { textSizeMode: 1, screenSleepMode: 0, language: 3 } });
     expect(t.model.options).toEqual({ textSizeMode: 1, screenSleepMode: 0, language: 3 });
     expect(sizes(t)).toEqual([1]);

@@ -29,7 +29,7 @@ describe('scan screen', () => {
     expect(remote.model.scanModes.map((m) => m.label)).toEqual(['Lien web', 'Affichage texte', 'Validation réponse', 'Blocage']);
   });
 
-  it('lists two scans newest first, each with the test row\'s mode at that moment and one sound', () => {
+  it("lists two scans newest first, each with the test row's mode at that moment and one sound", () => {
     const { t, model } = setup();
     model.test.text = `${PREFIX}id=0&display=Premier`;
     model.testScan();
@@ -58,7 +58,7 @@ describe('scan screen', () => {
     expect(t.browser.opened).toEqual(['https://example.org/?q=1']);
   });
 
-  it('with the device\'s scanner: one start button, a cancelled scan adds nothing, a failure says so', async () => {
+  it("with the device's scanner: one start button, a cancelled scan adds nothing, a failure says so", async () => {
     const { t, model } = setup({ barcodeScanner: true });
     const wrapper = mount(ScanScreen, { props: { model } });
     expect(wrapper.findAll('.scan-start')).toHaveLength(1);

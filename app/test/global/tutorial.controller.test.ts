@@ -95,7 +95,7 @@ describe('tutorial steps', () => {
     expect(t.http.requests).toHaveLength(2);
   });
 
-  it('publishes the service\'s error body when the content cannot be read', async () => {
+  it("publishes the service's error body when the content cannot be read", async () => {
     const t = await open(0, 'fail');
     const errors = t.published.filter((e) => e.name === ALERT_EVENTS.error);
     expect(errors.map((e) => e.args[0])).toEqual([{ Message: 'Tutoriel indisponible' }]);

@@ -17,7 +17,11 @@ afterEach(() => {
 
 describe('message markup', () => {
   it.each([
-    ['line breaks and emphasis', 'Bravo !<br><b>1</b> <strong>2</strong> <i>3</i> <em>4</em> <u>5</u><p>6</p>', 'Bravo !<br><b>1</b> <strong>2</strong> <i>3</i> <em>4</em> <u>5</u><p>6</p>'],
+    [
+      'line breaks and emphasis',
+      'Bravo !<br><b>1</b> <strong>2</strong> <i>3</i> <em>4</em> <u>5</u><p>6</p>',
+      'Bravo !<br><b>1</b> <strong>2</strong> <i>3</i> <em>4</em> <u>5</u><p>6</p>',
+    ],
     ['a script', 'a<script>alert(1)</script>b', 'ab'],
     ['an image with a handler', 'a<img src=x onerror="alert(1)">b', 'ab'],
     ['a link (its text stays)', '<a href="javascript:alert(1)">ici</a>', 'ici'],
@@ -58,9 +62,7 @@ describe('message markup', () => {
       throw new Error('offline');
     });
     markup = await import('../../src/platform/markup');
-    expect(await markup.sanitizeMarkup('Ligne <b>1</b> & <img src=x onerror="alert(1)">2<script>alert(2)</script><style>b{}</style>')).toBe(
-      'Ligne 1 &amp; 2',
-    );
+    expect(await markup.sanitizeMarkup('Ligne <b>1</b> & <img src=x onerror="alert(1)">2<script>alert(2)</script><style>b{}</style>')).toBe('Ligne 1 &amp; 2');
     expect(console.error).toHaveBeenCalledTimes(1);
     vi.doUnmock('dompurify');
     expect(await markup.sanitizeMarkup('<b>3</b><script>x</script>')).toBe('<b>3</b>');

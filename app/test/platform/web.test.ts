@@ -27,12 +27,24 @@ describe('fetch backend', () => {
 
   it('sends the method, headers and body it is given', async () => {
     const fetch = answer('null', 'application/json');
-    await createFetchBackend().send({ method: 'POST', url: 'https://x.test/token', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' });
-    expect(fetch).toHaveBeenCalledWith('https://x.test/token', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' });
+    await createFetchBackend().send({
+      method: 'POST',
+      url: 'https://x.test/token',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    });
+    expect(fetch).toHaveBeenCalledWith('https://x.test/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    });
   });
 
   it('rejects when no response arrives', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(createFetchBackend().send({ method: 'GET', url: 'https://x.test/a', headers: {} })).rejects.toThrow('Failed to fetch');
   });
 });
@@ -60,14 +72,23 @@ describe('positioning', () => {
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
     const positioning = createWebPositioning();
     expect(positioning.available).toBe(true);
-    await expect(positioning.getCurrentPosition({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 })).resolves.toEqual({ latitude: 50.85, longitude: 4.35, accuracy: 12 });
+    await expect(positioning.getCurrentPosition({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 })).resolves.toEqual({
+      latitude: 50.85,
+      longitude: 4.35,
+      accuracy: 12,
+    });
     expect(getCurrentPosition.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 });
   });
 
   it('fails with a plain record the log and the service can read', async () => {
-    const getCurrentPosition = vi.fn((_ok: PositionCallback, err: PositionErrorCallback) => err({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError));
+    const getCurrentPosition = vi.fn((_ok: PositionCallback, err: PositionErrorCallback) =>
+      err({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
+    );
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
-    await expect(createWebPositioning().getCurrentPosition({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 })).rejects.toEqual({ code: 1, message: 'User denied Geolocation' });
+    await expect(createWebPositioning().getCurrentPosition({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 })).rejects.toEqual({
+      code: 1,
+      message: 'User denied Geolocation',
+    });
   });
 
   it('is not available without a geolocation facility', () => {

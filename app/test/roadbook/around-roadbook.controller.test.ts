@@ -16,7 +16,8 @@ const NOW = Date.UTC(2026, 4, 1, 10, 0, 0);
 const RALLYE = { id: 7, name: 'Le vieux port' } as Rallye;
 
 describe('progression screen', () => {
-  const answered = (orderNum: number, value: string | null, achievement = 0) => question(orderNum, { achievement, response: { answerValue: value } as Partial<PlayResponse> });
+  const answered = (orderNum: number, value: string | null, achievement = 0) =>
+    question(orderNum, { achievement, response: { answerValue: value } as Partial<PlayResponse> });
 
   it.each([
     {
@@ -69,7 +70,9 @@ describe('progression screen', () => {
   });
 
   it('shows the time taken on a completed section, and nothing without a section', () => {
-    const done = createTestContext({ state: { currentSection: section([], { teamProgression: { status: 2, start: '2026-05-01T09:00:00.000Z', end: '2026-05-01T10:02:00.000Z' } }) } });
+    const done = createTestContext({
+      state: { currentSection: section([], { teamProgression: { status: 2, start: '2026-05-01T09:00:00.000Z', end: '2026-05-01T10:02:00.000Z' } }) },
+    });
     expect(createProgressionController(done.ctx, {}).completionText).toBe('01:02');
     expect(createProgressionController(createTestContext().ctx, {}).figures).toBeNull();
     expect(formatDuration(-5000)).toBe('00:00');
@@ -108,7 +111,9 @@ describe('help screen', () => {
     const t = helpContext(underWay, [{ id: 3, rallyeId: 7, name: 'Anne Dupont', phone: '0470 12 34 56' }]);
     const m = createHelpController(t.ctx, {});
     await flush();
-    expect(m.contacts).toEqual([{ id: 3, name: 'Anne Dupont', phone: '0470 12 34 56', pictureUrl: 'https://tolvane.test/media/7/organizers/Anne%20Dupont.png' }]);
+    expect(m.contacts).toEqual([
+      { id: 3, name: 'Anne Dupont', phone: '0470 12 34 56', pictureUrl: 'https://tolvane.test/media/7/organizers/Anne%20Dupont.png' },
+    ]);
 
     for (const answer of [{ body: [] }, { status: 500, body: { Message: 'x' } }]) {
       const other = helpContext();

@@ -5,7 +5,14 @@ import { ALERT_EVENTS } from '../../src/config/constants';
 import { createResultController, noResultsMessage, prepareResult, stars } from '../../src/roadbook/result.controller';
 
 const RALLYE = { id: 7, name: 'Le vieux port', isPrivate: false };
-const score = (sectionId: number, points: number, maxPoints: number): SectionScore => ({ id: sectionId, sectionId, name: `Étape ${sectionId}`, points, maxPoints, displayTiming: '00:42:10' });
+const score = (sectionId: number, points: number, maxPoints: number): SectionScore => ({
+  id: sectionId,
+  sectionId,
+  name: `Étape ${sectionId}`,
+  points,
+  maxPoints,
+  displayTiming: '00:42:10',
+});
 const NO_FEEDBACK: Feedback = { intellectualDifficulty: null, physicalDifficulty: null, satisfaction: null, hasFeedback: false, rallyeId: 7, teamId: 90 };
 
 function resultContext(options: { scores?: SectionScore[]; best?: number; rallye?: object; feedback?: Feedback } = {}) {
@@ -45,7 +52,14 @@ describe('results screen', () => {
 
   it('reads the rallye and team from the route before the current ones', async () => {
     const t = resultContext();
-    for (const path of ['api/rallye/public/8', 'api/purchase/feedback/8/91', 'api/result/score/best/8', 'api/result/score/average/8', 'api/result/score/8/91', 'api/result/score/ranking/8/91']) {
+    for (const path of [
+      'api/rallye/public/8',
+      'api/purchase/feedback/8/91',
+      'api/result/score/best/8',
+      'api/result/score/average/8',
+      'api/result/score/8/91',
+      'api/result/score/ranking/8/91',
+    ]) {
       t.http.on('GET', path, { status: 500, body: { Message: 'indisponible' } });
     }
     const m = createResultController(t.ctx, { rallyeId: '8', teamId: '91', sectionId: null });
@@ -72,8 +86,28 @@ describe('results screen', () => {
   it('opens the answers of the one section without a choice', async () => {
     const t = resultContext();
     const responses: ResponseResult[] = [
-      { orderNum: 2, question: { description: 'Couleur ?', validResponse: 'Vert' }, description: 'vert', points: 0, maxPoints: 5, validation: 1, correctValidation: 0, validationMode: 1, unlockedForced: true },
-      { orderNum: 1, question: { description: 'Quelle tour ?', validResponse: 'Tour' }, description: 'tour', points: 10, maxPoints: 10, validation: 2, correctValidation: 1, validationMode: 2, unlockedForced: false },
+      {
+        orderNum: 2,
+        question: { description: 'Couleur ?', validResponse: 'Vert' },
+        description: 'vert',
+        points: 0,
+        maxPoints: 5,
+        validation: 1,
+        correctValidation: 0,
+        validationMode: 1,
+        unlockedForced: true,
+      },
+      {
+        orderNum: 1,
+        question: { description: 'Quelle tour ?', validResponse: 'Tour' },
+        description: 'tour',
+        points: 10,
+        maxPoints: 10,
+        validation: 2,
+        correctValidation: 1,
+        validationMode: 2,
+        unlockedForced: false,
+      },
     ];
     t.http.on('GET', 'api/section/score/31/90', { body: { responses } });
     const m = createResultController(t.ctx, {});
@@ -107,7 +141,10 @@ describe('results screen', () => {
   });
 
   it('offers no feedback when it was already given', async () => {
-    const m = createResultController(resultContext({ feedback: { ...NO_FEEDBACK, satisfaction: 4, intellectualDifficulty: 2, physicalDifficulty: 1, hasFeedback: true } }).ctx, {});
+    const m = createResultController(
+      resultContext({ feedback: { ...NO_FEEDBACK, satisfaction: 4, intellectualDifficulty: 2, physicalDifficulty: 1, hasFeedback: true } }).ctx,
+      {},
+    );
     await flush();
     expect([m.hasFeedback, m.offerFeedback]).toEqual([true, false]);
   });
@@ -115,11 +152,38 @@ describe('results screen', () => {
 
 describe('answers statistics', () => {
   it('count questions, answers, right answers and checks', () => {
-    const line = (fields: Partial<ResponseResult>): ResponseResult => ({ orderNum: 1, question: { description: 'Q', validResponse: 'Oui' }, description: null, points: 0, maxPoints: 5, validation: 0, correctValidation: 0, validationMode: 0, ...fields, unlockedForced: fields.unlockedForced ?? false });
+    const line = (fields: Partial<ResponseResult>): ResponseResult => ({
+      orderNum: 1,
+      question: { description: 'Q', validResponse: 'Oui' },
+      description: null,
+      points: 0,
+      maxPoints: 5,
+      validation: 0,
+      correctValidation: 0,
+      validationMode: 0,
+      ...fields,
+      unlockedForced: fields.unlockedForced ?? false,
+    });
     const shown = prepareResult(
-      { responses: [line({ description: 'oui', points: 5, validationMode: 1, validation: 2, correctValidation: 1 }), line({ description: 'non', validationMode: 2, validation: 3 }), line({ description: '' }), line({})] },
+      {
+        responses: [
+          line({ description: 'oui', points: 5, validationMode: 1, validation: 2, correctValidation: 1 }),
+          line({ description: 'non', validationMode: 2, validation: 3 }),
+          line({ description: '' }),
+          line({}),
+        ],
+      },
       '',
     );
-    expect(shown.statistics).toEqual({ questions: 4, points: 5, maxPoints: 20, answers: 2, rightAnswers: 1, checks: 4, checkedQuestions: 2, questionsOpenToChecks: 2 });
+    expect(shown.statistics).toEqual({
+      questions: 4,
+      points: 5,
+      maxPoints: 20,
+      answers: 2,
+      rightAnswers: 1,
+      checks: 4,
+      checkedQuestions: 2,
+      questionsOpenToChecks: 2,
+    });
   });
 });

@@ -57,7 +57,7 @@ describe('loading a section', () => {
   });
 
   it('shows the loading overlay until the items are displayed, also for a section without items', async () => {
-    const { t, model } = await loaded(section([], { title: '' , hasNextSection: false }));
+    const { t, model } = await loaded(section([], { title: '', hasNextSection: false }));
     expect(t.loading.shown).toBe(true);
     expect(model.renderCount).toBe(1);
     model.endOfLoading();
@@ -103,7 +103,12 @@ describe('loading a section', () => {
 
   it('previews the route section with the current test team for an administrator', async () => {
     const t = createTestContext({
-      state: { currentUser: { username: 'admin', fullname: 'A', isAdmin: true, isFree: false }, currentRallye: { id: 7 } as CurrentRallye, currentTeamId: 55, currentSection: section([]) },
+      state: {
+        currentUser: { username: 'admin', fullname: 'A', isAdmin: true, isFree: false },
+        currentRallye: { id: 7 } as CurrentRallye,
+        currentTeamId: 55,
+        currentSection: section([]),
+      },
     });
     t.http.on('GET', 'api/section/test/7/31/55', { body: section([question(1)], { teamId: 55 }) });
     const model = createRoadbookController(t.ctx, { preview: true, sectionId: 31 });
@@ -156,7 +161,11 @@ describe('preparing the items by kind', () => {
   });
 
   it.each([
-    ['picture with a pixel size', item(3, 1, { url: '7/31/port.png', width: 320, height: 200 }), { pictureUrl: `${MEDIA}7/31/port.png`, isLoaded: false, checked: false, sizeStyle: { width: '320px', height: '200px' } }],
+    [
+      'picture with a pixel size',
+      item(3, 1, { url: '7/31/port.png', width: 320, height: 200 }),
+      { pictureUrl: `${MEDIA}7/31/port.png`, isLoaded: false, checked: false, sizeStyle: { width: '320px', height: '200px' } },
+    ],
     ['picture with a height of 0', item(3, 1, { url: 'a.png', width: 320, height: 0 }), { pictureUrl: `${MEDIA}a.png`, sizeStyle: {} }],
     ['video without a size', item(7, 1, { url: 'v.webm', width: 0, height: 0 }), { videoUrl: `${MEDIA}v.webm`, checked: false, sizeStyle: { width: '100%' } }],
     ['video with a size', item(7, 1, { url: 'v.webm', width: 640, height: 360 }), { sizeStyle: { width: '640px', height: '360px' } }],
@@ -171,7 +180,9 @@ describe('preparing the items by kind', () => {
 
   it('sets up a fixed map for a map zone', async () => {
     const { model } = await loaded(
-      section([item(5, 1, { centerLatitude: 50.85, centerLongitude: 4.35, zoneLatitude: 50.851, zoneLongitude: 4.351, zoneSize: 120, zoom: 16, color: '#ff0000' })]),
+      section([
+        item(5, 1, { centerLatitude: 50.85, centerLongitude: 4.35, zoneLatitude: 50.851, zoneLongitude: 4.351, zoneSize: 120, zoom: 16, color: '#ff0000' }),
+      ]),
     );
     const zone = items(model)[0];
     expect(zone.center).toEqual({ latitude: 50.85, longitude: 4.35, zoom: 16 });
@@ -218,9 +229,7 @@ describe('locking', () => {
   });
 
   it('finds items by kind and id: a question and a checkpoint sharing an id are distinct', async () => {
-    const { model } = await loaded(
-      section([question(2, { id: 3, isLocker: true }), item(8, 5, { id: 3, isLocker: true }), item(1, 6)]),
-    );
+    const { model } = await loaded(section([question(2, { id: 3, isLocker: true }), item(8, 5, { id: 3, isLocker: true }), item(1, 6)]));
     expect(model.itemLocking).toBe(2);
     find(model, 2, 3).isValidated = true;
     model.performUnlocking();
@@ -232,7 +241,11 @@ describe('locking', () => {
     const { t, model } = await loaded(lockedAtFour());
     t.ctx.events.publish(ROADBOOK_EVENTS.unlock);
     expect(model.itemLocking).toBe(NO_LOCK);
-    expect(items(model).filter((i) => i.isLocker).every((i) => i.isValidated)).toBe(true);
+    expect(
+      items(model)
+        .filter((i) => i.isLocker)
+        .every((i) => i.isValidated),
+    ).toBe(true);
   });
 });
 
@@ -250,7 +263,7 @@ describe('item models', () => {
     expect(model.modelOf(model.orderedItems[0])).not.toBe(built);
   });
 
-  it("an item model saves and unlocks through the roadbook", async () => {
+  it('an item model saves and unlocks through the roadbook', async () => {
     const { t, model } = await loaded(section([question(1, { isLocker: true, correctAnswer: 'Tour' }), item(1, 2)]));
     t.http.on('POST', SAVE_PATH, { body: null });
     const q = model.modelOf(model.orderedItems[0]) as QuestionModel;
@@ -355,11 +368,17 @@ describe('finalizing', () => {
 
   async function finalizeWith(result: Record<string, unknown>) {
     const { t, model } = await loaded(section([question(1, { isLocker: true })]));
-    t.http.on('POST', FINALIZE_PATH, { body: { hasNextSection: true, nextSectionActive: false, sectionScoreAvailable: false, rallyeScoreAvailable: false, sectionId: 31, ...result } });
+    t.http.on('POST', FINALIZE_PATH, {
+      body: { hasNextSection: true, nextSectionActive: false, sectionScoreAvailable: false, rallyeScoreAvailable: false, sectionId: 31, ...result },
+    });
     const done = model.finalizeSection();
     await flush();
     const confirm = t.dialogs.top()!;
-    expect(confirm).toMatchObject({ kind: 'confirm', title: 'Finaliser le parcours', message: 'Vous êtes sur le point de finaliser le parcours. Etes-vous certain?' });
+    expect(confirm).toMatchObject({
+      kind: 'confirm',
+      title: 'Finaliser le parcours',
+      message: 'Vous êtes sur le point de finaliser le parcours. Etes-vous certain?',
+    });
     confirm.close(true);
     await done;
     return { t, model };
@@ -369,7 +388,9 @@ describe('finalizing', () => {
     const { t, model } = await loaded(section([question(1)]));
     items(model)[0].response!.unsaved = true;
     await model.finalizeSection();
-    expect(eventsNamed(t, ALERT_EVENTS.error).map((e) => e.args[0])).toEqual(["Impossible de finaliser l'étape car certaines réponses ne sont pas sauvegardées"]);
+    expect(eventsNamed(t, ALERT_EVENTS.error).map((e) => e.args[0])).toEqual([
+      "Impossible de finaliser l'étape car certaines réponses ne sont pas sauvegardées",
+    ]);
     expect(t.dialogs.shown).toHaveLength(0);
     expect(t.http.requests.some((r) => r.path.startsWith('api/section/finalize'))).toBe(false);
   });
@@ -395,10 +416,34 @@ describe('finalizing', () => {
   });
 
   it.each([
-    ['last section, rallye results available', { hasNextSection: false, rallyeScoreAvailable: true }, ALERT_EVENTS.success, 'Félicitations! Vous avez terminé le parcours.', { state: 'app.result', params: {} }],
-    ['last section, no results', { hasNextSection: false }, ALERT_EVENTS.success, 'Félicitations! Vous avez terminé le parcours.', { state: 'app.home', params: {} }],
-    ['section results available', { sectionScoreAvailable: true, sectionId: 31 }, ALERT_EVENTS.success, "Félicitations! Vous avez bien terminé l'étape.", { state: 'app.result', params: { sectionId: 31 } }],
-    ['no next section yet', {}, ALERT_EVENTS.warning, "Félicitations! Vous avez bien terminé l'étape. Patientez, il n'y a pour le moment aucune nouvelle étape disponible.", { state: 'app.home', params: {} }],
+    [
+      'last section, rallye results available',
+      { hasNextSection: false, rallyeScoreAvailable: true },
+      ALERT_EVENTS.success,
+      'Félicitations! Vous avez terminé le parcours.',
+      { state: 'app.result', params: {} },
+    ],
+    [
+      'last section, no results',
+      { hasNextSection: false },
+      ALERT_EVENTS.success,
+      'Félicitations! Vous avez terminé le parcours.',
+      { state: 'app.home', params: {} },
+    ],
+    [
+      'section results available',
+      { sectionScoreAvailable: true, sectionId: 31 },
+      ALERT_EVENTS.success,
+      "Félicitations! Vous avez bien terminé l'étape.",
+      { state: 'app.result', params: { sectionId: 31 } },
+    ],
+    [
+      'no next section yet',
+      {},
+      ALERT_EVENTS.warning,
+      "Félicitations! Vous avez bien terminé l'étape. Patientez, il n'y a pour le moment aucune nouvelle étape disponible.",
+      { state: 'app.home', params: {} },
+    ],
   ])('%s', async (_name, result, alert, text, navigation) => {
     const { t } = await finalizeWith(result);
     const shown = eventsNamed(t, alert).at(-1)!;
@@ -518,13 +563,21 @@ describe('text size, questions-only mode, leaving and coming back', () => {
   it('questions-only mode hides the other renderers and restores the scroll position after', async () => {
     const { t, model } = await loaded(section([item(1, 1), question(2)]));
     const scrolled: [number, number][] = [];
-    model.attachView({ getScrollOffset: () => ({ left: 0, top: 640 }), getItemBlocks: () => [], scrollTo: (l, tp) => void scrolled.push([l, tp]), blurActiveField: () => {} });
+    model.attachView({
+      getScrollOffset: () => ({ left: 0, top: 640 }),
+      getItemBlocks: () => [],
+      scrollTo: (l, tp) => void scrolled.push([l, tp]),
+      blurActiveField: () => {},
+    });
     t.ctx.events.publish(ROADBOOK_EVENTS.visibilityMode, 1);
     expect(model.orderedItems.map((i) => model.isShown(i))).toEqual([false, true]);
     expect(t.ctx.state.roadbookScrollPosition).toMatchObject({ top: 640 });
     t.ctx.events.publish(ROADBOOK_EVENTS.visibilityMode, 0);
     expect(model.orderedItems.map((i) => model.isShown(i))).toEqual([true, true]);
-    expect(scrolled).toEqual([[0, 0], [0, 640]]);
+    expect(scrolled).toEqual([
+      [0, 0],
+      [0, 640],
+    ]);
   });
 
   it('shows a known section again without a load, with its answers, lock and scroll position', async () => {
@@ -540,7 +593,12 @@ describe('text size, questions-only mode, leaving and coming back', () => {
     const again = createRoadbookController(t.ctx, {});
     again.entered();
     const scrolled: [number, number][] = [];
-    again.attachView({ getScrollOffset: () => ({ left: 0, top: 0 }), getItemBlocks: () => [], scrollTo: (l, tp) => void scrolled.push([l, tp]), blurActiveField: () => {} });
+    again.attachView({
+      getScrollOffset: () => ({ left: 0, top: 0 }),
+      getItemBlocks: () => [],
+      scrollTo: (l, tp) => void scrolled.push([l, tp]),
+      blurActiveField: () => {},
+    });
     await flush();
     expect(t.http.requests.filter((r) => r.path === 'api/section/active/7')).toHaveLength(1);
     expect(eventsNamed(t, RALLYE_EVENTS.sectionActive)).toHaveLength(1);
@@ -629,7 +687,9 @@ describe('answers and reveals through a dead zone', () => {
     items(model)[0].response!.answerValue = 'Tour';
     items(model)[0].response!.unsaved = true;
     t.http.on('POST', SAVE_PATH, { body: {} });
-    t.http.on('POST', 'api/section/finalize/31/90', { body: { hasNextSection: false, nextSectionActive: false, sectionScoreAvailable: false, rallyeScoreAvailable: false, sectionId: 31 } });
+    t.http.on('POST', 'api/section/finalize/31/90', {
+      body: { hasNextSection: false, nextSectionActive: false, sectionScoreAvailable: false, rallyeScoreAvailable: false, sectionId: 31 },
+    });
     const finalizing = model.finalizeSection();
     await flush();
     expect(t.dialogs.top()?.kind).toBe('confirm');
@@ -662,7 +722,13 @@ describe('answers and reveals through a dead zone', () => {
   });
 
   it('asks for the active section only once the screen is entered, and once', async () => {
-    const t = createTestContext({ state: { currentUser: { username: '90', fullname: 'x', isAdmin: false, isFree: true }, currentRallye: { id: 7, name: 'R' } as CurrentRallye, currentTeamId: 90 } });
+    const t = createTestContext({
+      state: {
+        currentUser: { username: '90', fullname: 'x', isAdmin: false, isFree: true },
+        currentRallye: { id: 7, name: 'R' } as CurrentRallye,
+        currentTeamId: 90,
+      },
+    });
     t.http.on('GET', 'api/section/active/7', { body: copy(section([question(1)])) });
     const model = createRoadbookController(t.ctx, {});
     await flush();

@@ -16,12 +16,39 @@ describe('section play and feedback operations', () => {
     ['loadForPreview', (s: Client) => s.section.loadForPreview(7, 31, 55), 'GET', 'api/section/test/7/31/55', undefined],
     ['checkSectionStatus', (s: Client) => s.section.checkSectionStatus(31), 'GET', 'api/section/status/31', undefined],
     ['finalize posts an empty object', (s: Client) => s.section.finalize(31, 90), 'POST', 'api/section/finalize/31/90', {}],
-    ['addValidationResponse', (s: Client) => s.section.addValidationResponse({ responseId: 5, correctAnswer: 'Tour', value: 'tour' }), 'POST', 'api/section/response/validation', { responseId: 5, correctAnswer: 'Tour', value: 'tour' }],
-    ['sendTeamPicture', (s: Client) => s.section.sendTeamPicture(7, 31, 90, 12, 'AAAA', 'jpg'), 'POST', 'api/section/team-picture', { rallyeId: 7, sectionId: 31, teamId: 90, photoSnapId: 12, imageData: 'AAAA', extension: 'jpg' }],
+    [
+      'addValidationResponse',
+      (s: Client) => s.section.addValidationResponse({ responseId: 5, correctAnswer: 'Tour', value: 'tour' }),
+      'POST',
+      'api/section/response/validation',
+      { responseId: 5, correctAnswer: 'Tour', value: 'tour' },
+    ],
+    [
+      'sendTeamPicture',
+      (s: Client) => s.section.sendTeamPicture(7, 31, 90, 12, 'AAAA', 'jpg'),
+      'POST',
+      'api/section/team-picture',
+      { rallyeId: 7, sectionId: 31, teamId: 90, photoSnapId: 12, imageData: 'AAAA', extension: 'jpg' },
+    ],
     ['getGuidelines', (s: Client) => s.section.getGuidelines(7, 90), 'GET', 'api/section/guidelines/7/90', undefined],
     ['getTeamResult', (s: Client) => s.section.getTeamResult(31, 90), 'GET', 'api/section/score/31/90', undefined],
     ['getFeedback', (s: Client) => s.purchase.getFeedback(7, 90), 'GET', 'api/purchase/feedback/7/90', undefined],
-    ['saveFeedback sends the record as read', (s: Client) => s.purchase.saveFeedback({ id: 3, rallyeId: 7, teamId: 90, intellectualDifficulty: 2, physicalDifficulty: 3, satisfaction: 5, hasFeedback: false } as Feedback), 'POST', 'api/purchase/feedback', { id: 3, rallyeId: 7, teamId: 90, intellectualDifficulty: 2, physicalDifficulty: 3, satisfaction: 5, hasFeedback: false }],
+    [
+      'saveFeedback sends the record as read',
+      (s: Client) =>
+        s.purchase.saveFeedback({
+          id: 3,
+          rallyeId: 7,
+          teamId: 90,
+          intellectualDifficulty: 2,
+          physicalDifficulty: 3,
+          satisfaction: 5,
+          hasFeedback: false,
+        } as Feedback),
+      'POST',
+      'api/purchase/feedback',
+      { id: 3, rallyeId: 7, teamId: 90, intellectualDifficulty: 2, physicalDifficulty: 3, satisfaction: 5, hasFeedback: false },
+    ],
   ])('%s', async (_name, call, method, path, body) => {
     const s = client();
     await call(s);

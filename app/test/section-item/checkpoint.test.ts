@@ -47,7 +47,9 @@ describe('checking my position', () => {
       expect(checkpoint.validationDistance).toBe(50);
       expect(checkpoint.validationTime).toBe(new Date(t.clock.now()).toISOString());
       expect(unlock).toHaveBeenCalledTimes(1);
-      expect(alerts(t, ALERT_EVENTS.info)[0]).toBe('Félicitations, votre position indique que vous êtes dans le bon...<br>Vous débloquez la suite du parcours ...');
+      expect(alerts(t, ALERT_EVENTS.info)[0]).toBe(
+        'Félicitations, votre position indique que vous êtes dans le bon...<br>Vous débloquez la suite du parcours ...',
+      );
       expect(t.http.last()!.json).toEqual([
         expect.objectContaining({ latitude: north(metres), longitude: PLACE.longitude, accuracy: 5, rallyeId: 7, teamId: 90, sectionId: 31, checkPointId: 44 }),
       ]);

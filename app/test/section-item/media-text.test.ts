@@ -124,7 +124,9 @@ describe('media items', () => {
       item(5, 1, { centerLatitude: 50.8, centerLongitude: 4.3, zoom: 16, zoneLatitude: 50.81, zoneLongitude: 4.31, zoneSize: 60, color: '#d62828' }),
     ) as PlayItem;
     prepareItem(record, MEDIA);
-    const model = itemModels[5]!(t.ctx, record, { save: vi.fn(), unlock: vi.fn() }) as ReturnType<typeof import('../../src/section-item/mapzone.model').createMapZoneModel>;
+    const model = itemModels[5]!(t.ctx, record, { save: vi.fn(), unlock: vi.fn() }) as ReturnType<
+      typeof import('../../src/section-item/mapzone.model').createMapZoneModel
+    >;
     expect(model.center).toEqual({ latitude: 50.8, longitude: 4.3, zoom: 16 });
     expect(model.zone).toEqual({ latitude: 50.81, longitude: 4.31, radius: 60, color: '#d62828', fillOpacity: 0.5, opacity: 0.8 });
     expect(Object.values(model.options).every((allowed) => allowed === false)).toBe(true);

@@ -110,7 +110,7 @@ describe('the in-page scanner of a scan item', () => {
   });
 });
 
-describe('the device\'s own scanner', () => {
+describe("the device's own scanner", () => {
   it('is used instead of the preview; cancelled, wrong format and failure change nothing', async () => {
     const s = setup({}, { barcodeScanner: true });
     const native = s.t.barcodeScanner!;
@@ -207,7 +207,11 @@ describe('the scan item view', () => {
 });
 
 describe('validated scans across loads of the section', () => {
-  const TEAM = { currentUser: { username: '90', fullname: 'Les Mouettes', isAdmin: false, isFree: true }, currentRallye: { id: 7, name: 'Rallye du port' } as CurrentRallye, currentTeamId: 90 };
+  const TEAM = {
+    currentUser: { username: '90', fullname: 'Les Mouettes', isAdmin: false, isFree: true },
+    currentRallye: { id: 7, name: 'Rallye du port' } as CurrentRallye,
+    currentTeamId: 90,
+  };
   const SESSION = { user: TEAM.currentUser, rallye: TEAM.currentRallye, teamId: 90, token: 't', refreshToken: 'r', expiration: '2030-01-01T00:00:00.000Z' };
   const body = () => section([question(1), item(13, 2, { id: 12, mode: 4, isLocker: true, isValidated: false }), question(3)]);
 

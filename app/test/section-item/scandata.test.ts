@@ -15,9 +15,27 @@ describe('reading a code', () => {
     ['a text without the prefix', 'https://example.org/?id=12', 12, false, {}],
     ['the prefix alone', PREFIX, 12, false, {}],
     ['accented letters escaped are decoded, spaces too', `${PREFIX}id=3&display=Caf%C3%A9%20du%20lac`, 3, true, { display: 'Café du lac' }],
-    ['escapes of reserved characters stay as written, a plus stays a plus', `${PREFIX}id=3&display=A%26B%3Dc+d%2F%23%40`, 3, true, { display: 'A%26B%3Dc+d%2F%23%40' }],
-    ['a malformed escape is shown as written, the code still valid', `${PREFIX}id=3&display=100%&expected=%E9t%C3`, 3, true, { display: '100%', expected: '%E9t%C3' }],
-    ['a link with a query keeps its whole address', `${PREFIX}id=3&link=https://example.org/page?a=1&display=Voir`, 3, true, { link: 'https://example.org/page?a=1', display: 'Voir' }],
+    [
+      'escapes of reserved characters stay as written, a plus stays a plus',
+      `${PREFIX}id=3&display=A%26B%3Dc+d%2F%23%40`,
+      3,
+      true,
+      { display: 'A%26B%3Dc+d%2F%23%40' },
+    ],
+    [
+      'a malformed escape is shown as written, the code still valid',
+      `${PREFIX}id=3&display=100%&expected=%E9t%C3`,
+      3,
+      true,
+      { display: '100%', expected: '%E9t%C3' },
+    ],
+    [
+      'a link with a query keeps its whole address',
+      `${PREFIX}id=3&link=https://example.org/page?a=1&display=Voir`,
+      3,
+      true,
+      { link: 'https://example.org/page?a=1', display: 'Voir' },
+    ],
     ['a link is taken as written (not decoded)', `${PREFIX}id=3&link=https://example.org/caf%C3%A9`, 3, true, { link: 'https://example.org/caf%C3%A9' }],
     ['a value holding "=" keeps it', `${PREFIX}id=3&display=2+2=4`, 3, true, { display: '2+2=4' }],
     ['parts without "=" are ignored; an empty value is kept', `${PREFIX}id=3&lonely&display=`, 3, true, { display: '' }],
@@ -29,7 +47,7 @@ describe('reading a code', () => {
     expect(data).toMatchObject(fields);
   });
 
-  it('a code cannot set the record\'s own fields or reach the prototype', () => {
+  it("a code cannot set the record's own fields or reach the prototype", () => {
     const data = parseScanData(`${PREFIX}id=3&isValid=true&value=x&__proto__=polluted`, PREFIX, 4);
     expect(data.isValid).toBe(false);
     expect(data.value).toMatch(/^https:/);
@@ -76,7 +94,12 @@ describe('scandata display', () => {
     ['mode 4: the unlock message', `${PREFIX}id=5`, 4, 'Félicitations vous avez débloqué la suite.'],
     ['a code of another item: the error line', `${PREFIX}id=6&display=x`, 1, "Le QR code que vous avez scanné n'est pas correct. Réessayez ..."],
   ])('%s', (_case, text, mode, shown) => {
-    expect(show(text, mode).wrapper.text().replace(/\s+/g, ' ').replace(/ (Bonne|Mauvaise)/, '$1')).toBe(shown);
+    expect(
+      show(text, mode)
+        .wrapper.text()
+        .replace(/\s+/g, ' ')
+        .replace(/ (Bonne|Mauvaise)/, '$1'),
+    ).toBe(shown);
   });
 
   it('a link opens through the outside browser, and a javascript: one has no address and opens nothing', async () => {

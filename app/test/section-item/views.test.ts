@@ -72,7 +72,12 @@ describe('answer views', () => {
   });
 
   it('a multiple choice shows its real choices and highlights the chosen one', async () => {
-    const { wrapper, item, save, model } = mountQuestion({ multiChoice: true, possibleValues: ['Rouge', null, 'Vert', ''], correctAnswer: 'Vert', validationMode: 1 });
+    const { wrapper, item, save, model } = mountQuestion({
+      multiChoice: true,
+      possibleValues: ['Rouge', null, 'Vert', ''],
+      correctAnswer: 'Vert',
+      validationMode: 1,
+    });
     const choices = wrapper.findAll('button.choice');
     expect(choices.map((c) => c.text()).sort()).toEqual(['Rouge', 'Vert']);
     await choices.find((c) => c.text() === 'Vert')!.trigger('click');

@@ -10,7 +10,8 @@ import ItemEditorRow from '../../src/section/item-editors/ItemEditorRow.vue';
 async function rowFor(fields: Partial<EditorItem> & { itemType: number }) {
   const t = createTestContext();
   const record = { id: 1, orderNum: 1, description: 'Texte', ...fields };
-  const list = { [T.question]: 'questions', [T.scan]: 'scans', [T.picture]: 'pictures', [T.checkpoint]: 'checkPoints', [T.tip]: 'tips' }[fields.itemType] ?? 'indications';
+  const list =
+    { [T.question]: 'questions', [T.scan]: 'scans', [T.picture]: 'pictures', [T.checkpoint]: 'checkPoints', [T.tip]: 'tips' }[fields.itemType] ?? 'indications';
   const section = { id: 5, rallyeId: 7, orderNum: 1, name: 'x', active: true, [list]: [record] } as AuthoringSection;
   t.http.on('GET', 'api/section/5', { body: section });
   t.http.on('GET', 'api/section/picture-files/7/5', { body: [] });
@@ -25,8 +26,18 @@ const testIds = (w: Awaited<ReturnType<typeof rowFor>>['wrapper']) => w.findAll(
 
 describe('the item rows', () => {
   it.each([
-    ['a free-text question', { itemType: T.question, isMultiChoice: false }, ['field-valid-response', 'points-badge', 'field-locker', 'field-total-letters'], ['field-response1']],
-    ['a multiple choice', { itemType: T.question, isMultiChoice: true }, ['field-valid-response', 'field-response1', 'field-response5', 'field-locker'], ['points-badge', 'field-total-letters']],
+    [
+      'a free-text question',
+      { itemType: T.question, isMultiChoice: false },
+      ['field-valid-response', 'points-badge', 'field-locker', 'field-total-letters'],
+      ['field-response1'],
+    ],
+    [
+      'a multiple choice',
+      { itemType: T.question, isMultiChoice: true },
+      ['field-valid-response', 'field-response1', 'field-response5', 'field-locker'],
+      ['points-badge', 'field-total-letters'],
+    ],
     ['a question of neither kind', { itemType: T.question }, [], ['field-description', 'field-valid-response']],
     ['a checkpoint', { itemType: T.checkpoint }, ['checkpoint-locate', 'field-latitude', 'field-margin', 'field-locker'], ['field-color']],
     ['a scan item', { itemType: T.scan }, ['scan-image', 'field-parameters', 'field-scan-mode', 'field-color'], []],

@@ -23,7 +23,12 @@ async function pictures(params: Record<string, unknown> = {}) {
 describe('the pictures screen', () => {
   it("offers the current rallye's sections without parameter, and the parameter's rallye with one", async () => {
     const { t, model } = await pictures();
-    expect([t.http.last()!.path, model.sections.map((s) => s.name), model.pictures, model.busy]).toEqual(['api/section/all/7', ['Le lac', 'La forêt'], null, false]);
+    expect([t.http.last()!.path, model.sections.map((s) => s.name), model.pictures, model.busy]).toEqual([
+      'api/section/all/7',
+      ['Le lac', 'La forêt'],
+      null,
+      false,
+    ]);
     const other = await pictures({ rallyeId: '9' });
     expect(other.t.http.last()!.path).toBe('api/section/all/9');
   });

@@ -34,7 +34,10 @@ function everyKind(): AuthoringSection {
     active: true,
     timeMode: 0,
     rallye: { id: 7 },
-    questions: [item(T.question, 1, 2, { $id: '3', isMultiChoice: false, isLocker: false, validationMode: 0, points: 12 } as never), item(T.question, 2, 13, { isMultiChoice: true })],
+    questions: [
+      item(T.question, 1, 2, { $id: '3', isMultiChoice: false, isLocker: false, validationMode: 0, points: 12 } as never),
+      item(T.question, 2, 13, { isMultiChoice: true }),
+    ],
     indications: [item(T.indication, 1, 1)],
     informations: [item(T.information, 1, 3)],
     activities: [item(T.activity, 1, 4, { points: 10 })],
@@ -98,7 +101,20 @@ describe('the editor form', () => {
 
   it('keeps an item met in two lists once, equal numbers in gathering order, and leaves empty media alone', () => {
     const shared = item(T.indication, 9, 1);
-    const section = formatSection({ id: 1, rallyeId: 1, orderNum: 1, name: 'x', active: true, questions: [item(T.question, 1, 1)], indications: [shared], tips: [shared], pictures: [item(T.picture, 2, 1, { pictureUrl: null }), item(T.picture, 3, 2, { pictureUrl: 'https://example.org/a.png' })] }, M);
+    const section = formatSection(
+      {
+        id: 1,
+        rallyeId: 1,
+        orderNum: 1,
+        name: 'x',
+        active: true,
+        questions: [item(T.question, 1, 1)],
+        indications: [shared],
+        tips: [shared],
+        pictures: [item(T.picture, 2, 1, { pictureUrl: null }), item(T.picture, 3, 2, { pictureUrl: 'https://example.org/a.png' })],
+      },
+      M,
+    );
     expect(section.items.map((i) => `${i.itemType}/${i.id}`)).toEqual(['2/1', '1/9', '3/2', '3/3']);
     expect(section.items.slice(2).map((i) => i.pictureUrl)).toEqual([null, 'https://example.org/a.png']);
   });
@@ -125,20 +141,35 @@ describe('change detection and saving', () => {
   it.each<[string, Edit, boolean, string[]]>([
     ['nothing', () => {}, false, []],
     ['a field of an item', (e) => (items(e)[2].description = 'Le quai'), true, ['informations:1@3']],
-    ['a field and its undo', (e) => {
-      items(e)[2].description = 'Le quai';
-      items(e)[2].description = 'item 6/1';
-    }, false, []],
+    [
+      'a field and its undo',
+      (e) => {
+        items(e)[2].description = 'Le quai';
+        items(e)[2].description = 'item 6/1';
+      },
+      false,
+      [],
+    ],
     ['a section field', (e) => (e.section!.name = 'La digue'), true, []],
-    ['the editor-only fields of a row', (e) => {
-      items(e)[8].isUploading = true;
-      items(e)[8].uploadProgress = 0.5;
-    }, false, []],
+    [
+      'the editor-only fields of a row',
+      (e) => {
+        items(e)[8].isUploading = true;
+        items(e)[8].uploadProgress = 0.5;
+      },
+      false,
+      [],
+    ],
     ['a question of the same id as an indication', (e) => (items(e)[1].points = 13), true, ['questions:1@2']],
-    ['a drag of the third row to the first place', (e) => {
-      e.switchOrderingMode();
-      e.moveSectionItem(2, 0);
-    }, true, ['indications:1@2', 'questions:1@3', 'informations:1@1']],
+    [
+      'a drag of the third row to the first place',
+      (e) => {
+        e.switchOrderingMode();
+        e.moveSectionItem(2, 0);
+      },
+      true,
+      ['indications:1@2', 'questions:1@3', 'informations:1@1'],
+    ],
     ['a media address', (e) => (items(e)[8].pictureUrl = `${M}7/5/quai.jpg`), true, ['pictures:1@9']],
   ])('after %s', async (_name, edit, changed, sent) => {
     const { t, editor } = await setup();
@@ -211,7 +242,9 @@ describe('creating and deleting items', () => {
 
   it('creates the kind the button or the side panel asks for', async () => {
     const { t, editor } = await setup(numbered(1));
-    t.http.on('POST', /^api\/section\/\w+\/5\/2$/, (r) => ({ body: item(r.path.includes('multichoice') ? T.question : T.scan, 70, 2, { isMultiChoice: true }) }));
+    t.http.on('POST', /^api\/section\/\w+\/5\/2$/, (r) => ({
+      body: item(r.path.includes('multichoice') ? T.question : T.scan, 70, 2, { isMultiChoice: true }),
+    }));
     await editor.createSectionItem(T.question, { multichoice: true });
     t.ctx.events.publish(SECTION_EDIT_EVENTS.addSectionItem, T.scan);
     await flush();
@@ -315,7 +348,13 @@ describe('the rows', () => {
     const [a, b, c] = urls.map((u) => M + u);
     expect(editor.pictures.map((p) => p.url)).toEqual([a, b, c]);
     const picture = find(editor, T.picture);
-    for (const [start, step, expected] of [[a, 'prev', c], [a, 'next', b], [c, 'next', a], [`${M}ailleurs.jpg`, 'prev', a], [`${M}ailleurs.jpg`, 'next', a]] as const) {
+    for (const [start, step, expected] of [
+      [a, 'prev', c],
+      [a, 'next', b],
+      [c, 'next', a],
+      [`${M}ailleurs.jpg`, 'prev', a],
+      [`${M}ailleurs.jpg`, 'next', a],
+    ] as const) {
       picture.pictureUrl = start;
       if (step === 'prev') editor.selectPreviousImage(picture);
       else editor.selectNextImage(picture);
@@ -350,7 +389,13 @@ describe('the rows', () => {
     t.camera.give('QUJD');
     await taking;
     expect(t.camera.requests[0]).toMatchObject({ quality: 25, source: 'camera' });
-    expect(t.http.requests.find((r) => r.path === 'api/section/admin-picture')!.json).toEqual({ rallyeId: 7, sectionId: 5, pictureId: 1, imageData: 'QUJD', extension: 'jpg' });
+    expect(t.http.requests.find((r) => r.path === 'api/section/admin-picture')!.json).toEqual({
+      rallyeId: 7,
+      sectionId: 5,
+      pictureId: 1,
+      imageData: 'QUJD',
+      extension: 'jpg',
+    });
     const again = editor.takePicture(picture);
     await flush();
     t.dialogs.top()!.close('library');

@@ -20,7 +20,10 @@ const entry = (id: number, orderNum: number, fields: Partial<SectionListEntry> =
   ...fields,
 });
 
-async function setup(sections: SectionListEntry[] = [entry(1, 1), entry(2, 2), entry(3, 3)], options: { params?: Record<string, unknown>; currentRallyeId?: number | null } = {}) {
+async function setup(
+  sections: SectionListEntry[] = [entry(1, 1), entry(2, 2), entry(3, 3)],
+  options: { params?: Record<string, unknown>; currentRallyeId?: number | null } = {},
+) {
   const t = createTestContext();
   const current = options.currentRallyeId === undefined ? 7 : options.currentRallyeId;
   t.ctx.state.currentRallye = current === null ? null : ({ id: current, name: 'Balade' } as never);
@@ -61,14 +64,22 @@ describe('the section list', () => {
     t.ctx.events.publish(SECTION_LIST_EVENTS.orderingMode);
     list.moveSection(2, 0);
     list.moveSection(2, 1);
-    expect(list.sections!.map((s) => [s.id, s.orderNum])).toEqual([[3, 1], [2, 2], [1, 3]]);
+    expect(list.sections!.map((s) => [s.id, s.orderNum])).toEqual([
+      [3, 1],
+      [2, 2],
+      [1, 3],
+    ]);
 
     t.http.on('POST', 'api/section/save/ordering', { status: 500, body: { Message: 'Panne' } });
     await list.saveOrdering();
     expect(list.orderingMode).toBe(true);
     t.http.on('POST', 'api/section/save/ordering', { body: {} });
     await list.saveOrdering();
-    expect(t.http.last()!.json).toEqual([{ id: 3, orderNum: 1 }, { id: 2, orderNum: 2 }, { id: 1, orderNum: 3 }]);
+    expect(t.http.last()!.json).toEqual([
+      { id: 3, orderNum: 1 },
+      { id: 2, orderNum: 2 },
+      { id: 1, orderNum: 3 },
+    ]);
     expect([list.orderingMode, list.busy]).toEqual([false, false]);
   });
 
@@ -90,7 +101,10 @@ describe('the section list', () => {
     t.http.on('DELETE', 'api/section/delete/2', { body: {} });
     await list.deleteSection(list.sections![1]);
     expect(t.dialogs.shown).toEqual([]);
-    expect(list.sections!.map((s) => [s.id, s.orderNum])).toEqual([[1, 1], [3, 3]]);
+    expect(list.sections!.map((s) => [s.id, s.orderNum])).toEqual([
+      [1, 1],
+      [3, 3],
+    ]);
     t.http.on('DELETE', 'api/section/delete/3', { status: 404, body: { Message: "Cette étape n'existe pas." } });
     await list.deleteSection(list.sections![1]);
     expect(list.sections).toHaveLength(2);
@@ -113,7 +127,10 @@ describe('the section list', () => {
   it('resets the progressions of a section only after "Oui"', async () => {
     const { t, list } = await setup();
     t.http.on('POST', 'api/progression/reset/section/2', { body: {} });
-    for (const [answer, sent] of [['no', 0], ['yes', 1]] as const) {
+    for (const [answer, sent] of [
+      ['no', 0],
+      ['yes', 1],
+    ] as const) {
       t.ctx.events.publish(SECTION_LIST_EVENTS.resetProgression, list.sections![1]);
       const dialog = t.dialogs.top()!;
       expect(dialog.message).toBe('Vous êtes sur le point de réinitialiser toutes les progressions des équipes pour la section "Étape 2". Etes-vous certain ?');

@@ -36,7 +36,15 @@ describe('trackingService', () => {
   it('sends a list of records even for one, with the empty text for an unknown position', async () => {
     const t = createTestContext();
     t.http.on('POST', 'api/tracking/save', { status: 200, body: null });
-    const record = { moment: '2026-05-01T10:00:00.000Z', latitude: '' as const, longitude: '' as const, status: 'saving' as const, rallyeId: 1, teamId: 2, sectionId: null };
+    const record = {
+      moment: '2026-05-01T10:00:00.000Z',
+      latitude: '' as const,
+      longitude: '' as const,
+      status: 'saving' as const,
+      rallyeId: 1,
+      teamId: 2,
+      sectionId: null,
+    };
     await t.ctx.api.trackingService.save([record]);
     expect(t.http.last()!.json).toEqual([record]);
   });

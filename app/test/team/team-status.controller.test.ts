@@ -117,13 +117,17 @@ describe('team status screen', () => {
     const row = model.rows.find((r) => r.id === 2)!;
     model.selectProgression(row);
     expect(panel.heading).toBe("Équipe 1 - L'île");
-    t.http.on('POST', 'api/progression/close/team/101/section/12', { body: { id: 2, teamId: 101, sectionId: 12, status: 2, start: row.start, end: '2026-06-12T09:30:00.000Z' } });
+    t.http.on('POST', 'api/progression/close/team/101/section/12', {
+      body: { id: 2, teamId: 101, sectionId: 12, status: 2, start: row.start, end: '2026-06-12T09:30:00.000Z' },
+    });
     panel.close();
     await flush();
     expect(row.status).toBe(2);
     expect(timeText(row, 3)).toBe('01:00:00');
 
-    t.http.on('POST', 'api/progression/reset/team/101/section/12', { body: { id: 2, teamId: 101, sectionId: 12, status: 0, start: PLACEHOLDER, end: PLACEHOLDER } });
+    t.http.on('POST', 'api/progression/reset/team/101/section/12', {
+      body: { id: 2, teamId: 101, sectionId: 12, status: 0, start: PLACEHOLDER, end: PLACEHOLDER },
+    });
     panel.reset();
     await flush();
     expect(row.status).toBe(0);
@@ -154,9 +158,15 @@ describe('team status screen', () => {
     const { t, model, panel } = setup(rows);
     await flush();
     expect(panel.selected).toBeNull();
-    t.ctx.events.publish(TEAM_STATUS_EVENTS.selectedProgression, model.rows.find((r) => r.id === 1)!);
+    t.ctx.events.publish(
+      TEAM_STATUS_EVENTS.selectedProgression,
+      model.rows.find((r) => r.id === 1)!,
+    );
     expect(panel.canClose).toBe(false);
-    t.ctx.events.publish(TEAM_STATUS_EVENTS.selectedProgression, model.rows.find((r) => r.id === 2)!);
+    t.ctx.events.publish(
+      TEAM_STATUS_EVENTS.selectedProgression,
+      model.rows.find((r) => r.id === 2)!,
+    );
     expect(panel.canClose).toBe(true);
     await panel.locateTeam();
     await panel.editTeam();

@@ -48,10 +48,7 @@ describe('v-ios-dblclick', () => {
     const onTitle = vi.fn();
     const Both = defineComponent({
       render: () =>
-        h('div', [
-          withDirectives(h('img', { id: 'logo' }), [[vIosDblclick, onLogo]]),
-          withDirectives(h('h1', { id: 'title' }), [[vIosDblclick, onTitle]]),
-        ]),
+        h('div', [withDirectives(h('img', { id: 'logo' }), [[vIosDblclick, onLogo]]), withDirectives(h('h1', { id: 'title' }), [[vIosDblclick, onTitle]])]),
     });
     const wrapper = mount(Both);
     await wrapper.find('#logo').trigger('click');

@@ -42,13 +42,7 @@ export async function assertRallyeAccess(repos: Repositories, principal: Princip
  * The team a request names, when the principal may act for it and it plays the rallye.
  * An unknown team is 404 to administrators only; others hear 401, as for a team not theirs.
  */
-export async function teamForRequest(
-  repos: Repositories,
-  principal: Principal,
-  teamId: number,
-  rallyeId: number,
-  tx?: Executor,
-): Promise<TeamRow> {
+export async function teamForRequest(repos: Repositories, principal: Principal, teamId: number, rallyeId: number, tx?: Executor): Promise<TeamRow> {
   const team = await repos.teams.findById(teamId, tx);
   if (!team) {
     if (principal.kind === 'admin') throw notFound(TEAM_NOT_FOUND);

@@ -67,12 +67,12 @@ export function activationMail(settings: Settings, login: string, firstname: str
     text: [
       `Bonjour ${firstname},`,
       '',
-      'Votre compte Tolvane a été créé. Pour l\'activer, ouvrez ce lien :',
+      "Votre compte Tolvane a été créé. Pour l'activer, ouvrez ce lien :",
       activationLink(settings, login, code),
       '',
       `ou saisissez le code d'activation ${code} dans l'application.`,
       '',
-      'Si vous n\'avez pas demandé ce compte, ignorez ce message.',
+      "Si vous n'avez pas demandé ce compte, ignorez ce message.",
     ].join('\n'),
   };
 }
@@ -89,7 +89,7 @@ export function passwordMail(settings: Settings, login: string, firstname: strin
       '',
       `Le jeton de réinitialisation est ${token} ; il reste valable ${RESET_TOKEN_MINUTES} minutes.`,
       '',
-      'Si vous n\'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.',
+      "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé.",
     ].join('\n'),
   };
 }

@@ -50,7 +50,9 @@ export const CREATE_SEGMENTS: Record<string, { itemType: SectionItemType; multiC
 };
 /** Free-text and multiple-choice questions are both deleted through "question". */
 export const DELETE_SEGMENTS = Object.fromEntries(
-  Object.entries(CREATE_SEGMENTS).filter(([segment]) => segment !== 'multichoice').map(([segment, { itemType }]) => [segment, itemType]),
+  Object.entries(CREATE_SEGMENTS)
+    .filter(([segment]) => segment !== 'multichoice')
+    .map(([segment, { itemType }]) => [segment, itemType]),
 ) as Record<string, SectionItemType>;
 
 const flag = (value: number | null | undefined) => value === 1;
@@ -149,17 +151,58 @@ export function toAuthoringSection(row: SectionRow, items: SectionItemRow[]): Au
 type FieldKind = 'text' | 'longText' | 'int' | 'num' | 'flag';
 
 const SECTION_FIELDS: Record<string, FieldKind> = {
-  name: 'text', displayName: 'text', active: 'flag', trackLocationDelay: 'int', endTime: 'text', timeMode: 'int',
-  startLocation: 'text', startLatitude: 'num', startLongitude: 'num', endLocation: 'text', endLatitude: 'num',
-  endLongitude: 'num', scoreMode: 'int', autoCorrection: 'flag', checkLocationAvailable: 'flag', requestLocationAvailable: 'flag',
+  name: 'text',
+  displayName: 'text',
+  active: 'flag',
+  trackLocationDelay: 'int',
+  endTime: 'text',
+  timeMode: 'int',
+  startLocation: 'text',
+  startLatitude: 'num',
+  startLongitude: 'num',
+  endLocation: 'text',
+  endLatitude: 'num',
+  endLongitude: 'num',
+  scoreMode: 'int',
+  autoCorrection: 'flag',
+  checkLocationAvailable: 'flag',
+  requestLocationAvailable: 'flag',
 };
 
 const ITEM_FIELDS: Record<string, FieldKind> = {
-  orderNum: 'int', description: 'longText', color: 'text', achievement: 'int', number: 'int', points: 'num', guideline: 'longText',
-  validationMode: 'int', isLocker: 'flag', showTotalLetters: 'flag', validResponse: 'text', response1: 'text', response2: 'text',
-  response3: 'text', response4: 'text', response5: 'text', width: 'int', height: 'int', sizeMode: 'int', mediaType: 'int',
-  centerLatitude: 'num', centerLongitude: 'num', zoneLatitude: 'num', zoneLongitude: 'num', zoneSize: 'num', zoom: 'int',
-  latitude: 'num', longitude: 'num', margin: 'int', title: 'text', link: 'text', mode: 'int', parameters: 'text',
+  orderNum: 'int',
+  description: 'longText',
+  color: 'text',
+  achievement: 'int',
+  number: 'int',
+  points: 'num',
+  guideline: 'longText',
+  validationMode: 'int',
+  isLocker: 'flag',
+  showTotalLetters: 'flag',
+  validResponse: 'text',
+  response1: 'text',
+  response2: 'text',
+  response3: 'text',
+  response4: 'text',
+  response5: 'text',
+  width: 'int',
+  height: 'int',
+  sizeMode: 'int',
+  mediaType: 'int',
+  centerLatitude: 'num',
+  centerLongitude: 'num',
+  zoneLatitude: 'num',
+  zoneLongitude: 'num',
+  zoneSize: 'num',
+  zoom: 'int',
+  latitude: 'num',
+  longitude: 'num',
+  margin: 'int',
+  title: 'text',
+  link: 'text',
+  mode: 'int',
+  parameters: 'text',
 };
 
 const MAX_TEXT = 2000;
@@ -253,7 +296,8 @@ export function savedItems(body: Record<string, unknown>): { itemType: SectionIt
     if (list === undefined || list === null) continue;
     if (!Array.isArray(list)) throw badRequest(`Requête invalide (contenu « ${SECTION_ITEM_LISTS[itemType]} »).`);
     for (const record of list as (Record<string, unknown> & { id: number })[]) {
-      if (!record || typeof record !== 'object' || !Number.isInteger(record.id)) throw badRequest(`Requête invalide (contenu « ${SECTION_ITEM_LISTS[itemType]} » : chaque élément a son « id »).`);
+      if (!record || typeof record !== 'object' || !Number.isInteger(record.id))
+        throw badRequest(`Requête invalide (contenu « ${SECTION_ITEM_LISTS[itemType]} » : chaque élément a son « id »).`);
       if (record.itemType !== undefined && record.itemType !== itemType) throw badRequest(AUTHORING_MESSAGES.unknownItem);
       saved.push({ itemType, record });
     }
@@ -285,7 +329,16 @@ export function renumbered(items: Pick<SectionItemRow, 'id' | 'orderNum'>[], ins
 /** The service's defaults of a new item of each kind. */
 export function newItemRow(sectionId: number, itemType: SectionItemType, orderNum: number, multiChoice = false): NewSectionItemRow {
   const base: NewSectionItemRow = {
-    sectionId, itemType, orderNum, description: '', color: null, achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, extras: '{}',
+    sectionId,
+    itemType,
+    orderNum,
+    description: '',
+    color: null,
+    achievement: 0,
+    isLocker: 0,
+    showTotalLetters: 0,
+    isMultiChoice: 0,
+    extras: '{}',
   };
   switch (itemType) {
     case SECTION_ITEM_TYPE.question:

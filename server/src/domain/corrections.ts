@@ -20,7 +20,7 @@ export const CORRECTION_MESSAGES = {
   badPoints: 'Les points vont de 0 au maximum de la question.',
   negativePoints: 'Les points ne peuvent pas être négatifs.',
   unknownActivity: "Cette activité n'existe pas dans ce parcours.",
-  unknownTeam: "Cette équipe ne joue pas ce parcours.",
+  unknownTeam: 'Cette équipe ne joue pas ce parcours.',
 } as const;
 
 /** The free-text questions of page `page` (from 1) of the section, `size` a page, with the teams' answers. */
@@ -29,7 +29,10 @@ export async function correctionPage(repos: Repositories, section: SectionRow, t
   const shown = questions.slice((page - 1) * size, page * size);
   const byId = new Map(shown.map((q) => [q.id, q]));
   const teamOrder = new Map(teams.map((t, index) => [t.id, index]));
-  const rows = await repos.results.answersOfQuestions(shown.map((q) => q.id), teams.map((t) => t.id));
+  const rows = await repos.results.answersOfQuestions(
+    shown.map((q) => q.id),
+    teams.map((t) => t.id),
+  );
   const order = new Map(shown.map((q, index) => [q.id, index]));
   rows.sort((a, b) => order.get(a.itemId)! - order.get(b.itemId)! || teamOrder.get(a.teamId)! - teamOrder.get(b.teamId)!);
   return rows.map((row) => {
@@ -81,7 +84,10 @@ export async function checkActivityCorrections(repos: Repositories, section: Sec
 /** Every activity of the rallye in play order, each with one score per playing team (a blank one, id null, when none is stored). */
 export async function activityScoreLists(repos: Repositories, rallyeId: number): Promise<ActivityScore[]> {
   const sections = await repos.results.sectionsOfRallye(rallyeId);
-  const activities = await repos.results.itemsOfSections(sections.map((s) => s.id), [SECTION_ITEM_TYPE.activity]);
+  const activities = await repos.results.itemsOfSections(
+    sections.map((s) => s.id),
+    [SECTION_ITEM_TYPE.activity],
+  );
   const teams = await repos.teams.listByRallyeAndKind(rallyeId, PLAYING_KINDS);
   const stored = new Map((await repos.activityScores.listOfItems(activities.map((a) => a.id))).map((s) => [`${s.itemId}:${s.teamId}`, s]));
   const sectionOrder = new Map(sections.map((s, index) => [s.id, { index, orderNum: s.orderNum }]));
@@ -112,7 +118,12 @@ export async function activityScoreLists(repos: Repositories, rallyeId: number):
  * activity by `activityId`, or by the `id` of its stored score; blank lines (no score, no
  * result, no points) are skipped.
  */
-export async function checkActivityScores(repos: Repositories, rallyeId: number, lines: TeamActivityScore[], tx: Executor): Promise<Omit<ActivityScoreRow, 'id'>[]> {
+export async function checkActivityScores(
+  repos: Repositories,
+  rallyeId: number,
+  lines: TeamActivityScore[],
+  tx: Executor,
+): Promise<Omit<ActivityScoreRow, 'id'>[]> {
   const writes: Omit<ActivityScoreRow, 'id'>[] = [];
   const teams = new Map<number, TeamRow | undefined>();
   for (const line of lines) {

@@ -10,8 +10,19 @@ import type { SectionItemRow, SectionRow } from '../db/schema';
 import { insideMedia } from './media-files';
 
 const KIND_NAMES: Record<number, string> = {
-  1: 'Indication', 2: 'Question', 3: 'Image', 4: 'Activité', 5: 'Zone de carte', 6: 'Information', 7: 'Vidéo',
-  8: 'Point de passage', 9: 'Photo', 10: 'Bande son', 11: 'Astuce', 12: 'Lien web', 13: 'Scan QR',
+  1: 'Indication',
+  2: 'Question',
+  3: 'Image',
+  4: 'Activité',
+  5: 'Zone de carte',
+  6: 'Information',
+  7: 'Vidéo',
+  8: 'Point de passage',
+  9: 'Photo',
+  10: 'Bande son',
+  11: 'Astuce',
+  12: 'Lien web',
+  13: 'Scan QR',
 };
 
 /** What a QR item's code carries: the scan page, the item's id and its parameters. */

@@ -84,8 +84,16 @@ export async function resetResults(
 ): Promise<void> {
   const sectionIds = scope.sections.map((s) => s.id);
   const items = await repos.results.itemsOfSections(sectionIds, [SECTION_ITEM_TYPE.question, SECTION_ITEM_TYPE.activity], tx);
-  await repos.activityScores.deleteForItems(items.filter((i) => i.itemType === SECTION_ITEM_TYPE.activity).map((i) => i.id), scope.team?.id, tx);
-  await repos.results.clearAnswerPoints(items.filter((i) => i.itemType === SECTION_ITEM_TYPE.question).map((i) => i.id), scope.team?.id, tx);
+  await repos.activityScores.deleteForItems(
+    items.filter((i) => i.itemType === SECTION_ITEM_TYPE.activity).map((i) => i.id),
+    scope.team?.id,
+    tx,
+  );
+  await repos.results.clearAnswerPoints(
+    items.filter((i) => i.itemType === SECTION_ITEM_TYPE.question).map((i) => i.id),
+    scope.team?.id,
+    tx,
+  );
   const teams = scope.team ? [scope.team] : await repos.teams.listByRallye(scope.rallyeId, tx);
   const finished = (await repos.results.progressionsOfSections(sectionIds, scope.team?.id, tx)).filter((p) => p.status === ProgressionStatus.finished);
   const byId = new Map(teams.map((t) => [t.id, t]));

@@ -18,8 +18,14 @@ async function uniqueValue(make: () => string, taken: (v: string) => Promise<unk
 
 /** A new rallye with the service's defaults: in preparation, public, with a token and an event code. */
 export async function insertRallye(repos: Repositories, fields: Partial<RallyeRow>, now: Date): Promise<number> {
-  const token = await uniqueValue(() => readableCode(RALLYE_TOKEN_LENGTH), (v) => repos.rallyes.findByToken(v));
-  const code = await uniqueValue(() => readableCode(EVENT_CODE_LENGTH), (v) => repos.rallyes.findByCode(v));
+  const token = await uniqueValue(
+    () => readableCode(RALLYE_TOKEN_LENGTH),
+    (v) => repos.rallyes.findByToken(v),
+  );
+  const code = await uniqueValue(
+    () => readableCode(EVENT_CODE_LENGTH),
+    (v) => repos.rallyes.findByCode(v),
+  );
   return repos.rallyes.insert({
     name: 'Nouveau rallye',
     mode: RallyeType.public,
@@ -37,11 +43,40 @@ export async function insertRallye(repos: Repositories, fields: Partial<RallyeRo
 
 /** Fields with a column (or derived from one); everything else a save carries goes to `extras`. */
 const KNOWN = new Set([
-  'id', 'name', 'subtitle', 'subTitle', 'description', 'additionnalFeatures', 'ageDescription', 'theme', 'mode',
-  'moveMode', 'duration', 'distance', 'physicalDifficulty', 'intellectualDifficulty', 'startLocation', 'startLatitude',
-  'startLongitude', 'endLocation', 'endLatitude', 'endLongitude', 'pointsQuestion', 'pointsActivity', 'startDate',
-  'endDate', 'price', 'token', 'code', 'status', 'statusDescription', 'inPreparation', 'isPrivate', 'isFree',
-  'pictureUrl', 'teams',
+  'id',
+  'name',
+  'subtitle',
+  'subTitle',
+  'description',
+  'additionnalFeatures',
+  'ageDescription',
+  'theme',
+  'mode',
+  'moveMode',
+  'duration',
+  'distance',
+  'physicalDifficulty',
+  'intellectualDifficulty',
+  'startLocation',
+  'startLatitude',
+  'startLongitude',
+  'endLocation',
+  'endLatitude',
+  'endLongitude',
+  'pointsQuestion',
+  'pointsActivity',
+  'startDate',
+  'endDate',
+  'price',
+  'token',
+  'code',
+  'status',
+  'statusDescription',
+  'inPreparation',
+  'isPrivate',
+  'isFree',
+  'pictureUrl',
+  'teams',
 ]);
 /** Fields the client adds for its own screens; not kept. */
 const CLIENT_ONLY = new Set(['isCompleted', 'isExpanded', 'interval', 'index', 'isCurrentRallye', 'isUploading']);
@@ -172,9 +207,7 @@ export function fromRallyeSave(body: RallyeSave, current: RallyeRow): RallyeUpda
   if (has('isFree') && body.isFree !== null && body.isFree !== undefined) changes.isFree = body.isFree ? 1 : 0;
   if (typeof body.code === 'string' && body.code.trim()) changes.code = body.code.trim();
 
-  const extras = Object.fromEntries(
-    Object.entries({ ...parseExtras(current.extras), ...body }).filter(([key]) => !KNOWN.has(key) && !CLIENT_ONLY.has(key)),
-  );
+  const extras = Object.fromEntries(Object.entries({ ...parseExtras(current.extras), ...body }).filter(([key]) => !KNOWN.has(key) && !CLIENT_ONLY.has(key)));
   const extrasText = JSON.stringify(extras);
   if (extrasText.length > MAX_EXTRAS) throw badRequest('Le rallye contient trop de données supplémentaires.');
   changes.extras = extrasText;
@@ -182,12 +215,17 @@ export function fromRallyeSave(body: RallyeSave, current: RallyeRow): RallyeUpda
 }
 
 function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{Diacritic}/gu, '')
+    .toLowerCase();
 }
 
 /** Whether a rallye matches the players' search text (every word of it, accents and case ignored). */
 export function matchesSearch(row: RallyeRow, value: string | undefined): boolean {
-  const words = fold(value ?? '').split(/\s+/).filter(Boolean);
+  const words = fold(value ?? '')
+    .split(/\s+/)
+    .filter(Boolean);
   if (words.length === 0) return true;
   const haystack = fold(
     [row.name, row.subtitle, row.description, row.theme, row.startLocation, row.endLocation, row.additionnalFeatures, row.ageDescription]

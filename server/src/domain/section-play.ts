@@ -33,7 +33,7 @@ export const PLAY_MESSAGES = {
   badPicture: 'La photo doit être une image JPEG ou PNG.',
   pictureTooLarge: 'La photo est trop volumineuse (8 Mo au plus).',
   answerTooLong: 'La réponse est trop longue (2000 caractères au plus).',
-  resultsUnavailable: "Les résultats de cette étape ne sont pas encore disponibles.",
+  resultsUnavailable: 'Les résultats de cette étape ne sont pas encore disponibles.',
   notTestTeam: "Cette équipe n'est pas une équipe de test de ce parcours.",
 } as const;
 
@@ -139,7 +139,10 @@ export async function buildPlaySection(
   const missing = questions.filter((question) => !responses.has(question.id));
   for (const question of missing) await store.insertResponse(team.id, question.id, expectsNumber(question), tx);
   if (missing.length > 0) responses = await readResponses();
-  const counts = await store.checkCounts([...responses.values()].map((r) => r.id), tx);
+  const counts = await store.checkCounts(
+    [...responses.values()].map((r) => r.id),
+    tx,
+  );
   const validations = new Map((await store.validationsOfTeam(team.id, itemIds, tx)).map((v) => [v.itemId, v]));
   const pictures = await store.picturesOfTeam(team.id, section.id, tx);
 

@@ -41,8 +41,15 @@ export function scoreAnswers(
 /** Gives each answer of the section its points (at finalization). */
 export async function scoreSection(play: PlayRepository, section: SectionRow, team: TeamRow, tx: Executor): Promise<void> {
   const questions = (await play.itemsOfSection(section.id, tx)).filter(isQuestion);
-  const answers = await play.responsesOfTeam(team.id, questions.map((q) => q.id), tx);
-  const counts = await play.checkCounts(answers.map((a) => a.id), tx);
+  const answers = await play.responsesOfTeam(
+    team.id,
+    questions.map((q) => q.id),
+    tx,
+  );
+  const counts = await play.checkCounts(
+    answers.map((a) => a.id),
+    tx,
+  );
   for (const { id, points } of scoreAnswers(section, questions, answers, counts)) await play.updateResponse(id, { points }, tx);
 }
 
@@ -55,7 +62,14 @@ export function mayReadResults(principal: Principal, section: SectionRow, progre
 /** The team's result lines of a section, one per question, as its score mode shows them. */
 export async function sectionResultLines(play: PlayRepository, section: SectionRow, team: TeamRow): Promise<ResponseResult[]> {
   const questions = (await play.itemsOfSection(section.id)).filter(isQuestion);
-  const answers = new Map((await play.responsesOfTeam(team.id, questions.map((q) => q.id))).map((r) => [r.itemId, r]));
+  const answers = new Map(
+    (
+      await play.responsesOfTeam(
+        team.id,
+        questions.map((q) => q.id),
+      )
+    ).map((r) => [r.itemId, r]),
+  );
   const counts = await play.checkCounts([...answers.values()].map((r) => r.id));
   const lines: ResponseResult[] = questions.map((question) => {
     const answer = answers.get(question.id);
@@ -83,7 +97,14 @@ export async function guidelineEntries(play: PlayRepository, rallyeId: number, t
   for (const section of await play.sectionsOfRallye(rallyeId)) {
     if (!started.has(section.id)) continue;
     const questions = (await play.itemsOfSection(section.id)).filter((i) => isQuestion(i) && i.guideline);
-    const answers = new Map((await play.responsesOfTeam(team.id, questions.map((q) => q.id))).map((r) => [r.itemId, r]));
+    const answers = new Map(
+      (
+        await play.responsesOfTeam(
+          team.id,
+          questions.map((q) => q.id),
+        )
+      ).map((r) => [r.itemId, r]),
+    );
     for (const question of questions) {
       entries.push({ questionText: question.description ?? '', points: question.points ?? 0, responseText: answers.get(question.id)?.description ?? null });
     }

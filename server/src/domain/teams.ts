@@ -9,15 +9,50 @@ import { readableCode } from '../auth/crypto';
 export const TEAM_CODE_LENGTH = 8;
 
 const NAMES = [
-  'Les Renards', 'Les Hiboux', 'Les Écureuils', 'Les Castors', 'Les Faucons', 'Les Loups', 'Les Cerfs',
-  'Les Hérissons', 'Les Blaireaux', 'Les Lynx', 'Les Aigles', 'Les Chouettes', 'Les Sangliers', 'Les Lièvres',
-  'Les Libellules', 'Les Grenouilles', 'Les Papillons', 'Les Mésanges', 'Les Loutres', 'Les Cigognes',
+  'Les Renards',
+  'Les Hiboux',
+  'Les Écureuils',
+  'Les Castors',
+  'Les Faucons',
+  'Les Loups',
+  'Les Cerfs',
+  'Les Hérissons',
+  'Les Blaireaux',
+  'Les Lynx',
+  'Les Aigles',
+  'Les Chouettes',
+  'Les Sangliers',
+  'Les Lièvres',
+  'Les Libellules',
+  'Les Grenouilles',
+  'Les Papillons',
+  'Les Mésanges',
+  'Les Loutres',
+  'Les Cigognes',
 ];
 
 // Well-separated colours first; beyond them, hues spread by the golden angle.
 export const PALETTE = [
-  '#E6194B', '#3CB44B', '#4363D8', '#F58231', '#911EB4', '#42D4F4', '#F032E6', '#BFEF45', '#FABED4', '#469990',
-  '#DCBEFF', '#9A6324', '#FFE119', '#800000', '#AAFFC3', '#808000', '#FFD8B1', '#000075', '#A9A9A9', '#000000',
+  '#E6194B',
+  '#3CB44B',
+  '#4363D8',
+  '#F58231',
+  '#911EB4',
+  '#42D4F4',
+  '#F032E6',
+  '#BFEF45',
+  '#FABED4',
+  '#469990',
+  '#DCBEFF',
+  '#9A6324',
+  '#FFE119',
+  '#800000',
+  '#AAFFC3',
+  '#808000',
+  '#FFD8B1',
+  '#000075',
+  '#A9A9A9',
+  '#000000',
 ];
 
 function hslToHex(h: number, s: number, l: number): string {
@@ -25,7 +60,9 @@ function hslToHex(h: number, s: number, l: number): string {
   const f = (n: number) => {
     const k = (n + h / 30) % 12;
     const c = l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(c * 255).toString(16).padStart(2, '0');
+    return Math.round(c * 255)
+      .toString(16)
+      .padStart(2, '0');
   };
   return `#${f(0)}${f(8)}${f(4)}`.toUpperCase();
 }
@@ -49,11 +86,17 @@ export function pickColors(used: Iterable<string>, count: number): string[] {
   const out: string[] = [];
   for (const c of PALETTE) {
     if (out.length === count) return out;
-    if (!taken.has(c)) { taken.add(c); out.push(c); }
+    if (!taken.has(c)) {
+      taken.add(c);
+      out.push(c);
+    }
   }
   for (let i = 0; out.length < count && i < MAX_HUE_STEPS; i++) {
     const c = spreadColor(i);
-    if (!taken.has(c)) { taken.add(c); out.push(c); }
+    if (!taken.has(c)) {
+      taken.add(c);
+      out.push(c);
+    }
   }
   for (let i = taken.size; out.length < count; i++) out.push(PALETTE[i % PALETTE.length]);
   return out;
@@ -66,7 +109,10 @@ export function pickNames(used: Iterable<string>, count: number): string[] {
     for (const base of NAMES) {
       if (out.length === count) break;
       const name = round === 1 ? base : `${base} ${round}`;
-      if (!taken.has(name)) { taken.add(name); out.push(name); }
+      if (!taken.has(name)) {
+        taken.add(name);
+        out.push(name);
+      }
     }
   }
   return out;
@@ -141,8 +187,16 @@ export async function createTeams(
   const existing = await repos.teams.listByRallye(rallyeId, tx);
   // Numbers are never negative (a save takes 0 and up), so the highest one, or 0, precedes the new ones.
   const first = existing.reduce((max, t) => Math.max(max, t.number), 0) + 1;
-  const colors = pickColors(existing.map((t) => t.color), count);
-  const names = options.names ?? pickNames(existing.map((t) => t.name), count);
+  const colors = pickColors(
+    existing.map((t) => t.color),
+    count,
+  );
+  const names =
+    options.names ??
+    pickNames(
+      existing.map((t) => t.name),
+      count,
+    );
   const teams: Team[] = [];
   for (let i = 0; i < count; i++) {
     const code = readableCode(TEAM_CODE_LENGTH);

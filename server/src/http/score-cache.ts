@@ -10,7 +10,15 @@ import type { FastifyInstance } from 'fastify';
 import type { RallyeScores, TeamScores } from '../domain/results';
 
 /** Writes that never change a counted score: answers and checks are taken only while a section is under way. */
-const WRITES_WITHOUT_SCORES = [/^\/token/, /^\/api\/tracking\//, /^\/api\/section\/responses/, /^\/api\/section\/response\//, /^\/api\/section\/team-picture/, /^\/api\/user\//, /^\/api\/purchase\/feedback/];
+const WRITES_WITHOUT_SCORES = [
+  /^\/token/,
+  /^\/api\/tracking\//,
+  /^\/api\/section\/responses/,
+  /^\/api\/section\/response\//,
+  /^\/api\/section\/team-picture/,
+  /^\/api\/user\//,
+  /^\/api\/purchase\/feedback/,
+];
 
 /** A team's finalization: only its scores change. */
 const FINALIZATION = /^\/api\/section\/finalize\/\d+\/(\d+)(?:[/?]|$)/;

@@ -21,7 +21,10 @@ export const CACHE_REVALIDATE = 'no-cache';
  * the few other files (icons, pictures) are checked too, which costs a 304.
  */
 export function clientCacheControl(relativePath: string): string {
-  const file = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (file.startsWith('assets/')) return CACHE_IMMUTABLE;
   return CACHE_REVALIDATE;
 }

@@ -35,20 +35,36 @@ function describe(error: ValueError | undefined): string {
   if (!error) return 'valeur invalide';
   const schema = error.schema as { maxLength?: number; minLength?: number; minimum?: number; maximum?: number };
   switch (error.type) {
-    case ValueErrorType.ObjectRequiredProperty: return 'valeur obligatoire manquante';
-    case ValueErrorType.String: return 'un texte est attendu';
-    case ValueErrorType.Integer: return 'un nombre entier est attendu';
-    case ValueErrorType.Number: return 'un nombre est attendu';
-    case ValueErrorType.Boolean: return 'vrai ou faux est attendu';
-    case ValueErrorType.Object: return 'un objet JSON est attendu';
-    case ValueErrorType.Array: return 'une liste est attendue';
-    case ValueErrorType.StringMaxLength: return `au plus ${schema.maxLength} caractères`;
-    case ValueErrorType.StringMinLength: return `au moins ${schema.minLength} caractère(s)`;
-    case ValueErrorType.StringPattern: return 'format invalide';
-    case ValueErrorType.IntegerMinimum: case ValueErrorType.NumberMinimum: return `au moins ${schema.minimum}`;
-    case ValueErrorType.IntegerMaximum: case ValueErrorType.NumberMaximum: return `au plus ${schema.maximum}`;
-    case ValueErrorType.Union: return 'valeur d\'un type inattendu';
-    default: return error.message;
+    case ValueErrorType.ObjectRequiredProperty:
+      return 'valeur obligatoire manquante';
+    case ValueErrorType.String:
+      return 'un texte est attendu';
+    case ValueErrorType.Integer:
+      return 'un nombre entier est attendu';
+    case ValueErrorType.Number:
+      return 'un nombre est attendu';
+    case ValueErrorType.Boolean:
+      return 'vrai ou faux est attendu';
+    case ValueErrorType.Object:
+      return 'un objet JSON est attendu';
+    case ValueErrorType.Array:
+      return 'une liste est attendue';
+    case ValueErrorType.StringMaxLength:
+      return `au plus ${schema.maxLength} caractères`;
+    case ValueErrorType.StringMinLength:
+      return `au moins ${schema.minLength} caractère(s)`;
+    case ValueErrorType.StringPattern:
+      return 'format invalide';
+    case ValueErrorType.IntegerMinimum:
+    case ValueErrorType.NumberMinimum:
+      return `au moins ${schema.minimum}`;
+    case ValueErrorType.IntegerMaximum:
+    case ValueErrorType.NumberMaximum:
+      return `au plus ${schema.maximum}`;
+    case ValueErrorType.Union:
+      return "valeur d'un type inattendu";
+    default:
+      return error.message;
   }
 }
 

@@ -18,7 +18,7 @@ export const PROGRESSION_MESSAGES = {
   unknownRallye: "Ce rallye n'existe pas.",
   unknownSection: "Cette étape n'existe pas.",
   unknownTeam: TEAM_NOT_FOUND,
-  otherRallye: "Cette équipe ne joue pas le parcours de cette étape.",
+  otherRallye: 'Cette équipe ne joue pas le parcours de cette étape.',
 } as const;
 
 const Done = Type.Object({});
@@ -47,18 +47,14 @@ export const progressionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { team, section };
   }
 
-  app.get(
-    '/rallye/:rallyeId',
-    { ...admin, schema: { params: params('rallyeId'), response: answers(Type.Array(Progression)) } },
-    async (request) => {
-      const { rallyeId } = request.params;
-      if (!(await repos.rallyes.findById(rallyeId))) throw notFound(PROGRESSION_MESSAGES.unknownRallye);
-      const rows = await repos.progressions.listOfRallye(rallyeId);
-      return rows.map((row) =>
-        progressionRecord(row, { id: row.teamId, rallyeId: row.teamRallyeId, number: row.teamNumber, name: row.teamName, color: row.teamColor }),
-      );
-    },
-  );
+  app.get('/rallye/:rallyeId', { ...admin, schema: { params: params('rallyeId'), response: answers(Type.Array(Progression)) } }, async (request) => {
+    const { rallyeId } = request.params;
+    if (!(await repos.rallyes.findById(rallyeId))) throw notFound(PROGRESSION_MESSAGES.unknownRallye);
+    const rows = await repos.progressions.listOfRallye(rallyeId);
+    return rows.map((row) =>
+      progressionRecord(row, { id: row.teamId, rallyeId: row.teamRallyeId, number: row.teamNumber, name: row.teamName, color: row.teamColor }),
+    );
+  });
 
   app.get(
     '/section/result-available/:teamId',
@@ -106,27 +102,19 @@ export const progressionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }),
   );
 
-  app.post(
-    '/reset/section/:sectionId',
-    { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: answers(Done) } },
-    async (request) => {
-      await db.transaction().execute(async (tx) => {
-        const section = await sectionOr404(request.params.sectionId, tx);
-        await resetProgressions(repos, { sections: [section] }, tx);
-      });
-      return {};
-    },
-  );
+  app.post('/reset/section/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: answers(Done) } }, async (request) => {
+    await db.transaction().execute(async (tx) => {
+      const section = await sectionOr404(request.params.sectionId, tx);
+      await resetProgressions(repos, { sections: [section] }, tx);
+    });
+    return {};
+  });
 
-  app.post(
-    '/reset/team/:teamId',
-    { ...admin, schema: { params: params('teamId'), body: EmptyBody, response: answers(Done) } },
-    async (request) => {
-      await db.transaction().execute(async (tx) => {
-        const team = await teamOr404(request.params.teamId, tx);
-        await resetProgressions(repos, { teamId: team.id, sections: await repos.results.sectionsOfRallye(team.rallyeId, tx) }, tx);
-      });
-      return {};
-    },
-  );
+  app.post('/reset/team/:teamId', { ...admin, schema: { params: params('teamId'), body: EmptyBody, response: answers(Done) } }, async (request) => {
+    await db.transaction().execute(async (tx) => {
+      const team = await teamOr404(request.params.teamId, tx);
+      await resetProgressions(repos, { teamId: team.id, sections: await repos.results.sectionsOfRallye(team.rallyeId, tx) }, tx);
+    });
+    return {};
+  });
 };

@@ -14,7 +14,7 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/register', { onRequest: app.auth.require('user'), schema: { body: PurchaseRegistration, response: replies(PurchaseResult) } }, async (request) => {
     const principal = requirePrincipal(request.principal);
-    if (principal.kind !== 'user') throw badRequest('Seul un compte peut s\'inscrire à un rallye.');
+    if (principal.kind !== 'user') throw badRequest("Seul un compte peut s'inscrire à un rallye.");
     const body = request.body;
     const rallye = await repos.rallyes.findById(body.rallyeId);
     if (!rallye) throw notFound(RALLYE_NOT_FOUND);

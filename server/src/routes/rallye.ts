@@ -63,18 +63,22 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // An unknown token is not an error: the answer is empty and the home screen adds nothing.
-  app.get('/in-preparation/token', { schema: { querystring: optionalQuery('value'), response: replies(Nullable(Rallye)) }, config: lookups }, async (request) => {
-    const { value } = request.query;
-    const token = (value ?? '').trim().toUpperCase();
-    if (!token) return null;
-    guesses.assertMayTry(request.ip, null, app.clock.now());
-    const row = await repos.rallyes.findByToken(token);
-    if (!row || row.status !== RallyeStatus.inPreparation) {
-      guesses.failed(request.ip, null, app.clock.now());
-      return null;
-    }
-    return toRallye(row, { withSecrets: false });
-  });
+  app.get(
+    '/in-preparation/token',
+    { schema: { querystring: optionalQuery('value'), response: replies(Nullable(Rallye)) }, config: lookups },
+    async (request) => {
+      const { value } = request.query;
+      const token = (value ?? '').trim().toUpperCase();
+      if (!token) return null;
+      guesses.assertMayTry(request.ip, null, app.clock.now());
+      const row = await repos.rallyes.findByToken(token);
+      if (!row || row.status !== RallyeStatus.inPreparation) {
+        guesses.failed(request.ip, null, app.clock.now());
+        return null;
+      }
+      return toRallye(row, { withSecrets: false });
+    },
+  );
 
   app.get('/private', { schema: { querystring: optionalQuery('code'), response: OneRallye }, config: lookups }, async (request) => {
     const { code } = request.query;
@@ -115,19 +119,23 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A rallye in preparation gives free teams only to whoever shows its token
   // (`?token=`); to anybody else it answers as an unknown rallye.
-  app.get('/free/:rallyeId/new-team', { schema: { params: RallyeParams, querystring: optionalQuery('token'), response: replies(Team) }, config: lookups }, async (request) => {
-    const { rallyeId } = request.params;
-    const { token } = request.query;
-    guesses.assertMayTry(request.ip, null, app.clock.now());
-    const row = await repos.rallyes.findById(rallyeId);
-    if (!row || !mayJoinRallye(row, token)) {
-      guesses.failed(request.ip, null, app.clock.now());
-      throw notFound(RALLYE_NOT_FOUND);
-    }
-    const team = await db.transaction().execute((tx) => createFreeTeam(repos, sealer, rallyeId, settings.freeTeamLimit, app.clock.now(), tx));
-    if (!team) throw badRequest("Ce rallye a reçu toutes les équipes qu'il peut accueillir. Veuillez vous adresser aux organisateurs.");
-    return team;
-  });
+  app.get(
+    '/free/:rallyeId/new-team',
+    { schema: { params: RallyeParams, querystring: optionalQuery('token'), response: replies(Team) }, config: lookups },
+    async (request) => {
+      const { rallyeId } = request.params;
+      const { token } = request.query;
+      guesses.assertMayTry(request.ip, null, app.clock.now());
+      const row = await repos.rallyes.findById(rallyeId);
+      if (!row || !mayJoinRallye(row, token)) {
+        guesses.failed(request.ip, null, app.clock.now());
+        throw notFound(RALLYE_NOT_FOUND);
+      }
+      const team = await db.transaction().execute((tx) => createFreeTeam(repos, sealer, rallyeId, settings.freeTeamLimit, app.clock.now(), tx));
+      if (!team) throw badRequest("Ce rallye a reçu toutes les équipes qu'il peut accueillir. Veuillez vous adresser aux organisateurs.");
+      return team;
+    },
+  );
 
   app.put('/create', { ...admin, schema: { body: EmptyBody, response: replies(RallyeCreated) } }, async () => {
     const rallyeId = await insertRallye(repos, {}, app.clock.now());

@@ -4,15 +4,7 @@
 // they may see; everything else is the administrators'.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import {
-  ActivityScore,
-  ActivityScoreList,
-  CorrectionList,
-  RallyeScore,
-  ResponseCorrection,
-  SectionScore,
-  TeamRanking,
-} from '@tolvane/contract';
+import { ActivityScore, ActivityScoreList, CorrectionList, RallyeScore, ResponseCorrection, SectionScore, TeamRanking } from '@tolvane/contract';
 import { assertRallyeAccess, requirePrincipal, teamForRequest } from '../auth/access';
 import type { Executor } from '../db/database';
 import type { SectionRow, TeamRow } from '../db/schema';
@@ -86,7 +78,14 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { rallyeId, teamId } = request.params;
       const team = await teamForRequest(repos, requirePrincipal(request.principal), teamId, rallyeId);
       const scores = await computeRallyeScores(repos, rallyeId, team);
-      return scores.teams[0].sections.map(({ id, sectionId, name, points, maxPoints, displayTiming }) => ({ id, sectionId, name, points, maxPoints, displayTiming }));
+      return scores.teams[0].sections.map(({ id, sectionId, name, points, maxPoints, displayTiming }) => ({
+        id,
+        sectionId,
+        name,
+        points,
+        maxPoints,
+        displayTiming,
+      }));
     },
   );
 

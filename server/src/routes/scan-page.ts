@@ -78,19 +78,15 @@ a.open { display: inline-block; margin-top: 1em; padding: .8em 1.6em; border-rad
 
 export const scanPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Anyone: a phone's camera app opens it with no session at all.
-  app.get(
-    '/scan.html',
-    { schema: { response: { 200: Type.String() } } },
-    async (request, reply) => {
-      const language = pageLanguage(request.headers['accept-language']);
-      return reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('content-language', language)
-        .header('vary', 'Accept-Language')
-        .header('cache-control', 'public, max-age=3600')
-        .send(scanPage(language));
-    },
-  );
+  app.get('/scan.html', { schema: { response: { 200: Type.String() } } }, async (request, reply) => {
+    const language = pageLanguage(request.headers['accept-language']);
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-language', language)
+      .header('vary', 'Accept-Language')
+      .header('cache-control', 'public, max-age=3600')
+      .send(scanPage(language));
+  });
 
   // The sound as a plain file (ranges included, which some phones need to play it).
   await app.register(fastifyStatic, {

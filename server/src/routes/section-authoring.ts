@@ -140,14 +140,18 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
     return {};
   });
 
-  app.post('/save/ordering', { ...admin, schema: { body: Type.Array(SectionOrderEntry, { minItems: 1, maxItems: 500 }), response: answers(Done) } }, async (request) => {
-    await db.transaction().execute(async (tx) => {
-      const first = await sectionOr404(request.body[0].id, tx);
-      checkOrdering(await repos.sections.listByRallye(first.rallyeId, tx), request.body);
-      for (const entry of request.body) await repos.sections.setOrderNum(entry.id, entry.orderNum, tx);
-    });
-    return {};
-  });
+  app.post(
+    '/save/ordering',
+    { ...admin, schema: { body: Type.Array(SectionOrderEntry, { minItems: 1, maxItems: 500 }), response: answers(Done) } },
+    async (request) => {
+      await db.transaction().execute(async (tx) => {
+        const first = await sectionOr404(request.body[0].id, tx);
+        checkOrdering(await repos.sections.listByRallye(first.rallyeId, tx), request.body);
+        for (const entry of request.body) await repos.sections.setOrderNum(entry.id, entry.orderNum, tx);
+      });
+      return {};
+    },
+  );
 
   // With the section go its items, its teams' progressions, answers, checks,
   // validations and photos (foreign keys), and its media folder.
@@ -163,7 +167,10 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
     return {};
   });
 
-  for (const [verb, active] of [['activate', 1], ['deactivate', 0]] as const) {
+  for (const [verb, active] of [
+    ['activate', 1],
+    ['deactivate', 0],
+  ] as const) {
     app.post(`/${verb}/:sectionId`, { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: answers(Done) } }, async (request) => {
       const section = await sectionOr404(request.params.sectionId);
       await repos.sections.update(section.id, { active });
@@ -232,24 +239,28 @@ export const sectionAuthoringRoutes: FastifyPluginAsyncTypebox = async (app) => 
 
   // The document holds the right answers: its name carries a random part, and
   // a new one replaces the section's previous document.
-  app.post('/generate-doc/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: answers(Type.String()) } }, async (request, reply) => {
-    const section = await sectionOr404(request.params.sectionId);
-    const rallye = await rallyeOr404(section.rallyeId);
-    const bytes = await sectionDocument({
-      section,
-      rallyeName: rallye.name,
-      items: await repos.sections.itemsOfSection(section.id),
-      mediaDir: settings.mediaDir,
-      scanPrefix: `${settings.publicUrl}scan.html?`,
-    });
-    const prefix = `etape-${section.id}-`;
-    const folder = `${settings.mediaDir}/documents`;
-    await fs.promises.mkdir(folder, { recursive: true });
-    for (const old of await fs.promises.readdir(folder)) if (old.startsWith(prefix)) await removeMedia(settings.mediaDir, `documents/${old}`);
-    const name = `${prefix}${crypto.randomBytes(8).toString('hex')}.docx`;
-    await writeMedia(settings.mediaDir, `documents/${name}`, bytes);
-    return jsonString(reply, name);
-  });
+  app.post(
+    '/generate-doc/:sectionId',
+    { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: answers(Type.String()) } },
+    async (request, reply) => {
+      const section = await sectionOr404(request.params.sectionId);
+      const rallye = await rallyeOr404(section.rallyeId);
+      const bytes = await sectionDocument({
+        section,
+        rallyeName: rallye.name,
+        items: await repos.sections.itemsOfSection(section.id),
+        mediaDir: settings.mediaDir,
+        scanPrefix: `${settings.publicUrl}scan.html?`,
+      });
+      const prefix = `etape-${section.id}-`;
+      const folder = `${settings.mediaDir}/documents`;
+      await fs.promises.mkdir(folder, { recursive: true });
+      for (const old of await fs.promises.readdir(folder)) if (old.startsWith(prefix)) await removeMedia(settings.mediaDir, `documents/${old}`);
+      const name = `${prefix}${crypto.randomBytes(8).toString('hex')}.docx`;
+      await writeMedia(settings.mediaDir, `documents/${name}`, bytes);
+      return jsonString(reply, name);
+    },
+  );
 
   app.get('/scan/:id/generate', { ...admin, schema: { params: params('id'), response: answers(Type.String()) } }, async (request, reply) => {
     const item = await repos.sections.itemById(request.params.id);

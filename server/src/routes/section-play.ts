@@ -105,18 +105,14 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/status/:sectionId',
-    { ...players, schema: { params: params('sectionId'), response: replies(Type.Boolean()) } },
-    async (request) => {
-      const principal = requirePrincipal(request.principal);
-      const section = await sectionOr404(request.params.sectionId, db);
-      if (principal.kind === 'admin') return section.active === 1;
-      const team = await teamOfPrincipal(repos, principal, section.rallyeId);
-      if (!team) throw notAuthorized();
-      return isUnderWay(section, await play.progression(team.id, section.id));
-    },
-  );
+  app.get('/status/:sectionId', { ...players, schema: { params: params('sectionId'), response: replies(Type.Boolean()) } }, async (request) => {
+    const principal = requirePrincipal(request.principal);
+    const section = await sectionOr404(request.params.sectionId, db);
+    if (principal.kind === 'admin') return section.active === 1;
+    const team = await teamOfPrincipal(repos, principal, section.rallyeId);
+    if (!team) throw notAuthorized();
+    return isUnderWay(section, await play.progression(team.id, section.id));
+  });
 
   // ------------------------------------------------------------------ answers and checks
 
@@ -143,7 +139,10 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { response, item } = await responseFor(principal, responseId, tx);
       const counts = (await play.checkCounts([response.id], tx)).get(response.id);
       const check = checkAnswer(item, counts, value);
-      await play.insertCheck({ responseId: response.id, value: check.recorded, correct: check.correct, forced: false, createdAt: clock.now().toISOString() }, tx);
+      await play.insertCheck(
+        { responseId: response.id, value: check.recorded, correct: check.correct, forced: false, createdAt: clock.now().toISOString() },
+        tx,
+      );
       await play.updateResponse(response.id, check.changes, tx);
     });
     return {};
@@ -184,28 +183,24 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // ------------------------------------------------------------------ photos
 
-  app.post(
-    '/team-picture',
-    { ...players, bodyLimit: PICTURE_BODY_LIMIT, schema: { body: TeamPicture, response: replies(Done) } },
-    async (request) => {
-      const principal = requirePrincipal(request.principal);
-      const body = request.body;
-      const picture = decodePicture(body.extension, body.imageData);
-      await db.transaction().execute(async (tx) => {
-        const section = await sectionOr404(body.sectionId, tx);
-        if (section.rallyeId !== body.rallyeId) throw notFound(PLAY_MESSAGES.unknownSection);
-        const team = await teamForRequest(repos, principal, body.teamId, section.rallyeId, tx);
-        assertUnderWay(await play.progression(team.id, section.id, tx));
-        const item = await play.itemById(body.photoSnapId, tx);
-        if (!item || item.sectionId !== section.id || item.itemType !== SECTION_ITEM_TYPE.photosnap) throw badRequest(PLAY_MESSAGES.notPhotoItem);
-        const now = clock.now();
-        const owner = { rallyeId: section.rallyeId, sectionId: section.id, teamId: team.id, itemId: item.id };
-        const stored = await storePicture(settings.mediaDir, owner, picture, now);
-        await play.insertPicture({ ...owner, path: stored, createdAt: now.toISOString() }, tx);
-      });
-      return {};
-    },
-  );
+  app.post('/team-picture', { ...players, bodyLimit: PICTURE_BODY_LIMIT, schema: { body: TeamPicture, response: replies(Done) } }, async (request) => {
+    const principal = requirePrincipal(request.principal);
+    const body = request.body;
+    const picture = decodePicture(body.extension, body.imageData);
+    await db.transaction().execute(async (tx) => {
+      const section = await sectionOr404(body.sectionId, tx);
+      if (section.rallyeId !== body.rallyeId) throw notFound(PLAY_MESSAGES.unknownSection);
+      const team = await teamForRequest(repos, principal, body.teamId, section.rallyeId, tx);
+      assertUnderWay(await play.progression(team.id, section.id, tx));
+      const item = await play.itemById(body.photoSnapId, tx);
+      if (!item || item.sectionId !== section.id || item.itemType !== SECTION_ITEM_TYPE.photosnap) throw badRequest(PLAY_MESSAGES.notPhotoItem);
+      const now = clock.now();
+      const owner = { rallyeId: section.rallyeId, sectionId: section.id, teamId: team.id, itemId: item.id };
+      const stored = await storePicture(settings.mediaDir, owner, picture, now);
+      await play.insertPicture({ ...owner, path: stored, createdAt: now.toISOString() }, tx);
+    });
+    return {};
+  });
 
   // ------------------------------------------------------------------ guideline and results
 

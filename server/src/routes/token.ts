@@ -11,8 +11,7 @@ import { replies } from '../http/responses';
 import type { TeamRow, UserRow } from '../db/schema';
 import { displayName } from '../domain/accounts';
 
-const oauthError = (error: string, description: string) =>
-  new HttpError(400, description, { error, error_description: description });
+const oauthError = (error: string, description: string) => new HttpError(400, description, { error, error_description: description });
 
 const WRONG_CREDENTIALS = "L'identifiant ou le mot de passe est incorrect.";
 

@@ -49,55 +49,51 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, fieldSize: 1000, parts: 12 } });
 
-  app.post(
-    '/',
-    { onRequest: app.auth.require('admin'), schema: { response: answers(UploadResult) } },
-    async (request) => {
-      if (!request.isMultipart()) throw new HttpError(415, UPLOAD_MESSAGES.notMultipart);
-      const file = await request.file();
-      if (!file) throw badRequest(UPLOAD_MESSAGES.missingFile);
-      let bytes: Buffer;
-      try {
-        bytes = await file.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_MESSAGES.tooLarge(settings.uploadLimit));
-        throw error;
-      }
+  app.post('/', { onRequest: app.auth.require('admin'), schema: { response: answers(UploadResult) } }, async (request) => {
+    if (!request.isMultipart()) throw new HttpError(415, UPLOAD_MESSAGES.notMultipart);
+    const file = await request.file();
+    if (!file) throw badRequest(UPLOAD_MESSAGES.missingFile);
+    let bytes: Buffer;
+    try {
+      bytes = await file.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_MESSAGES.tooLarge(settings.uploadLimit));
+      throw error;
+    }
 
-      // A form naming only the rallye brings the rallye's main picture.
-      if (!('sectionItemId' in file.fields)) {
-        const relative = await storeRallyePicture(file.fields.rallyeId, bytes);
-        return { url: relative, name: RALLYE_PICTURE_NAME };
-      }
+    // A form naming only the rallye brings the rallye's main picture.
+    if (!('sectionItemId' in file.fields)) {
+      const relative = await storeRallyePicture(file.fields.rallyeId, bytes);
+      return { url: relative, name: RALLYE_PICTURE_NAME };
+    }
 
-      const values: Record<string, number> = {};
-      for (const name of UPLOAD_FIELDS) {
-        const field = file.fields[name];
-        const value = field && !Array.isArray(field) && field.type === 'field' ? String(field.value) : '';
-        if (!ID_TEXT.test(value)) throw badRequest(UPLOAD_MESSAGES.badFields);
-        values[name] = Number(value);
-      }
-      const { sectionItemId, sectionItemType, sectionId, rallyeId } = values;
-      if (!MEDIA_ITEM_TYPES.includes(sectionItemType)) throw badRequest(UPLOAD_MESSAGES.notMediaItem);
-      const section = await repos.sections.findById(sectionId);
-      const item = await repos.sections.itemById(sectionItemId);
-      if (!section || section.rallyeId !== rallyeId || !item || item.sectionId !== section.id || item.itemType !== sectionItemType) {
-        throw badRequest(UPLOAD_MESSAGES.unknownItem);
-      }
-      const ext = mediaKind(bytes, item.itemType);
-      if (!ext) throw new HttpError(415, UPLOAD_MESSAGES.wrongKind[item.itemType]);
+    const values: Record<string, number> = {};
+    for (const name of UPLOAD_FIELDS) {
+      const field = file.fields[name];
+      const value = field && !Array.isArray(field) && field.type === 'field' ? String(field.value) : '';
+      if (!ID_TEXT.test(value)) throw badRequest(UPLOAD_MESSAGES.badFields);
+      values[name] = Number(value);
+    }
+    const { sectionItemId, sectionItemType, sectionId, rallyeId } = values;
+    if (!MEDIA_ITEM_TYPES.includes(sectionItemType)) throw badRequest(UPLOAD_MESSAGES.notMediaItem);
+    const section = await repos.sections.findById(sectionId);
+    const item = await repos.sections.itemById(sectionItemId);
+    if (!section || section.rallyeId !== rallyeId || !item || item.sectionId !== section.id || item.itemType !== sectionItemType) {
+      throw badRequest(UPLOAD_MESSAGES.unknownItem);
+    }
+    const ext = mediaKind(bytes, item.itemType);
+    if (!ext) throw new HttpError(415, UPLOAD_MESSAGES.wrongKind[item.itemType]);
 
-      const field = item.itemType === SECTION_ITEM_TYPE.picture ? 'pictureUrl' : 'videoUrl';
-      const previous = item[field];
-      const folder = sectionFolder(rallyeId, sectionId);
-      const name = freeName(settings.mediaDir, folder, safeFileName(file.filename ?? '', ext), previous);
-      const relative = `${folder}/${name}`;
-      await writeMedia(settings.mediaDir, relative, bytes);
-      await repos.sections.updateItem(item.id, { [field]: relative });
-      if (previous && previous !== relative && (await repos.sections.countMediaUsers(previous)) === 0) {
-        await removeMedia(settings.mediaDir, previous);
-      }
-      return { url: relative, name };
-    },
-  );
+    const field = item.itemType === SECTION_ITEM_TYPE.picture ? 'pictureUrl' : 'videoUrl';
+    const previous = item[field];
+    const folder = sectionFolder(rallyeId, sectionId);
+    const name = freeName(settings.mediaDir, folder, safeFileName(file.filename ?? '', ext), previous);
+    const relative = `${folder}/${name}`;
+    await writeMedia(settings.mediaDir, relative, bytes);
+    await repos.sections.updateItem(item.id, { [field]: relative });
+    if (previous && previous !== relative && (await repos.sections.countMediaUsers(previous)) === 0) {
+      await removeMedia(settings.mediaDir, previous);
+    }
+    return { url: relative, name };
+  });
 };

@@ -8,7 +8,15 @@ import { requirePrincipal } from '../auth/access';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { replies } from '../http/responses';
 import {
-  ACTIVATION_CODE_LENGTH, RESET_TOKEN_MINUTES, activationMail, checkEmail, checkNames, checkNewPassword, normalizeLogin, passwordMail, toAdminAccount,
+  ACTIVATION_CODE_LENGTH,
+  RESET_TOKEN_MINUTES,
+  activationMail,
+  checkEmail,
+  checkNames,
+  checkNewPassword,
+  normalizeLogin,
+  passwordMail,
+  toAdminAccount,
 } from '../domain/accounts';
 
 const Login = replies(AccountLogin);

@@ -54,7 +54,12 @@ export async function seedBikeSections(ctx: { db: Db; mediaDir: string }, rallye
   const picture = writeDemoMedia(mediaDir, [String(rallyeId), String(first), 'etangs.png'], lakePicture());
 
   await insertDemoItems(db, first, [
-    { itemType: 1, description: "Depuis la place Flagey, roulez vers les étangs en gardant l'eau sur votre droite.\nLa piste cyclable longe la rive.", color: '#1b4965', achievement: 10 },
+    {
+      itemType: 1,
+      description: "Depuis la place Flagey, roulez vers les étangs en gardant l'eau sur votre droite.\nLa piste cyclable longe la rive.",
+      color: '#1b4965',
+      achievement: 10,
+    },
     { itemType: 8, description: 'Le départ, devant le bâtiment Flagey', latitude: 50.8277, longitude: 4.3726, margin: 50, isLocker: 1, achievement: 20 },
     { itemType: 3, pictureUrl: picture, width: 0, height: 0, sizeMode: 4, achievement: 30 },
     {
@@ -70,7 +75,7 @@ export async function seedBikeSections(ctx: { db: Db; mediaDir: string }, rallye
     { itemType: 11, title: 'Un conseil', description: 'Descendez de vélo sur le pont : les piétons sont prioritaires.', color: '#6a4c93', achievement: 60 },
     {
       itemType: 2,
-      description: "Le bâtiment Flagey a une forme célèbre. Il ressemble à un…",
+      description: 'Le bâtiment Flagey a une forme célèbre. Il ressemble à un…',
       points: 5,
       validationMode: 0,
       isMultiChoice: 1,
@@ -98,7 +103,18 @@ export async function seedBikeSections(ctx: { db: Db; mediaDir: string }, rallye
       validResponse: BIKE_ANSWERS.abbey,
       achievement: 60,
     },
-    { itemType: 5, description: "L'abbaye", centerLatitude: 50.8195, centerLongitude: 4.3758, zoneLatitude: 50.8188, zoneLongitude: 4.3765, zoneSize: 80, zoom: 16, color: '#2a9d8f', achievement: 70 },
+    {
+      itemType: 5,
+      description: "L'abbaye",
+      centerLatitude: 50.8195,
+      centerLongitude: 4.3758,
+      zoneLatitude: 50.8188,
+      zoneLongitude: 4.3765,
+      zoneSize: 80,
+      zoom: 16,
+      color: '#2a9d8f',
+      achievement: 70,
+    },
     { itemType: 9, description: "Une photo de l'équipe avec ses vélos devant l'abbaye.", sizeMode: 3, achievement: 85 },
     { itemType: 6, description: 'Arrivée ! Rangez les vélos au râtelier de la cour.', achievement: 100 },
   ]);
@@ -106,7 +122,10 @@ export async function seedBikeSections(ctx: { db: Db; mediaDir: string }, rallye
 }
 
 /** One section and a test team, so that an organizer can preview the rallye in preparation. */
-export async function seedPreparationSection(ctx: { db: Db; repos: Repositories; sealer: Sealer }, rallyeId: number): Promise<{ sectionId: number; testTeamId: number }> {
+export async function seedPreparationSection(
+  ctx: { db: Db; repos: Repositories; sealer: Sealer },
+  rallyeId: number,
+): Promise<{ sectionId: number; testTeamId: number }> {
   const { db, repos, sealer } = ctx;
   const sectionId = await insertDemoSection(db, {
     ...common,
@@ -122,9 +141,17 @@ export async function seedPreparationSection(ctx: { db: Db; repos: Repositories;
     endLongitude: 4.4322,
   });
   await insertDemoItems(db, sectionId, [
-    { itemType: 1, description: "Depuis le parking, passez le porche du prieuré et suivez les étangs.", achievement: 20 },
+    { itemType: 1, description: 'Depuis le parking, passez le porche du prieuré et suivez les étangs.', achievement: 20 },
     { itemType: 8, description: 'Le porche du prieuré', latitude: 50.8127, longitude: 4.4306, margin: 50, isLocker: 1, achievement: 40 },
-    { itemType: 2, description: 'Quelle couleur donne son nom au cloître ?', points: 10, validationMode: 1, isLocker: 1, validResponse: 'Rouge', achievement: 70 },
+    {
+      itemType: 2,
+      description: 'Quelle couleur donne son nom au cloître ?',
+      points: 10,
+      validationMode: 1,
+      isLocker: 1,
+      validResponse: 'Rouge',
+      achievement: 70,
+    },
     { itemType: 6, description: 'Cette étape est encore en préparation : merci pour vos essais !', achievement: 100 },
   ]);
   const [testTeam] = await db.transaction().execute((tx) => createTeams(repos, sealer, rallyeId, 1, { kind: 'test', now: new Date() }, tx));

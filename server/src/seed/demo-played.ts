@@ -26,11 +26,25 @@ const EVENT_DAY = Date.UTC(2026, 5, 12, 8, 0, 0);
 /** Teams 2 to 4 of the event: one plays well, one needs corrections, one is still on the island. */
 export const DEMO_PLAYS: SectionPlay[][] = [
   [
-    { answers: ['Robinson', 'Canard', '1862'], checks: [[], [], ['1863', '1862']], activity: { result: '41.5', points: 18 }, finished: true, startMinutes: 0, minutes: 52 },
+    {
+      answers: ['Robinson', 'Canard', '1862'],
+      checks: [[], [], ['1863', '1862']],
+      activity: { result: '41.5', points: 18 },
+      finished: true,
+      startMinutes: 0,
+      minutes: 52,
+    },
     { answers: ['Bois', 'Louise', 'Hêtre'], finished: true, startMinutes: 60, minutes: 47 },
   ],
   [
-    { answers: ['Robinsonn', 'Cygne noir', '1862'], checks: [[], [], ['1862']], activity: { result: '55.2', points: 12 }, finished: true, startMinutes: 5, minutes: 58 },
+    {
+      answers: ['Robinsonn', 'Cygne noir', '1862'],
+      checks: [[], [], ['1862']],
+      activity: { result: '55.2', points: 12 },
+      finished: true,
+      startMinutes: 5,
+      minutes: 58,
+    },
     { answers: ['Bois', 'Louis', 'hetre'], checks: [[], ['Louis'], []], finished: true, startMinutes: 70, minutes: 55 },
   ],
   [
@@ -99,15 +113,24 @@ export async function seedPlayedTeams(db: Db, rallyeId: number, teamIds: number[
             .returning('id')
             .executeTakeFirstOrThrow();
           for (const [n, value] of checks.entries()) {
-            await tx.insertInto('responseChecks').values({ responseId: id, value, correct: right[n] ? 1 : 0, forced: 0, createdAt: at(play.startMinutes + 4 * (index + 1)) }).execute();
+            await tx
+              .insertInto('responseChecks')
+              .values({ responseId: id, value, correct: right[n] ? 1 : 0, forced: 0, createdAt: at(play.startMinutes + 4 * (index + 1)) })
+              .execute();
           }
         }
         for (const checkpoint of items.filter((i) => i.itemType === SECTION_ITEM_TYPE.checkpoint && play.finished)) {
-          await tx.insertInto('itemValidations').values({ teamId, itemId: checkpoint.id, validatedAt: at(play.startMinutes + play.minutes - 2), distance: 12, forced: 0 }).execute();
+          await tx
+            .insertInto('itemValidations')
+            .values({ teamId, itemId: checkpoint.id, validatedAt: at(play.startMinutes + play.minutes - 2), distance: 12, forced: 0 })
+            .execute();
         }
         const activity = items.find((i) => i.itemType === SECTION_ITEM_TYPE.activity);
         if (activity && play.activity) {
-          await tx.insertInto('activityScores').values({ teamId, itemId: activity.id, sectionId: section.id, description: play.activity.result, points: play.activity.points }).execute();
+          await tx
+            .insertInto('activityScores')
+            .values({ teamId, itemId: activity.id, sectionId: section.id, description: play.activity.result, points: play.activity.points })
+            .execute();
         }
       }
     }

@@ -25,7 +25,11 @@ type Item = Omit<NewSectionItemRow, 'sectionId' | 'orderNum' | 'achievement' | '
   Partial<Pick<NewSectionItemRow, 'achievement' | 'isLocker' | 'showTotalLetters' | 'isMultiChoice'>>;
 
 async function insertSection(db: Db, row: Omit<NewSectionRow, 'extras'>): Promise<number> {
-  const inserted = await db.insertInto('sections').values({ ...row, extras: '{}' }).returning('id').executeTakeFirstOrThrow();
+  const inserted = await db
+    .insertInto('sections')
+    .values({ ...row, extras: '{}' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return inserted.id;
 }
 
@@ -96,10 +100,19 @@ export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallye
   const picture = writeMedia(mediaDir, [String(rallyeId), String(first), 'lac-de-la-cambre.png'], lakePicture());
   const sound = writeMedia(mediaDir, [String(rallyeId), String(first), 'chant-du-lac.wav'], birdCall());
   // Recorded here from an animated canvas (assets/make-demo-video.mjs).
-  const video = writeMedia(mediaDir, [String(rallyeId), String(second), 'lac-bateau.mp4'], fs.readFileSync(fileURLToPath(new URL('./assets/lac-bateau.mp4', import.meta.url))));
+  const video = writeMedia(
+    mediaDir,
+    [String(rallyeId), String(second), 'lac-bateau.mp4'],
+    fs.readFileSync(fileURLToPath(new URL('./assets/lac-bateau.mp4', import.meta.url))),
+  );
 
   await insertItems(db, first, [
-    { itemType: 1, description: "Depuis l'entrée de l'avenue Louise, suivez l'allée principale qui descend vers le lac.\nGardez le ruisseau sur votre gauche.", color: '#1b4965', achievement: 5 },
+    {
+      itemType: 1,
+      description: "Depuis l'entrée de l'avenue Louise, suivez l'allée principale qui descend vers le lac.\nGardez le ruisseau sur votre gauche.",
+      color: '#1b4965',
+      achievement: 5,
+    },
     {
       itemType: 2,
       description: "Sur l'île du lac se trouve un chalet-restaurant. Quel est son nom ?",
@@ -125,7 +138,12 @@ export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallye
       response5: null,
       achievement: 30,
     },
-    { itemType: 6, description: "Le Bois de la Cambre est le prolongement, dans la ville, de la forêt de Soignes.\nIl a été aménagé en parc paysager au XIXe siècle.", color: '#3a5a40', achievement: 35 },
+    {
+      itemType: 6,
+      description: 'Le Bois de la Cambre est le prolongement, dans la ville, de la forêt de Soignes.\nIl a été aménagé en parc paysager au XIXe siècle.',
+      color: '#3a5a40',
+      achievement: 35,
+    },
     { itemType: 10, videoUrl: sound, mediaType: 1, description: 'Écoutez : reconnaissez-vous ce chant ?', achievement: 40 },
     { itemType: 11, title: 'Un indice pour la suite', description: "L'année se lit sur la plaque près du grand escalier.", color: '#6a4c93', achievement: 45 },
     {
@@ -140,7 +158,14 @@ export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallye
     // Near the rallye's start, so that a team trying the demo can reach it; it locks what follows.
     { itemType: 8, description: "Le grand escalier, à l'entrée du bois", latitude: 50.8138, longitude: 4.3733, margin: 50, isLocker: 1, achievement: 70 },
     // A locking QR code (mode 4): its code is printed from the section editor and stuck at the landing stage.
-    { itemType: 13, description: "Scannez le code QR collé sur le panneau de l'embarcadère pour continuer.", mode: 4, parameters: 'display=Embarcad%C3%A8re%20du%20lac', color: '#005f73', achievement: 75 },
+    {
+      itemType: 13,
+      description: "Scannez le code QR collé sur le panneau de l'embarcadère pour continuer.",
+      mode: 4,
+      parameters: 'display=Embarcad%C3%A8re%20du%20lac',
+      color: '#005f73',
+      achievement: 75,
+    },
     { itemType: 12, description: "L'histoire du bois sur le site de la Région", link: 'https://environnement.brussels/', color: '#005f73', achievement: 80 },
     { itemType: 4, description: 'Course en sac sur la pelouse', points: 20 },
     { itemType: 1, description: "Rejoignez l'embarcadère : l'étape suivante fait le tour de l'île.", achievement: 95 },
@@ -165,7 +190,7 @@ export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallye
     },
     {
       itemType: 2,
-      description: "Le bois prolonge une grande avenue de la ville. Laquelle ? (« avenue … »)",
+      description: 'Le bois prolonge une grande avenue de la ville. Laquelle ? (« avenue … »)',
       points: 10,
       validationMode: 3,
       isLocker: 1,
@@ -175,17 +200,35 @@ export async function seedDemoSections(ctx: { db: Db; mediaDir: string }, rallye
       achievement: 30,
     },
     { itemType: 7, videoUrl: video, mediaType: 2, sizeMode: 4, width: 0, height: 0, description: 'Le lac vu du pont', achievement: 35 },
-    { itemType: 5, description: "L'île", centerLatitude: 50.8085, centerLongitude: 4.379, zoneLatitude: 50.8079, zoneLongitude: 4.3801, zoneSize: 60, zoom: 16, color: '#d62828', achievement: 40 },
+    {
+      itemType: 5,
+      description: "L'île",
+      centerLatitude: 50.8085,
+      centerLongitude: 4.379,
+      zoneLatitude: 50.8079,
+      zoneLongitude: 4.3801,
+      zoneSize: 60,
+      zoom: 16,
+      color: '#d62828',
+      achievement: 40,
+    },
     {
       itemType: 2,
-      description: "Quel arbre majestueux domine la forêt de Soignes ?",
+      description: 'Quel arbre majestueux domine la forêt de Soignes ?',
       points: 10,
       validationMode: 0,
       validResponse: DEMO_ANSWERS.trees,
       achievement: 50,
     },
     { itemType: 9, description: "Prenez une photo de l'équipe devant le chalet.", sizeMode: 3, achievement: 60 },
-    { itemType: 13, description: 'Scannez le code affiché à la porte du chalet.', mode: 4, parameters: 'display=Bienvenue au chalet', color: '#003049', achievement: 75 },
+    {
+      itemType: 13,
+      description: 'Scannez le code affiché à la porte du chalet.',
+      mode: 4,
+      parameters: 'display=Bienvenue au chalet',
+      color: '#003049',
+      achievement: 75,
+    },
     { itemType: 8, description: "Retour à l'entrée du bois, avenue Louise", latitude: 50.8133, longitude: 4.3725, margin: 50, isLocker: 1, achievement: 85 },
     { itemType: 6, description: 'Bravo ! Le parcours se termine ici. Une boisson vous attend au chalet.', achievement: 100 },
   ]);

@@ -254,9 +254,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
-    'tutorial_infos', 'feedback', 'activity_scores', 'organizers', 'positions', 'team_pictures',
-    'item_validations', 'response_checks', 'responses', 'progressions', 'section_items', 'sections',
-    'purchases', 'tokens', 'teams', 'rallyes', 'users',
+    'tutorial_infos',
+    'feedback',
+    'activity_scores',
+    'organizers',
+    'positions',
+    'team_pictures',
+    'item_validations',
+    'response_checks',
+    'responses',
+    'progressions',
+    'section_items',
+    'sections',
+    'purchases',
+    'tokens',
+    'teams',
+    'rallyes',
+    'users',
   ]) {
     await db.schema.dropTable(table).execute();
   }

@@ -5,12 +5,7 @@ import type { PurchaseRow } from '../schema';
 export function createPurchaseRepository(db: Db) {
   return {
     findForUser(userId: number, rallyeId: number, tx: Executor = db): Promise<PurchaseRow | undefined> {
-      return tx
-        .selectFrom('purchases')
-        .selectAll()
-        .where('userId', '=', userId)
-        .where('rallyeId', '=', rallyeId)
-        .executeTakeFirst();
+      return tx.selectFrom('purchases').selectAll().where('userId', '=', userId).where('rallyeId', '=', rallyeId).executeTakeFirst();
     },
     async insert(
       purchase: { userId: number; rallyeId: number; teamId: number; rallyeTitle: string | null; price: number | null; createdAt: string },

@@ -37,7 +37,10 @@ export function createRallyeRepository(db: Db) {
       return Number(result.numDeletedRows) > 0;
     },
     async count(tx: Executor = db): Promise<number> {
-      const row = await tx.selectFrom('rallyes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await tx
+        .selectFrom('rallyes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(row.n);
     },
   };

@@ -11,23 +11,10 @@ export function createTeamRepository(db: Db) {
       return tx.selectFrom('teams').selectAll().where('rallyeId', '=', rallyeId).orderBy('number').orderBy('id').execute();
     },
     listByRallyeAndKind(rallyeId: number, kinds: TeamKind[], tx: Executor = db): Promise<TeamRow[]> {
-      return tx
-        .selectFrom('teams')
-        .selectAll()
-        .where('rallyeId', '=', rallyeId)
-        .where('kind', 'in', kinds)
-        .orderBy('number')
-        .orderBy('id')
-        .execute();
+      return tx.selectFrom('teams').selectAll().where('rallyeId', '=', rallyeId).where('kind', 'in', kinds).orderBy('number').orderBy('id').execute();
     },
     findForUser(userId: number, rallyeId: number, tx: Executor = db): Promise<TeamRow | undefined> {
-      return tx
-        .selectFrom('teams')
-        .selectAll()
-        .where('userId', '=', userId)
-        .where('rallyeId', '=', rallyeId)
-        .orderBy('id')
-        .executeTakeFirst();
+      return tx.selectFrom('teams').selectAll().where('userId', '=', userId).where('rallyeId', '=', rallyeId).orderBy('id').executeTakeFirst();
     },
     /** The rallye's highest team number, 0 when it has none. */
     async highestNumber(rallyeId: number, tx: Executor = db): Promise<number> {

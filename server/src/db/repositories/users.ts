@@ -49,7 +49,10 @@ export function createUserRepository(db: Db) {
       return Number(result.numUpdatedRows) > 0;
     },
     async count(tx: Executor = db): Promise<number> {
-      const row = await tx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await tx
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(row.n);
     },
   };

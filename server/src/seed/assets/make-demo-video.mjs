@@ -34,7 +34,7 @@ const base64 = await page.evaluate(async () => {
     }
     g.strokeStyle = 'rgba(255,255,255,0.5)';
     for (let i = 0; i < 12; i++) {
-      const x = (i * 37 + t * 40) % 340 - 10;
+      const x = ((i * 37 + t * 40) % 340) - 10;
       g.beginPath();
       g.moveTo(x, 100 + (i % 4) * 18);
       g.lineTo(x + 14, 100 + (i % 4) * 18);
