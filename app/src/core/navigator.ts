@@ -220,6 +220,15 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     };
 
     if (!guard(target)) return false;
+    // The screen shown may keep the user (unsaved changes): it is asked once the guards let the navigation go.
+    const shown = entry.value?.model as ScreenModel | undefined;
+    if (shown?.mayLeave) {
+      try {
+        if (!(await shown.mayLeave())) return false;
+      } catch (error) {
+        console.error(`Asking ${entry.value?.name ?? ''} to leave failed`, error);
+      }
+    }
     if (!options.screens[name]) {
       reportFailure({ name, params: target.params });
       return false;

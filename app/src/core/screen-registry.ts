@@ -9,6 +9,8 @@ export interface ScreenModel {
   entered?(): void;
   left?(): void;
   destroyed?(): void;
+  /** Asked before the screen is left by a navigation; false keeps it (unsaved work the user chose to keep). */
+  mayLeave?(): boolean | Promise<boolean>;
 }
 
 export type ScreenFactory<M extends object = ScreenModel> = (ctx: AppContext, params: RouteParams) => M;

@@ -83,6 +83,8 @@ export const SECTION_EDIT_TEXTS = {
   pictureCamera: 'Appareil photo',
   pictureLibrary: 'Librairie photos',
   pictureAlbum: 'Albums photos>',
+  leaveTitle: 'Modifications non sauvegardées',
+  leaveMessage: "Quitter l'étape sans sauver ses modifications ?",
 } as const;
 
 /** The creation buttons of the title bar, in their order; `desktopOnly` ones are in the side panel on phones and tablets. */
@@ -659,6 +661,12 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
     /** The last row is displayed: the overlay of the loading goes. */
     rowsDisplayed(): void {
       if (platform.loading.shown) platform.loading.hide();
+    },
+
+    /** Leaving with unsaved changes asks first; "Non" keeps the editor and its changes. */
+    async mayLeave(): Promise<boolean> {
+      if (!model.section || !model.hasChanged()) return true;
+      return platform.dialogs.confirm({ title: SECTION_EDIT_TEXTS.leaveTitle, message: SECTION_EDIT_TEXTS.leaveMessage });
     },
 
     destroyed(): void {

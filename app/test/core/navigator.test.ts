@@ -196,6 +196,32 @@ describe('navigator', () => {
     expect(failures).toEqual([]);
   });
 
+  it('asks the screen shown whether it may be left, after the guards, and stays when it says no', async () => {
+    const { navigator, journal, screens } = setup();
+    const answers = [false, true];
+    const asked: string[] = [];
+    screens['app.tutorial'] = {
+      model: () =>
+        reactive({
+          left: () => journal.push('left app.tutorial'),
+          mayLeave: async () => {
+            asked.push(navigator.current.name);
+            return answers.shift()!;
+          },
+        }),
+      view: async () => ({ default: View }),
+    };
+    navigator.setGuard((target) => target.name !== 'app.result');
+    await navigator.go('app.tutorial');
+    await navigator.go('app.result');
+    expect(asked).toEqual([]);
+    await navigator.go('app.home');
+    expect([navigator.current.name, journal.includes('left app.tutorial')]).toEqual(['app.tutorial', false]);
+    await navigator.go('app.home');
+    expect([navigator.current.name, asked]).toEqual(['app.home', ['app.tutorial', 'app.tutorial']]);
+    expect(journal).toContain('left app.tutorial');
+  });
+
   it('reports a state without a screen and one that does not exist, and stays where it is', async () => {
     const { navigator, failures, journal } = setup(['app.home']);
     const guard = vi.fn(() => true);

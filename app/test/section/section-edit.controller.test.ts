@@ -190,6 +190,26 @@ describe('change detection and saving', () => {
     expect(errors(t)).toEqual([{ Message: 'Base indisponible' }]);
   });
 
+  it('asks before it is left with unsaved changes, and lets go at once without any', async () => {
+    const { t, editor } = await setup();
+    expect(await editor.mayLeave()).toBe(true);
+    expect(t.dialogs.shown).toHaveLength(0);
+
+    editor.section!.items[0].description = 'Brouillon';
+    for (const [answer, leaves] of [
+      [false, false],
+      [true, true],
+    ] as const) {
+      const asked = editor.mayLeave();
+      await flush();
+      expect(t.dialogs.top()).toMatchObject({ kind: 'confirm', title: 'Modifications non sauvegardées' });
+      t.dialogs.top()!.close(answer);
+      expect(await asked).toBe(leaves);
+      // Keeping the editor keeps the changes.
+      expect(editor.section!.items[0].description).toBe('Brouillon');
+    }
+  });
+
   it('cancels back to the last saved state, then leaves for the section list', async () => {
     const { t, editor } = await setup();
     editor.section!.items[0].description = 'Brouillon';
