@@ -4,7 +4,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ADMIN_PASSWORD, openMenu, settle } from './support/journeys';
+import { adminHeaders, ADMIN_PASSWORD, openMenu, settle } from './support/journeys';
 
 // The service writes every e-mail here (TOLVANE_MAIL_DIR of the end-to-end configuration).
 const MAIL_DIR = path.resolve(import.meta.dirname, '..', process.env.TOLVANE_DATA_DIR ?? 'e2e/.data', 'mail');
@@ -17,17 +17,9 @@ async function closeAlert(page: Page, message: string | RegExp) {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
-async function adminToken(request: APIRequestContext): Promise<string> {
-  const login = await request.post('token', {
-    form: { grant_type: 'password', username: 'admin', password: ADMIN_PASSWORD, client_id: 'Tolvane.Mobile' },
-  });
-  expect(login.ok()).toBe(true);
-  return (await login.json()).access_token as string;
-}
-
 /** The demo private event and its teams with their access codes, as the administrator sees them. */
 async function eventTeams(request: APIRequestContext) {
-  const headers = { Authorization: `Bearer ${await adminToken(request)}` };
+  const headers = await adminHeaders(request);
   const rallyes = (await (await request.get('api/rallye/all', { headers })).json()) as { id: number; mode: number; name: string }[];
   const event = rallyes.find((r) => r.mode === 0)!;
   const teams = (await (await request.get(`api/team/rallye/${event.id}/admin`, { headers })).json()) as {

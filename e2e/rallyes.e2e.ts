@@ -3,29 +3,12 @@
 // gives it two teams, reads the private event's score board and takes it away
 // as a spreadsheet file, adds and edits an organizer, and deletes the new rallye.
 import fs from 'node:fs';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ADMIN_PASSWORD, DEMO, openMenu } from './support/journeys';
+import { expect, test, type Page } from '@playwright/test';
+import { adminHeaders, DEMO, loginAsAdministrator, openMenu } from './support/journeys';
 import { fixturePng } from './support/picture';
 
 const EVENT = 'Rallye du personnel 2026';
 const NEW = `Rallye d'essai ${Date.now()}`;
-
-async function adminHeaders(request: APIRequestContext) {
-  const res = await request.post('token', {
-    form: { grant_type: 'password', username: 'admin', password: ADMIN_PASSWORD, client_id: 'Tolvane.Mobile' },
-  });
-  return { Authorization: `Bearer ${((await res.json()) as { access_token: string }).access_token}` };
-}
-
-async function loginAsAdministrator(page: Page) {
-  await page.goto('/');
-  const menu = await openMenu(page);
-  await menu.getByTestId('logo').click();
-  await page.locator('.account-tile', { hasText: 'admin' }).click();
-  await page.getByPlaceholder('Introduisez votre code').fill(ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page).toHaveURL(/#\/app\/home$/);
-}
 
 async function openRallyeList(page: Page) {
   const menu = await openMenu(page);

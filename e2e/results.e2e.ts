@@ -3,7 +3,7 @@
 // lands on its results among the teams that played before it, and leaves its
 // feedback, which the service keeps.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ADMIN_PASSWORD, settle } from './support/journeys';
+import { closeAlert, ADMIN_PASSWORD, settle } from './support/journeys';
 
 const EVENT_CODE = 'CAMBRE2026';
 
@@ -35,13 +35,6 @@ async function playFirstSection(request: APIRequestContext, rallyeId: number, to
     .map((q: { correctAnswer: string; response: object }) => ({ ...q.response, answerValue: q.correctAnswer }));
   expect((await request.post('api/section/responses', { headers, data: answers })).ok()).toBe(true);
   expect((await request.post(`api/section/finalize/${section.sectionId}/${section.teamId}`, { headers, data: {} })).ok()).toBe(true);
-}
-
-async function closeAlert(page: Page, text: string | RegExp) {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert).toContainText(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 /** Moves inside the running client, as a link of the application would. */

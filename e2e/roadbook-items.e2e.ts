@@ -5,7 +5,7 @@
 // without retyping, takes a photo through the file chooser and finds it after a
 // reload, and plays both sections to the end.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { DEMO, rallyeCard, southOfDemo } from './support/journeys';
+import { closeAlert, DEMO, rallyeCard, southOfDemo } from './support/journeys';
 import { fixturePng } from './support/picture';
 
 test.use({ geolocation: southOfDemo(500), permissions: ['geolocation'] });
@@ -33,13 +33,6 @@ function question(page: Page, text: string): Locator {
 
 function itemOf(page: Page, itemType: number): Locator {
   return page.locator(`.roadbook-item[data-item-type="${itemType}"]`);
-}
-
-async function closeAlert(page: Page, text: string | RegExp) {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert).toContainText(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 async function answerAndCheck(page: Page, block: Locator, value: string, result: string | RegExp) {

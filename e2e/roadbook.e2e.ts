@@ -3,7 +3,7 @@
 // its answers again after a reload, finalizes the first section and plays the
 // second. A save the network loses blocks finalization.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, rallyeCard, southOfDemo } from './support/journeys';
+import { closeAlert, DEMO, rallyeCard, southOfDemo } from './support/journeys';
 
 test.use({ geolocation: southOfDemo(500), permissions: ['geolocation'] });
 
@@ -20,14 +20,6 @@ async function chooseDemo(page: Page) {
 /** The block of the question whose text contains `text`. */
 function question(page: Page, text: string): Locator {
   return page.locator('.roadbook-item', { has: page.locator('.question-text', { hasText: text }) });
-}
-
-/** Closes the alert on top, after checking its text. */
-async function closeAlert(page: Page, text: string | RegExp) {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert).toContainText(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 async function answer(block: Locator, value: string) {

@@ -4,7 +4,7 @@
 // the scan screen lists a code; a phone's own camera app opening a code lands
 // on the service's scan page, which leads into the client.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, openMenu, rallyeCard, southOfDemo } from './support/journeys';
+import { closeAlert, DEMO, openMenu, rallyeCard, southOfDemo } from './support/journeys';
 import fs from 'node:fs';
 import { FAKE_CAMERA_FILE, FAKE_CAMERA_FLAGS, showCode, showNothing } from './support/fake-camera';
 
@@ -56,13 +56,6 @@ function playedSounds(page: Page): Promise<string[]> {
 /** The state of every camera track opened so far: "live" or "ended". */
 function trackStates(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((t) => t.readyState));
-}
-
-async function closeAlert(page: Page, text: string | RegExp) {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert).toContainText(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 function question(page: Page, text: string): Locator {

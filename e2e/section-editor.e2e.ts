@@ -5,7 +5,7 @@
 // section and meets exactly that content, the code read by the fake camera.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import { ADMIN_PASSWORD, DEMO, openMenu, rallyeCard, southOfDemo } from './support/journeys';
+import { closeAlert, adminHeaders, DEMO, loginAsAdministrator, rallyeCard, southOfDemo } from './support/journeys';
 import { fixturePng } from './support/picture';
 import { FAKE_CAMERA_FILE, FAKE_CAMERA_FLAGS, showCode, showNothing } from './support/fake-camera';
 
@@ -24,13 +24,6 @@ test.use({
   },
 });
 
-async function adminHeaders(request: APIRequestContext): Promise<Record<string, string>> {
-  const res = await request.post('token', {
-    form: { grant_type: 'password', username: 'admin', password: ADMIN_PASSWORD, client_id: 'Tolvane.Mobile' },
-  });
-  return { Authorization: `Bearer ${((await res.json()) as { access_token: string }).access_token}` };
-}
-
 /** A new, open section placed first in the demo rallye, so that a new team plays it; removed again after the journey. */
 async function newFirstSection(request: APIRequestContext): Promise<{ rallyeId: number; sectionId: number; remove: () => Promise<void> }> {
   const headers = await adminHeaders(request);
@@ -44,16 +37,6 @@ async function newFirstSection(request: APIRequestContext): Promise<{ rallyeId: 
   // Deleting renumbers the others from 1 in their order: the demo is as it was.
   const remove = async () => void (await request.delete(`api/section/delete/${created.id}`, { headers }));
   return { rallyeId, sectionId: created.id, remove };
-}
-
-async function loginAsAdministrator(page: Page) {
-  await page.goto('/');
-  const menu = await openMenu(page);
-  await menu.getByTestId('logo').click();
-  await page.locator('.account-tile', { hasText: 'admin' }).click();
-  await page.getByPlaceholder('Introduisez votre code').fill(ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page).toHaveURL(/#\/app\/home$/);
 }
 
 const rows = (page: Page) => page.getByTestId('item-row');
@@ -77,13 +60,6 @@ async function create(page: Page, title: string, itemType: number, panelEntry?: 
   const row = lastRow(page);
   await expect(row).toHaveAttribute('data-item-type', String(itemType));
   return row;
-}
-
-async function closeAlert(page: Page, text: string | RegExp) {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert).toContainText(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 test('the administrator writes a section in the editor and a team plays exactly that content', async ({ page, browser, request }) => {

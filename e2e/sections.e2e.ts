@@ -2,7 +2,7 @@
 // to the top, opens it to play, gets its Word document, previews it as the test
 // team, resets it, and removes it again; then browses a section's pictures.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ADMIN_PASSWORD, DEMO, openMenu } from './support/journeys';
+import { adminHeaders, DEMO, loginAsAdministrator } from './support/journeys';
 
 interface SectionEntry {
   id: number;
@@ -11,29 +11,16 @@ interface SectionEntry {
   active: boolean;
 }
 
-async function adminToken(request: APIRequestContext): Promise<string> {
-  const res = await request.post('token', {
-    form: { grant_type: 'password', username: 'admin', password: ADMIN_PASSWORD, client_id: 'Tolvane.Mobile' },
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
 async function sectionsOfDemo(request: APIRequestContext): Promise<SectionEntry[]> {
-  const headers = { Authorization: `Bearer ${await adminToken(request)}` };
+  const headers = await adminHeaders(request);
   const rallyes = (await (await request.get('api/rallye/all', { headers })).json()) as { id: number; name: string }[];
   const demo = rallyes.find((r) => r.name === DEMO)!;
   return (await (await request.get(`api/section/all/${demo.id}`, { headers })).json()) as SectionEntry[];
 }
 
 /** Logs in as the administrator and makes the demo rallye the one worked on. */
-async function loginAsAdministrator(page: Page) {
-  await page.goto('/');
-  const menu = await openMenu(page);
-  await menu.getByTestId('logo').click();
-  await page.locator('.account-tile', { hasText: 'admin' }).click();
-  await page.getByPlaceholder('Introduisez votre code').fill(ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page).toHaveURL(/#\/app\/home$/);
+async function loginOnDemo(page: Page) {
+  await loginAsAdministrator(page);
   const selector = page.locator('select.home-admin-select');
   const value = await selector.locator('option', { hasText: DEMO }).getAttribute('value');
   await selector.selectOption(value!);
@@ -64,7 +51,7 @@ async function dragByTouch(page: Page, from: { x: number; y: number }, to: { x: 
 }
 
 test('the administrator creates, orders, opens, prints, previews, resets and removes a section', async ({ page, request }) => {
-  await loginAsAdministrator(page);
+  await loginOnDemo(page);
   await page.locator('.home-admin').getByRole('button', { name: 'Étapes' }).click();
   await expect(page).toHaveURL(/#\/app\/sections\//);
   await expect(page.getByTestId('title')).toHaveText('Étapes');
@@ -140,7 +127,7 @@ test('the administrator creates, orders, opens, prints, previews, resets and rem
 });
 
 test("the administrator browses a section's pictures", async ({ page, request }) => {
-  await loginAsAdministrator(page);
+  await loginOnDemo(page);
   const sections = await sectionsOfDemo(request);
   const first = sections.find((s) => s.name.startsWith('Cambre 1'))!;
   const second = sections.find((s) => s.name.startsWith('Cambre 2'))!;

@@ -1,6 +1,6 @@
 // What several journeys do the same way: the demo rallye and where the browser
 // stands near it, the shell's menu, and the alerts the roadbook may greet with.
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Password of the demo administrator in the end-to-end service (playwright.config.ts). */
 export const ADMIN_PASSWORD = 'e2e-admin-pass';
@@ -37,4 +37,32 @@ export async function settle(page: Page) {
     await alert.last().getByRole('button', { name: 'OK' }).click();
     await page.waitForTimeout(300);
   }
+}
+
+/** The administrator's bearer header, for what a journey asks the service directly. */
+export async function adminHeaders(request: APIRequestContext): Promise<Record<string, string>> {
+  const login = await request.post('token', {
+    form: { grant_type: 'password', username: 'admin', password: ADMIN_PASSWORD, client_id: 'Tolvane.Mobile' },
+  });
+  expect(login.ok()).toBe(true);
+  return { Authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}` };
+}
+
+/** Logs in as the administrator through the menu's logo, and lands on the home screen. */
+export async function loginAsAdministrator(page: Page): Promise<void> {
+  await page.goto('/');
+  const menu = await openMenu(page);
+  await menu.getByTestId('logo').click();
+  await page.locator('.account-tile', { hasText: 'admin' }).click();
+  await page.getByPlaceholder('Introduisez votre code').fill(ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page).toHaveURL(/#\/app\/home$/);
+}
+
+/** Closes the alert on top with "OK" once it holds `text`; no alert is left. */
+export async function closeAlert(page: Page, text: string | RegExp) {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert).toContainText(text);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
