@@ -190,7 +190,13 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     featureLines(rallye: HomeRallye): string[] {
       return textLines(rallye.additionnalFeatures);
     },
-    stars: difficultyStars,
+    /** The rallye's two difficulties: each label key, its rating out of five and its stars. */
+    difficulties(rallye: HomeRallye): { key: string; value: number; stars: boolean[] }[] {
+      return [
+        { key: 'HOME_RALLYE_INFO_PHYSICAL_DIFFICULTY', difficulty: rallye.physicalDifficulty },
+        { key: 'HOME_RALLYE_INFO_INTELLECTUAL_DIFFICULTY', difficulty: rallye.intellectualDifficulty },
+      ].map(({ key, difficulty }) => ({ key, value: difficulty ?? 0, stars: difficultyStars(difficulty) }));
+    },
     /** Durations and distances in the Belgian French form ("4,5"). */
     number(value: number | null | undefined): string {
       return formatNumber(value);

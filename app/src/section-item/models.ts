@@ -13,8 +13,7 @@ import { createInformationModel } from './information.model';
 import { createTipModel } from './tip.model';
 import { createWebLinkModel } from './weblink.model';
 import { createPictureModel } from './picture.model';
-import { createVideoModel } from './video.model';
-import { createAudioModel } from './audio.model';
+import { createAudioModel, createVideoModel } from './player.model';
 import { createMapZoneModel } from './mapzone.model';
 
 export type ItemModelFactory = (ctx: AppContext, item: PlayItem, roadbook: RoadbookCallbacks) => object;

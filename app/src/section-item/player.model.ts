@@ -1,4 +1,4 @@
-// A video: icon and lines when the first line is not empty, then the player.
+// A sound clip or a video: icon and lines when the first line is not empty, then the player.
 import { reactive } from 'vue';
 import { mediaTypeOf } from '@tolvane/contract/enums';
 import type { AppContext } from '../core/context';
@@ -6,9 +6,8 @@ import { blockWidthStyle, screenWidth } from './media';
 import { colorStyle, descriptionLines } from './lines';
 import type { PlayItem, RoadbookCallbacks } from './types';
 
-export function createVideoModel(_ctx: AppContext, item: PlayItem, _roadbook: RoadbookCallbacks) {
+function createPlayerModel(item: PlayItem, kind: 'audio' | 'video') {
   return reactive({
-    failed: false,
     get lines(): string[] {
       return descriptionLines(item.description);
     },
@@ -20,10 +19,10 @@ export function createVideoModel(_ctx: AppContext, item: PlayItem, _roadbook: Ro
       return colorStyle(item.color);
     },
     get url(): string {
-      return item.videoUrl ?? '';
+      return (kind === 'audio' ? item.audioUrl : item.videoUrl) ?? '';
     },
     get mediaType(): string | undefined {
-      return mediaTypeOf('video', item.mediaType) ?? undefined;
+      return mediaTypeOf(kind, item.mediaType) ?? undefined;
     },
     get blockStyle(): Record<string, string> {
       return blockWidthStyle(item.sizeMode, screenWidth());
@@ -34,4 +33,12 @@ export function createVideoModel(_ctx: AppContext, item: PlayItem, _roadbook: Ro
   });
 }
 
-export type VideoModel = ReturnType<typeof createVideoModel>;
+export type PlayerModel = ReturnType<typeof createPlayerModel>;
+
+export function createAudioModel(_ctx: AppContext, item: PlayItem, _roadbook: RoadbookCallbacks): PlayerModel {
+  return createPlayerModel(item, 'audio');
+}
+
+export function createVideoModel(_ctx: AppContext, item: PlayItem, _roadbook: RoadbookCallbacks): PlayerModel {
+  return createPlayerModel(item, 'video');
+}
