@@ -6,7 +6,7 @@ import type { ActivityScore, TeamActivityScore } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { routeFilterId } from '../team/common';
-import { POPUP_BUTTONS, isEmptyOrZero, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
+import { POPUP_BUTTONS, isEmptyOrZero, loadChoices, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
 
 export const ACTIVITY_TEXTS = {
   title: 'Resultats activités',
@@ -104,17 +104,7 @@ export function createActivityScoresController(ctx: AppContext, params: RoutePar
 
     async open(): Promise<void> {
       if (rallyeId === null) return;
-      model.busy = true;
-      try {
-        const [sections, teams] = await Promise.all([api.sectionService.getAllSections(rallyeId), api.teamService.getAllTeams(rallyeId)]);
-        model.sectionChoices = sectionChoices(sections);
-        model.teamChoices = teamChoices(teams);
-      } catch (error) {
-        events.publish(ALERT_EVENTS.error, error);
-        return;
-      }
-      model.busy = false;
-      await model.loadActivityScores(false);
+      if (await loadChoices(ctx, rallyeId, model)) await model.loadActivityScores(false);
     },
 
     async loadActivityScores(reload: boolean): Promise<void> {

@@ -7,7 +7,7 @@ import { SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { routeFilterId } from '../team/common';
-import { POPUP_BUTTONS, isEmptyOrZero, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
+import { POPUP_BUTTONS, isEmptyOrZero, loadChoices, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
 
 export const CORRECTION_TEXTS = {
   title: 'Correction',
@@ -117,18 +117,7 @@ export function createCorrectionController(ctx: AppContext, params: RouteParams)
 
     async open(): Promise<void> {
       if (rallyeId === null) return;
-      model.busy = true;
-      try {
-        const [sections, teams] = await Promise.all([api.sectionService.getAllSections(rallyeId), api.teamService.getAllTeams(rallyeId)]);
-        model.sectionChoices = sectionChoices(sections);
-        model.teamChoices = teamChoices(teams);
-      } catch (error) {
-        // The screen stays busy: nothing can be saved without its choices.
-        events.publish(ALERT_EVENTS.error, error);
-        return;
-      }
-      model.busy = false;
-      await model.loadSectionCorrection();
+      if (await loadChoices(ctx, rallyeId, model)) await model.loadSectionCorrection();
     },
 
     async loadSectionCorrection(): Promise<void> {
