@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { ActivityScore, TeamActivityScore } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
+import { runRequest } from '../authentication/common';
 import { routeFilterId } from '../team/common';
 import { POPUP_BUTTONS, isEmptyOrZero, loadChoices, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
 
@@ -195,14 +196,7 @@ export function createActivityScoresController(ctx: AppContext, params: RoutePar
       if (rallyeId === null || model.busy) return;
       const scores = model.changedScores();
       if (scores.length === 0) return;
-      model.busy = true;
-      try {
-        await api.resultService.saveActivityScores(rallyeId, scores);
-      } catch (error) {
-        events.publish(ALERT_EVENTS.error, error);
-      } finally {
-        model.busy = false;
-      }
+      await runRequest(ctx, model, () => api.resultService.saveActivityScores(rallyeId, scores));
     },
   });
 

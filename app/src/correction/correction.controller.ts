@@ -6,6 +6,7 @@ import type { CorrectionEntry, ResponseCorrection } from '@tolvane/contract';
 import { SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
+import { runRequest } from '../authentication/common';
 import { routeFilterId } from '../team/common';
 import { POPUP_BUTTONS, isEmptyOrZero, loadChoices, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
 
@@ -192,14 +193,7 @@ export function createCorrectionController(ctx: AppContext, params: RouteParams)
     async save(): Promise<void> {
       if (model.busy) return;
       const sectionId = model.filter.sectionId;
-      model.busy = true;
-      try {
-        await api.resultService.saveResponseCorrection(sectionId, model.corrections());
-      } catch (error) {
-        events.publish(ALERT_EVENTS.error, error);
-      } finally {
-        model.busy = false;
-      }
+      await runRequest(ctx, model, () => api.resultService.saveResponseCorrection(sectionId, model.corrections()));
     },
   });
 
