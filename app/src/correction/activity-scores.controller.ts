@@ -5,8 +5,9 @@ import { reactive } from 'vue';
 import type { ActivityScore, TeamActivityScore } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
+import { runRequest } from '../authentication/common';
 import { routeFilterId } from '../team/common';
-import { POPUP_BUTTONS, isEmptyOrZero, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
+import { POPUP_BUTTONS, isEmptyOrZero, loadChoices, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
 
 export const ACTIVITY_TEXTS = {
   title: 'Resultats activités',
@@ -104,17 +105,7 @@ export function createActivityScoresController(ctx: AppContext, params: RoutePar
 
     async open(): Promise<void> {
       if (rallyeId === null) return;
-      model.busy = true;
-      try {
-        const [sections, teams] = await Promise.all([api.sectionService.getAllSections(rallyeId), api.teamService.getAllTeams(rallyeId)]);
-        model.sectionChoices = sectionChoices(sections);
-        model.teamChoices = teamChoices(teams);
-      } catch (error) {
-        events.publish(ALERT_EVENTS.error, error);
-        return;
-      }
-      model.busy = false;
-      await model.loadActivityScores(false);
+      if (await loadChoices(ctx, rallyeId, model)) await model.loadActivityScores(false);
     },
 
     async loadActivityScores(reload: boolean): Promise<void> {
@@ -205,14 +196,7 @@ export function createActivityScoresController(ctx: AppContext, params: RoutePar
       if (rallyeId === null || model.busy) return;
       const scores = model.changedScores();
       if (scores.length === 0) return;
-      model.busy = true;
-      try {
-        await api.resultService.saveActivityScores(rallyeId, scores);
-      } catch (error) {
-        events.publish(ALERT_EVENTS.error, error);
-      } finally {
-        model.busy = false;
-      }
+      await runRequest(ctx, model, () => api.resultService.saveActivityScores(rallyeId, scores));
     },
   });
 

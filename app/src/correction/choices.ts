@@ -1,6 +1,8 @@
 // The choosers of the correction screens: sections and teams of the current
 // rallye, each list led by its "none" choice.
 import type { SectionListEntry, Team } from '@tolvane/contract';
+import type { AppContext } from '../core/context';
+import { ALERT_EVENTS } from '../config/constants';
 import { badgeStyle } from '../team/common';
 
 export interface Choice {
@@ -35,3 +37,26 @@ export function isEmptyOrZero(value: unknown): boolean {
 }
 
 export const POPUP_BUTTONS = { validate: 'Valider', cancel: 'Annuler' } as const;
+
+/**
+ * Fills the section and team choosers of the rallye, busy meanwhile; false when
+ * the request failed (published as an alert): the screen then stays busy, as
+ * nothing can be saved without its choices.
+ */
+export async function loadChoices(
+  { api, events }: Pick<AppContext, 'api' | 'events'>,
+  rallyeId: number,
+  model: { busy: boolean; sectionChoices: Choice[]; teamChoices: TeamChoice[] },
+): Promise<boolean> {
+  model.busy = true;
+  try {
+    const [sections, teams] = await Promise.all([api.sectionService.getAllSections(rallyeId), api.teamService.getAllTeams(rallyeId)]);
+    model.sectionChoices = sectionChoices(sections);
+    model.teamChoices = teamChoices(teams);
+  } catch (error) {
+    events.publish(ALERT_EVENTS.error, error);
+    return false;
+  }
+  model.busy = false;
+  return true;
+}

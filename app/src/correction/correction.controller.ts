@@ -6,8 +6,9 @@ import type { CorrectionEntry, ResponseCorrection } from '@tolvane/contract';
 import { SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
+import { runRequest } from '../authentication/common';
 import { routeFilterId } from '../team/common';
-import { POPUP_BUTTONS, isEmptyOrZero, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
+import { POPUP_BUTTONS, isEmptyOrZero, loadChoices, sectionChoices, teamChoiceOf, teamChoices, type Choice, type TeamChoice } from './choices';
 
 export const CORRECTION_TEXTS = {
   title: 'Correction',
@@ -117,18 +118,7 @@ export function createCorrectionController(ctx: AppContext, params: RouteParams)
 
     async open(): Promise<void> {
       if (rallyeId === null) return;
-      model.busy = true;
-      try {
-        const [sections, teams] = await Promise.all([api.sectionService.getAllSections(rallyeId), api.teamService.getAllTeams(rallyeId)]);
-        model.sectionChoices = sectionChoices(sections);
-        model.teamChoices = teamChoices(teams);
-      } catch (error) {
-        // The screen stays busy: nothing can be saved without its choices.
-        events.publish(ALERT_EVENTS.error, error);
-        return;
-      }
-      model.busy = false;
-      await model.loadSectionCorrection();
+      if (await loadChoices(ctx, rallyeId, model)) await model.loadSectionCorrection();
     },
 
     async loadSectionCorrection(): Promise<void> {
@@ -203,14 +193,7 @@ export function createCorrectionController(ctx: AppContext, params: RouteParams)
     async save(): Promise<void> {
       if (model.busy) return;
       const sectionId = model.filter.sectionId;
-      model.busy = true;
-      try {
-        await api.resultService.saveResponseCorrection(sectionId, model.corrections());
-      } catch (error) {
-        events.publish(ALERT_EVENTS.error, error);
-      } finally {
-        model.busy = false;
-      }
+      await runRequest(ctx, model, () => api.resultService.saveResponseCorrection(sectionId, model.corrections()));
     },
   });
 

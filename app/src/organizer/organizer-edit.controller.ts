@@ -4,6 +4,7 @@ import type { Organizer } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { runRequest } from '../authentication/common';
+import { routeId } from '../team/common';
 
 export const NO_ORGANIZER = "Aucun organisateur n'a été identifié.";
 
@@ -18,8 +19,7 @@ export const ORGANIZER_EDIT_TEXTS = {
 
 export function createOrganizerEditController(ctx: AppContext, params: RouteParams) {
   const { api, events, navigator } = ctx;
-  const raw = params.organizerId;
-  const organizerId = raw === null || raw === undefined || raw === '' ? null : Number.parseInt(String(raw), 10);
+  const organizerId = routeId(params, 'organizerId');
   let initialText = '';
 
   const model = reactive({
@@ -57,7 +57,7 @@ export function createOrganizerEditController(ctx: AppContext, params: RoutePara
     if (answer.ok) await navigator.go('app.organizers', { rallyeId: organizer.rallyeId });
   }
 
-  if (organizerId === null || Number.isNaN(organizerId)) {
+  if (organizerId === null) {
     events.publish(ALERT_EVENTS.error, NO_ORGANIZER);
   } else {
     void runRequest(ctx, model, () => api.organizerService.getOrganizer(organizerId)).then((answer) => {

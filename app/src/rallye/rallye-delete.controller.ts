@@ -4,6 +4,7 @@ import type { Rallye } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { runRequest } from '../authentication/common';
+import { routeId } from '../team/common';
 
 export const NO_RALLYE = "Aucun rallye n'a été identifié.";
 
@@ -17,10 +18,7 @@ export const RALLYE_DELETE_TEXTS = {
 
 /** The route's rallye id as an integer; null when absent or not a number. */
 export function routeRallyeId(params: RouteParams): number | null {
-  const value = params.rallyeId;
-  if (value === null || value === undefined || value === '') return null;
-  const parsed = Number.parseInt(String(value), 10);
-  return Number.isNaN(parsed) ? null : parsed;
+  return routeId(params, 'rallyeId');
 }
 
 export function createRallyeDeleteController(ctx: AppContext, params: RouteParams) {

@@ -9,6 +9,7 @@ import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { toDate, type DateFormatOptions } from '../config/format';
 import type { TimerHandle } from '../platform/types';
+import { runRequest } from '../authentication/common';
 import { badgeStyle } from './common';
 
 export const TEAM_STATUS_EVENTS = {
@@ -176,20 +177,14 @@ export function createTeamStatusController(ctx: AppContext, params: RouteParams)
 
     async loadData(): Promise<void> {
       if (rallyeId === null) return;
-      model.busy = true;
-      try {
-        const [sections, progressions] = await Promise.all([
-          api.sectionService.getAllSections(rallyeId),
-          api.progressionService.getRallyeProgressions(rallyeId),
-        ]);
-        model.sectionChoices = [{ id: ALL, name: TEAM_STATUS_TEXTS.noSection }, ...sections.map((s) => ({ id: s.id, name: s.name }))];
-        model.progressions = progressions.map((p) => prepareProgression(p, model.sectionChoices));
-        model.loaded = true;
-      } catch (error) {
-        events.publish(ALERT_EVENTS.error, error);
-      } finally {
-        model.busy = false;
-      }
+      const answer = await runRequest(ctx, model, () =>
+        Promise.all([api.sectionService.getAllSections(rallyeId), api.progressionService.getRallyeProgressions(rallyeId)]),
+      );
+      if (!answer.ok) return;
+      const [sections, progressions] = answer.value;
+      model.sectionChoices = [{ id: ALL, name: TEAM_STATUS_TEXTS.noSection }, ...sections.map((s) => ({ id: s.id, name: s.name }))];
+      model.progressions = progressions.map((p) => prepareProgression(p, model.sectionChoices));
+      model.loaded = true;
     },
 
     /** The reload of the interval: skipped while a load is under way. */

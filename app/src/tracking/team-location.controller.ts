@@ -107,6 +107,8 @@ function filterValue(value: unknown): string {
 
 export interface ShownPin extends TeamMarker {
   age: string;
+  /** The accuracy of the position in whole metres, in the user's language; '' when unknown. */
+  accuracyText: string;
   faded: boolean;
 }
 
@@ -166,7 +168,12 @@ export function createTeamLocationController(ctx: AppContext, params: RouteParam
     get pins(): ShownPin[] {
       return model.markers.map((marker) => {
         const age = positionAge(marker.moment, model.now);
-        return { ...marker, age: ageText(age), faded: age !== null && age > settings.mapPinFadeAfter };
+        return {
+          ...marker,
+          age: ageText(age),
+          accuracyText: marker.accuracy !== null ? t('TRACKING_ACCURACY', { metres: Math.round(marker.accuracy) }) : '',
+          faded: age !== null && age > settings.mapPinFadeAfter,
+        };
       });
     },
 
