@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { SECTION_ITEM_TYPE, type SectionItemType } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
-import { runRequest } from './requests';
+import { runRequest } from '../authentication/common';
 
 export const SECTION_EDIT_EVENTS = {
   orderingMode: 'RightBarEvents.Section-Edit-OrderingMode',

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { TIME_MODE } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { SECTION_LIST_EVENTS, endTimeText, type SectionRow } from './section-list.controller';
-import { runRequest } from './requests';
+import { runRequest } from '../authentication/common';
 
 export const SECTION_LIST_PANEL_TEXTS = {
   header: 'Options étapes',

@@ -6,7 +6,7 @@ import { TIME_MODE, type SectionListEntry } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { formatTime } from '../config/format';
-import { runRequest } from './requests';
+import { runRequest } from '../authentication/common';
 
 /** A row of the list: the service's entry and the working fields the side panel adds on selection. */
 export type SectionRow = SectionListEntry & { newEndTime?: string | null; newTimeMode?: number | null };
