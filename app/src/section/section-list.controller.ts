@@ -89,9 +89,11 @@ export function createSectionListController(ctx: AppContext, params: RouteParams
       if (result.ok) model.sections = result.value;
     },
 
-    selectSection(section: SectionRow): void {
-      if (model.orderingMode || model.deleteMode) return;
+    /** False in ordering or delete mode, where a row is not chosen. */
+    selectSection(section: SectionRow): boolean {
+      if (model.orderingMode || model.deleteMode) return false;
       events.publish(SECTION_LIST_EVENTS.selectedSection, section);
+      return true;
     },
 
     switchOrderingMode(): void {
