@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { TIME_MODE } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
-import { SECTION_LIST_EVENTS, endTimeText, type SectionRow } from './section-list.controller';
+import { SECTION_LIST_EVENTS, endTimeText, timeModeLabel, type SectionRow } from './section-list.controller';
 import { runRequest } from '../authentication/common';
 
 export const SECTION_LIST_PANEL_TEXTS = {
@@ -47,6 +47,10 @@ export function createSectionListPanelController(ctx: AppContext, _params: Route
 
     get header(): string {
       return model.selectedSection ? `${SECTION_LIST_PANEL_TEXTS.headerOf}${model.selectedSection.orderNum}` : SECTION_LIST_PANEL_TEXTS.header;
+    },
+
+    get newTimeModeLabel(): string {
+      return timeModeLabel(model.selectedSection?.newTimeMode);
     },
 
     /** The time picker's "HH:mm", read from and written to the working end time. */

@@ -2,7 +2,7 @@
 // creation, the play switch of each section, and the reset of the teams'
 // progressions asked from the side panel.
 import { reactive } from 'vue';
-import { TIME_MODE, type SectionListEntry } from '@tolvane/contract';
+import { TIME_MODE, timeModes, type SectionListEntry } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { formatTime } from '../config/format';
@@ -59,6 +59,11 @@ export function timeModeIcon(timeMode: number | null | undefined): 'hourglass' |
   if (timeMode === TIME_MODE.duration) return 'hourglass';
   if (timeMode === TIME_MODE.clock) return 'clock';
   return null;
+}
+
+/** The name of a time mode: "Durée" for a duration, "Horaire" otherwise. */
+export function timeModeLabel(timeMode: number | null | undefined): string {
+  return (timeModes.find((mode) => mode.value === timeMode) ?? timeModes[0]).label;
 }
 
 export function createSectionListController(ctx: AppContext, params: RouteParams) {
