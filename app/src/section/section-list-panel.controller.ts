@@ -6,6 +6,7 @@ import { TIME_MODE } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { SECTION_LIST_EVENTS, endTimeText, timeModeLabel, type SectionRow } from './section-list.controller';
 import { runRequest } from '../authentication/common';
+import { openSectionDocument, previewAsTestTeam } from './common';
 
 export const SECTION_LIST_PANEL_TEXTS = {
   header: 'Options étapes',
@@ -37,7 +38,7 @@ export function withTime(endTime: string | null | undefined, timeMode: number | 
 }
 
 export function createSectionListPanelController(ctx: AppContext, _params: RouteParams) {
-  const { api, events, navigator, state, settings, util, clock } = ctx;
+  const { api, events, navigator, clock } = ctx;
 
   const model = reactive({
     texts: SECTION_LIST_PANEL_TEXTS,
@@ -91,12 +92,7 @@ export function createSectionListPanelController(ctx: AppContext, _params: Route
 
     async previewSection(): Promise<void> {
       const section = model.selectedSection;
-      if (!section) return;
-      const result = await runRequest(ctx, model, () => api.sectionService.getTestTeam(section.rallyeId, section.id));
-      if (!result.ok) return;
-      // In memory only: the stored session keeps its own team.
-      state.currentTeamId = result.value.id;
-      await navigator.go('app.roadbook', { preview: true, sectionId: section.id });
+      if (section) await previewAsTestTeam(ctx, model, section.rallyeId, section.id);
     },
 
     resetSection(): void {
@@ -131,9 +127,7 @@ export function createSectionListPanelController(ctx: AppContext, _params: Route
 
     async generateDocument(): Promise<void> {
       const section = model.selectedSection;
-      if (!section) return;
-      const result = await runRequest(ctx, model, () => api.sectionService.generateDocument(section.id));
-      if (result.ok) util.openNewWindow(`${settings.mediaBaseUri}documents/${result.value}`);
+      if (section) await openSectionDocument(ctx, model, section.id);
     },
   });
 
