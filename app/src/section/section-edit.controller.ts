@@ -21,6 +21,7 @@ import {
 } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
+import { routeText } from '../authentication/common';
 import type { PictureSource } from '../platform/types';
 import { createUploadQueue, type UploadQueue } from '../platform/upload-queue';
 import { SECTION_EDIT_EVENTS } from './section-edit-panel.controller';
@@ -280,8 +281,12 @@ export function scanText(scanPagePrefix: string, item: { id: number; parameters?
 export function createSectionEditController(ctx: AppContext, params: RouteParams) {
   const { api, events, state, settings, platform, navigator, i18n, clock } = ctx;
   const mediaBase = settings.mediaBaseUri;
-  const sectionId = params.sectionId === null || params.sectionId === undefined || params.sectionId === '' ? null : Number(params.sectionId);
-  const rallyeId = params.rallyeId === null || params.rallyeId === undefined || params.rallyeId === '' ? null : Number(params.rallyeId);
+  const routeNumber = (name: string): number | null => {
+    const text = routeText(params, name);
+    return text === null ? null : Number(text);
+  };
+  const sectionId = routeNumber('sectionId');
+  const rallyeId = routeNumber('rallyeId');
   const service = api.sectionService;
 
   // The last loaded or saved state: compared at every change, so its JSON form is kept beside it.
