@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PictureFile, SectionListEntry } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
-import { runRequest } from './requests';
+import { runRequest } from '../authentication/common';
 
 export const PICTURES_TEXTS = {
   heading: 'Images',

@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import { SECTION_ITEM_TYPE, type SectionItemType } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
-import { runRequest } from './requests';
+import { runRequest } from '../authentication/common';
+import { openSectionDocument, previewAsTestTeam } from './common';
 
 export const SECTION_EDIT_EVENTS = {
   orderingMode: 'RightBarEvents.Section-Edit-OrderingMode',
@@ -51,7 +52,7 @@ export const MOBILE_ITEM_ENTRIES: { itemType: SectionItemType; label: string }[]
 ];
 
 export function createSectionEditPanelController(ctx: AppContext, params: RouteParams) {
-  const { api, events, navigator, state, settings, util, platform } = ctx;
+  const { api, events, platform } = ctx;
   const sectionId = params.sectionId === null || params.sectionId === undefined ? null : String(params.sectionId);
   const rallyeId = params.rallyeId === null || params.rallyeId === undefined ? null : String(params.rallyeId);
 
@@ -73,11 +74,7 @@ export function createSectionEditPanelController(ctx: AppContext, params: RouteP
     addSectionElement: (itemType: SectionItemType) => events.publish(SECTION_EDIT_EVENTS.addSectionItem, itemType),
 
     async previewSection(): Promise<void> {
-      if (sectionId === null || rallyeId === null) return;
-      const result = await runRequest(ctx, model, () => api.sectionService.getTestTeam(rallyeId, sectionId));
-      if (!result.ok) return;
-      state.currentTeamId = result.value.id;
-      await navigator.go('app.roadbook', { preview: true, sectionId: Number(sectionId) });
+      if (sectionId !== null && rallyeId !== null) await previewAsTestTeam(ctx, model, rallyeId, sectionId);
     },
 
     async resetSection(): Promise<void> {
@@ -89,9 +86,7 @@ export function createSectionEditPanelController(ctx: AppContext, params: RouteP
     },
 
     async generateDocument(): Promise<void> {
-      if (sectionId === null) return;
-      const result = await runRequest(ctx, model, () => api.sectionService.generateDocument(sectionId));
-      if (result.ok) util.openNewWindow(`${settings.mediaBaseUri}documents/${result.value}`);
+      if (sectionId !== null) await openSectionDocument(ctx, model, sectionId);
     },
   });
   return model;

@@ -21,9 +21,11 @@ import {
 } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
+import { routeText } from '../authentication/common';
 import type { PictureSource } from '../platform/types';
 import { createUploadQueue, type UploadQueue } from '../platform/upload-queue';
 import { SECTION_EDIT_EVENTS } from './section-edit-panel.controller';
+import { timeModeLabel } from './section-list.controller';
 
 /** An item as the editor holds it: media addresses absolute, and the editor's own working fields. */
 export type EditorItem = SectionItem & {
@@ -279,8 +281,12 @@ export function scanText(scanPagePrefix: string, item: { id: number; parameters?
 export function createSectionEditController(ctx: AppContext, params: RouteParams) {
   const { api, events, state, settings, platform, navigator, i18n, clock } = ctx;
   const mediaBase = settings.mediaBaseUri;
-  const sectionId = params.sectionId === null || params.sectionId === undefined || params.sectionId === '' ? null : Number(params.sectionId);
-  const rallyeId = params.rallyeId === null || params.rallyeId === undefined || params.rallyeId === '' ? null : Number(params.rallyeId);
+  const routeNumber = (name: string): number | null => {
+    const text = routeText(params, name);
+    return text === null ? null : Number(text);
+  };
+  const sectionId = routeNumber('sectionId');
+  const rallyeId = routeNumber('rallyeId');
   const service = api.sectionService;
 
   // The last loaded or saved state: compared at every change, so its JSON form is kept beside it.
@@ -399,7 +405,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       model.revision++;
     },
 
-    /** Compares the section as it stands now (always the real data) with the last loaded or saved one. */
+    /** Compares the section as it stands now (always the real data) with the last loaded or saved one; false before a section is loaded. */
     hasChanged(): boolean {
       void model.revision;
       return serialize(toRaw(model.section)) !== initialJson;
@@ -541,6 +547,14 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
       model.orderingMode = false;
       model.deleteMode = false;
     },
+    get timeModeLabel(): string {
+      return timeModeLabel(model.section?.timeMode);
+    },
+    setAutoCorrection(checked: boolean): void {
+      if (!model.section) return;
+      model.section.autoCorrection = checked;
+      model.touch();
+    },
     switchTimeMode(): void {
       if (!model.section) return;
       model.section.timeMode = model.section.timeMode === TIME_MODE.duration ? TIME_MODE.clock : TIME_MODE.duration;
@@ -665,7 +679,7 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
 
     /** Leaving with unsaved changes asks first; "Non" keeps the editor and its changes. */
     async mayLeave(): Promise<boolean> {
-      if (!model.section || !model.hasChanged()) return true;
+      if (!model.hasChanged()) return true;
       return platform.dialogs.confirm({ title: SECTION_EDIT_TEXTS.leaveTitle, message: SECTION_EDIT_TEXTS.leaveMessage });
     },
 

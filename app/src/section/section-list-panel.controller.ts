@@ -4,8 +4,9 @@
 import { reactive } from 'vue';
 import { TIME_MODE } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
-import { SECTION_LIST_EVENTS, endTimeText, type SectionRow } from './section-list.controller';
-import { runRequest } from './requests';
+import { SECTION_LIST_EVENTS, endTimeText, timeModeLabel, type SectionRow } from './section-list.controller';
+import { runRequest } from '../authentication/common';
+import { openSectionDocument, previewAsTestTeam } from './common';
 
 export const SECTION_LIST_PANEL_TEXTS = {
   header: 'Options étapes',
@@ -37,7 +38,7 @@ export function withTime(endTime: string | null | undefined, timeMode: number | 
 }
 
 export function createSectionListPanelController(ctx: AppContext, _params: RouteParams) {
-  const { api, events, navigator, state, settings, util, clock } = ctx;
+  const { api, events, navigator, clock } = ctx;
 
   const model = reactive({
     texts: SECTION_LIST_PANEL_TEXTS,
@@ -47,6 +48,10 @@ export function createSectionListPanelController(ctx: AppContext, _params: Route
 
     get header(): string {
       return model.selectedSection ? `${SECTION_LIST_PANEL_TEXTS.headerOf}${model.selectedSection.orderNum}` : SECTION_LIST_PANEL_TEXTS.header;
+    },
+
+    get newTimeModeLabel(): string {
+      return timeModeLabel(model.selectedSection?.newTimeMode);
     },
 
     /** The time picker's "HH:mm", read from and written to the working end time. */
@@ -87,12 +92,7 @@ export function createSectionListPanelController(ctx: AppContext, _params: Route
 
     async previewSection(): Promise<void> {
       const section = model.selectedSection;
-      if (!section) return;
-      const result = await runRequest(ctx, model, () => api.sectionService.getTestTeam(section.rallyeId, section.id));
-      if (!result.ok) return;
-      // In memory only: the stored session keeps its own team.
-      state.currentTeamId = result.value.id;
-      await navigator.go('app.roadbook', { preview: true, sectionId: section.id });
+      if (section) await previewAsTestTeam(ctx, model, section.rallyeId, section.id);
     },
 
     resetSection(): void {
@@ -127,9 +127,7 @@ export function createSectionListPanelController(ctx: AppContext, _params: Route
 
     async generateDocument(): Promise<void> {
       const section = model.selectedSection;
-      if (!section) return;
-      const result = await runRequest(ctx, model, () => api.sectionService.generateDocument(section.id));
-      if (result.ok) util.openNewWindow(`${settings.mediaBaseUri}documents/${result.value}`);
+      if (section) await openSectionDocument(ctx, model, section.id);
     },
   });
 

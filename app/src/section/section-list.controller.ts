@@ -2,11 +2,11 @@
 // creation, the play switch of each section, and the reset of the teams'
 // progressions asked from the side panel.
 import { reactive } from 'vue';
-import { TIME_MODE, type SectionListEntry } from '@tolvane/contract';
+import { TIME_MODE, timeModes, type SectionListEntry } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { formatTime } from '../config/format';
-import { runRequest } from './requests';
+import { runRequest } from '../authentication/common';
 
 /** A row of the list: the service's entry and the working fields the side panel adds on selection. */
 export type SectionRow = SectionListEntry & { newEndTime?: string | null; newTimeMode?: number | null };
@@ -61,6 +61,11 @@ export function timeModeIcon(timeMode: number | null | undefined): 'hourglass' |
   return null;
 }
 
+/** The name of a time mode: "Durée" for a duration, "Horaire" otherwise. */
+export function timeModeLabel(timeMode: number | null | undefined): string {
+  return (timeModes.find((mode) => mode.value === timeMode) ?? timeModes[0]).label;
+}
+
 export function createSectionListController(ctx: AppContext, params: RouteParams) {
   const { api, events, state, util, platform } = ctx;
   const rallyeId = util.parseRallyeId(params, state.currentRallye);
@@ -89,9 +94,11 @@ export function createSectionListController(ctx: AppContext, params: RouteParams
       if (result.ok) model.sections = result.value;
     },
 
-    selectSection(section: SectionRow): void {
-      if (model.orderingMode || model.deleteMode) return;
+    /** False in ordering or delete mode, where a row is not chosen. */
+    selectSection(section: SectionRow): boolean {
+      if (model.orderingMode || model.deleteMode) return false;
       events.publish(SECTION_LIST_EVENTS.selectedSection, section);
+      return true;
     },
 
     switchOrderingMode(): void {
