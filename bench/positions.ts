@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { quantile } from './quantile';
 
 const CONNECTIONS = 50;
 const TEAMS = 10_000;
@@ -28,10 +29,6 @@ interface ServeReady {
   record: Record<string, unknown>;
   bigRallyeId: number;
   latestRead: { median: number; p95: number; rows: number; anchorMedian: number };
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 async function serve(): Promise<void> {

@@ -18,6 +18,7 @@ import { createSealer } from '../server/src/auth/crypto';
 import { createTeams } from '../server/src/domain/teams';
 import { insertRallye } from '../server/src/domain/rallye';
 import { testSettings } from '../server/src/settings';
+import { quantile } from './quantile';
 
 const TEAMS = 500;
 const SECTIONS = 10;
@@ -138,8 +139,6 @@ async function time(url: string, headers: Record<string, string>, count: number,
   for (let i = 0; i < count; i++) times.push(await run());
   return times.sort((a, b) => a - b);
 }
-
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? 40);

@@ -22,13 +22,13 @@ import type { PositionToSave } from '../server/src/db/repositories/positions';
 import { ensureAdministrator } from '../server/src/seed/admin';
 import { insertRallye } from '../server/src/domain/rallye';
 import { testSettings } from '../server/src/settings';
+import { quantile } from './quantile';
 
 const TEAMS = 1000;
 const PER_TEAM = 100;
 const ADMIN_PASSWORD = 'bench-admin-password';
 const GOAL_MS = 20;
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const COLUMNS =
   'p.id, p.team_id as teamId, p.rallye_id as rallyeId, p.section_id as sectionId, p.latitude, p.longitude, p.accuracy, ' +
   'p.recorded_at as moment, p.kind, p.check_point_id as checkPointId';

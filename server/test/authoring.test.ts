@@ -14,35 +14,12 @@ import type { NewSectionItemRow } from '../src/db/schema';
 let svc: TestService;
 let admin: Session;
 
-async function insertSection(rallyeId: number, orderNum: number, name = `Étape ${orderNum}`): Promise<number> {
-  const row = await svc.db
-    .insertInto('sections')
-    .values({
-      rallyeId,
-      orderNum,
-      name,
-      displayName: null,
-      active: 1,
-      trackLocationDelay: 60000,
-      timeMode: 0,
-      scoreMode: 1,
-      autoCorrection: 1,
-      checkLocationAvailable: 0,
-      requestLocationAvailable: 0,
-      extras: '{}',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function insertSection(rallyeId: number, orderNum: number, name = `Étape ${orderNum}`): Promise<number> {
+  return svc.insertSection(rallyeId, orderNum, { name, displayName: null });
 }
 
-async function insertItem(sectionId: number, itemType: number, orderNum: number, fields: Partial<NewSectionItemRow> = {}): Promise<number> {
-  const row = await svc.db
-    .insertInto('sectionItems')
-    .values({ sectionId, itemType, orderNum, achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, extras: '{}', ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function insertItem(sectionId: number, itemType: number, orderNum: number, fields: Partial<NewSectionItemRow> = {}): Promise<number> {
+  return svc.insertItem(sectionId, itemType, orderNum, fields);
 }
 
 function writeMediaFile(relative: string, bytes: Buffer) {

@@ -19,25 +19,9 @@ beforeAll(async () => {
   teamId = (await svc.createTeam(rallyeId)).id;
   const other = await svc.createRallye();
   otherTeamId = (await svc.createTeam(other)).id;
-  const section = (rallye: number) =>
-    svc.db
-      .insertInto('sections')
-      .values({
-        rallyeId: rallye,
-        orderNum: 1,
-        active: 1,
-        trackLocationDelay: 60000,
-        timeMode: 0,
-        scoreMode: 1,
-        autoCorrection: 1,
-        checkLocationAvailable: 0,
-        requestLocationAvailable: 0,
-        extras: '{}',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-  sectionId = (await section(rallyeId)).id;
-  otherSectionId = (await section(other)).id;
+  const section = (rallye: number) => svc.insertSection(rallye, 1, { name: null, displayName: null });
+  sectionId = await section(rallyeId);
+  otherSectionId = await section(other);
   activityId = (
     await svc.db
       .insertInto('sectionItems')

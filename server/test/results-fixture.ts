@@ -5,42 +5,12 @@ import type { PlaySection } from '@tolvane/contract';
 import type { Session, TestService } from './helpers';
 import type { NewSectionItemRow, NewSectionRow } from '../src/db/schema';
 
-export async function insertSection(svc: TestService, rallyeId: number, orderNum: number, fields: Partial<NewSectionRow> = {}): Promise<number> {
-  const row = await svc.db
-    .insertInto('sections')
-    .values({
-      rallyeId,
-      orderNum,
-      name: `Étape ${orderNum}`,
-      displayName: `Étape ${orderNum}`,
-      active: 1,
-      trackLocationDelay: 60000,
-      timeMode: 0,
-      scoreMode: 1,
-      autoCorrection: 1,
-      checkLocationAvailable: 0,
-      requestLocationAvailable: 0,
-      extras: '{}',
-      ...fields,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+export function insertSection(svc: TestService, rallyeId: number, orderNum: number, fields: Partial<NewSectionRow> = {}): Promise<number> {
+  return svc.insertSection(rallyeId, orderNum, fields);
 }
 
-export async function insertItem(
-  svc: TestService,
-  sectionId: number,
-  itemType: number,
-  orderNum: number,
-  fields: Partial<NewSectionItemRow> = {},
-): Promise<number> {
-  const row = await svc.db
-    .insertInto('sectionItems')
-    .values({ sectionId, itemType, orderNum, achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, extras: '{}', ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+export function insertItem(svc: TestService, sectionId: number, itemType: number, orderNum: number, fields: Partial<NewSectionItemRow> = {}): Promise<number> {
+  return svc.insertItem(sectionId, itemType, orderNum, fields);
 }
 
 export function post(svc: TestService, session: Session, url: string, payload: unknown = {}) {

@@ -43,26 +43,7 @@ beforeAll(async () => {
   svc = await createTestService();
   admin = await svc.loginAs('admin');
   rallyeId = await svc.createRallye();
-  const section = (orderNum: number) =>
-    svc.db
-      .insertInto('sections')
-      .values({
-        rallyeId,
-        orderNum,
-        name: `Étape ${orderNum}`,
-        displayName: null,
-        active: 1,
-        trackLocationDelay: 60000,
-        timeMode: 0,
-        scoreMode: 1,
-        autoCorrection: 1,
-        checkLocationAvailable: 0,
-        requestLocationAvailable: 0,
-        extras: '{}',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-      .then((row) => row.id);
+  const section = (orderNum: number) => svc.insertSection(rallyeId, orderNum, { displayName: null });
   sections = [await section(1), await section(2)];
   // A second rallye whose teams must never show on the first one's map.
   const other = await svc.createRallye();

@@ -30,26 +30,7 @@ afterAll(() => svc.close());
 
 async function playing() {
   const rallyeId = await svc.createRallye();
-  const sectionId = (
-    await svc.db
-      .insertInto('sections')
-      .values({
-        rallyeId,
-        orderNum: 1,
-        name: 'Étape 1',
-        displayName: null,
-        active: 1,
-        trackLocationDelay: 60000,
-        timeMode: 0,
-        scoreMode: 1,
-        autoCorrection: 1,
-        checkLocationAvailable: 0,
-        requestLocationAvailable: 0,
-        extras: '{}',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  const sectionId = await svc.insertSection(rallyeId, 1, { name: 'Étape 1', displayName: null });
   const checkpoint = (
     await svc.db
       .insertInto('sectionItems')

@@ -10,36 +10,12 @@ import type { NewSectionItemRow, NewSectionRow } from '../src/db/schema';
 let svc: TestService;
 let admin: Session;
 
-async function insertSection(rallyeId: number, orderNum: number, fields: Partial<NewSectionRow> = {}): Promise<number> {
-  const row = await svc.db
-    .insertInto('sections')
-    .values({
-      rallyeId,
-      orderNum,
-      name: `Étape ${orderNum}`,
-      displayName: null,
-      active: 1,
-      trackLocationDelay: 60000,
-      timeMode: 0,
-      scoreMode: 1,
-      autoCorrection: 1,
-      checkLocationAvailable: 0,
-      requestLocationAvailable: 0,
-      extras: '{}',
-      ...fields,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function insertSection(rallyeId: number, orderNum: number, fields: Partial<NewSectionRow> = {}): Promise<number> {
+  return svc.insertSection(rallyeId, orderNum, { displayName: null, ...fields });
 }
 
-async function insertItem(sectionId: number, itemType: number, orderNum: number, fields: Partial<NewSectionItemRow> = {}): Promise<number> {
-  const row = await svc.db
-    .insertInto('sectionItems')
-    .values({ sectionId, itemType, orderNum, achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, extras: '{}', ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function insertItem(sectionId: number, itemType: number, orderNum: number, fields: Partial<NewSectionItemRow> = {}): Promise<number> {
+  return svc.insertItem(sectionId, itemType, orderNum, fields);
 }
 
 const PLACE = { latitude: 50.8466, longitude: 4.3528 };

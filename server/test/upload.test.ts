@@ -54,34 +54,11 @@ function upload(form: Form, token: string | null = sessions.admin.token) {
 const mediaPath = (relative: string) => path.join(svc.settings.mediaDir, ...relative.split('/'));
 const stored = (id: number) => svc.db.selectFrom('sectionItems').select(['pictureUrl', 'videoUrl']).where('id', '=', id).executeTakeFirstOrThrow();
 
-async function insertSection(rallyeId: number) {
-  const row = await svc.db
-    .insertInto('sections')
-    .values({
-      rallyeId,
-      orderNum: 1,
-      name: 'Étape',
-      displayName: null,
-      active: 1,
-      trackLocationDelay: 60000,
-      timeMode: 0,
-      scoreMode: 1,
-      autoCorrection: 1,
-      checkLocationAvailable: 0,
-      requestLocationAvailable: 0,
-      extras: '{}',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function insertSection(rallyeId: number) {
+  return svc.insertSection(rallyeId, 1, { name: 'Étape', displayName: null });
 }
-async function insertItem(sectionId: number, itemType: number, orderNum: number) {
-  const row = await svc.db
-    .insertInto('sectionItems')
-    .values({ sectionId, itemType, orderNum, achievement: 0, isLocker: 0, showTotalLetters: 0, isMultiChoice: 0, extras: '{}' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function insertItem(sectionId: number, itemType: number, orderNum: number) {
+  return svc.insertItem(sectionId, itemType, orderNum);
 }
 
 beforeAll(async () => {

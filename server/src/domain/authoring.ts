@@ -18,6 +18,7 @@ import type { Repositories } from '../db/repositories';
 import type { NewSectionItemRow, SectionItemRow, SectionItemUpdate, SectionRow, SectionUpdate } from '../db/schema';
 import { badRequest } from '../http/errors';
 import { resetProgressions, resetResults } from './progressions';
+import { parseExtras } from './rallye';
 
 export const AUTHORING_MESSAGES = {
   unknownSection: "Cette étape n'existe pas.",
@@ -56,15 +57,6 @@ export const DELETE_SEGMENTS = Object.fromEntries(
 ) as Record<string, SectionItemType>;
 
 const flag = (value: number | null | undefined) => value === 1;
-
-function parseExtras(text: string): Record<string, unknown> {
-  try {
-    const value = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
 
 // ---------------------------------------------------------------------------
 // Records

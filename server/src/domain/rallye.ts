@@ -88,7 +88,8 @@ export interface RallyeView {
   teams?: Team[];
 }
 
-function parseExtras(text: string): Record<string, unknown> {
+/** A row's extras column: the client's own fields, an empty set when the text is not a JSON object. */
+export function parseExtras(text: string): Record<string, unknown> {
   try {
     const value = JSON.parse(text);
     return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
