@@ -654,7 +654,8 @@ export function createSectionEditController(ctx: AppContext, params: RouteParams
     },
 
     async generateScanImage(item: EditorItem): Promise<void> {
-      await ctx.util.copyToClipboard(scanText(settings.defaultScanText, item));
+      // A refused clipboard is said, and the image is made all the same.
+      await ctx.util.copyToClipboard(scanText(settings.defaultScanText, item)).catch(fail);
       try {
         const path = await service.generateScanImage(item.id, item.parameters);
         ctx.util.openNewWindow(`${mediaBase}${path}`);

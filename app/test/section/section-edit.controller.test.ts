@@ -398,6 +398,15 @@ describe('the rows', () => {
     expect(t.browser.opened.at(-1)).toBe(`${M}qrcodes/42.png`);
   });
 
+  it('still opens the scan image when the clipboard refuses the code, and says it was refused', async () => {
+    const { t, editor } = await setup();
+    t.http.on('GET', 'api/section/scan/42/generate', { body: 'qrcodes/42.png' });
+    t.clipboard.copy = () => Promise.reject({ Message: 'Presse-papiers indisponible' });
+    await editor.generateScanImage(find(editor, T.scan));
+    expect(t.browser.opened.at(-1)).toBe(`${M}qrcodes/42.png`);
+    expect(errors(t)).toEqual([{ Message: 'Presse-papiers indisponible' }]);
+  });
+
   it('sends a camera picture from the chosen source, and reports a cancelled one', async () => {
     const { t, editor } = await setup();
     t.http.on('POST', 'api/section/admin-picture', { body: null });
