@@ -47,6 +47,11 @@ export function nativeOf(db: Db): SQLite.Database {
   return sqlite;
 }
 
+/** The better-sqlite3 connection when the database is SQLite; undefined on another database. */
+export function sqliteOf(db: Db): SQLite.Database | undefined {
+  return natives.get(db);
+}
+
 /**
  * The data folder holds accounts, team codes and positions: it and the database
  * are readable by the service's own user only. The file is made before SQLite
