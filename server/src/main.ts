@@ -1,7 +1,7 @@
 // Starts the service: settings, database, migrations, first content, listen, graceful shutdown.
 import { readSettings } from './settings';
 import { buildServer } from './app';
-import { migrateToLatest, openDatabase } from './db/database';
+import { describeDatabase, migrateToLatest, openConfiguredDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
 import { ensureAdministrator } from './seed/admin';
 import { seedDemo, type DemoSummary } from './seed/demo';
@@ -10,7 +10,7 @@ import { loadSecretKey } from './secret';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings.dataDir);
+  const db = openConfiguredDatabase(settings, (error) => console.error(`Database connection lost (${describeDatabase(settings)}): ${error.message}`));
   await migrateToLatest(db);
   const repos = createRepositories(db);
   const secretKey = loadSecretKey(settings);
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  const lines = [`Tolvane is running on http://${shown}:${port}/`];
+  const lines = [`Tolvane is running on http://${shown}:${port}/`, `Database: ${describeDatabase(settings)}`];
   if (admin) {
     lines.push(
       admin.generatedPassword

@@ -5,6 +5,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address (postgres://user:password@host:port/db); null: the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Connections this process keeps open to PostgreSQL at most. */
+  databasePool: number;
   /** Folder of media files, served at media/. */
   mediaDir: string;
   /** Folder of the built client served at "/"; null serves no client. */
@@ -86,6 +90,34 @@ function originSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): 
   return url.origin;
 }
 
+/** A PostgreSQL address as `pg` takes it; the error never repeats the address, which carries a password. */
+function databaseUrlSetting(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname || url.pathname.length < 2) {
+    throw new Error(`${name} must be an address such as postgres://user:password@127.0.0.1:5432/tolvane, not "${url ? maskUrl(raw) : '…'}"`);
+  }
+  return raw;
+}
+
+/** The address with its password replaced by "***", for logs and errors. */
+export function maskUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    // Not an address: hide anything between "://user:" and "@".
+    return raw.replace(/(\/\/[^/:@]*:)[^@/]*@/, '$1***@');
+  }
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -98,6 +130,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrlSetting(env, 'TOLVANE_DATABASE_URL'),
+    databasePool: intSetting(env, 'TOLVANE_DATABASE_POOL', 10, 1, 100),
     mediaDir: path.resolve(dataDir, env.TOLVANE_MEDIA_DIR || 'media'),
     clientDir: env.TOLVANE_CLIENT_DIR === '' ? null : path.resolve(root, env.TOLVANE_CLIENT_DIR || 'app/dist'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { onPostgres } from './helpers';
 import { DATABASE_FILE, migrateToLatest, openDatabase } from '../src/db/database';
 import { loadSecretKey } from '../src/secret';
 import { buildServer } from '../src/app';
@@ -13,7 +14,9 @@ afterAll(() => fs.rmSync(parent, { recursive: true, force: true }));
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
-describe('data folder', () => {
+// The database files are SQLite's; on PostgreSQL the server keeps the data, and the
+// folder's key and media are checked with the SQLite files here.
+describe.skipIf(onPostgres)('data folder', () => {
   it('is created with its database, key and media folder for the owner only', async () => {
     const dataDir = path.join(parent, 'new', 'data');
     const db = openDatabase(dataDir);

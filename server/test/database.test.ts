@@ -3,32 +3,38 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, migrateToLatest, openDatabase, type Db } from '../src/db/database';
+import { DATABASE_FILE, migrateToLatest, type Db } from '../src/db/database';
 import { createRepositories } from '../src/db/repositories';
 import { migrations } from '../src/db/migrations';
+import { onPostgres, openTestDatabase, type TestDatabase } from './helpers';
 
 let dir: string;
+let database: TestDatabase;
 let db: Db;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-db-'));
-  db = openDatabase(dir);
+  database = await openTestDatabase(dir);
+  db = database.db;
   await migrateToLatest(db);
 });
 afterAll(async () => {
-  await db.destroy();
+  await database.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('database', () => {
-  it('is a WAL file in the data folder with foreign keys enforced', async () => {
+  it.skipIf(onPostgres)('is a WAL file in the data folder with foreign keys enforced', async () => {
     expect(fs.existsSync(path.join(dir, DATABASE_FILE))).toBe(true);
     const mode = await sql<Record<string, string>>`pragma journal_mode`.execute(db);
     expect(Object.values(mode.rows[0])[0]).toBe('wal');
     const fk = await sql<Record<string, number>>`pragma foreign_keys`.execute(db);
     expect(Object.values(fk.rows[0])[0]).toBe(1);
+  });
+
+  it('refuses a row that names a missing one', async () => {
     await expect(
       db.insertInto('teams').values({ rallyeId: 4242, number: 1, name: 'x', codeSealed: 'x', color: '#000000', kind: 'event', userId: null }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/FOREIGN KEY|foreign key/);
   });
 
   it('migrates once: a second run changes nothing', async () => {
@@ -46,7 +52,7 @@ describe('database', () => {
         await repos.rallyes.insert({ name: 'a', token: 'T1', code: null, mode: 1, moveMode: 0, status: 0, isFree: 0, extras: '{}' }, tx);
         await repos.rallyes.insert({ name: 'b', token: 'T1', code: null, mode: 1, moveMode: 0, status: 0, isFree: 0, extras: '{}' }, tx);
       }),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(/UNIQUE|unique/);
     expect(await repos.rallyes.count()).toBe(before);
   });
 

@@ -1,5 +1,6 @@
-// Builds the service on a fresh SQLite database in a temporary folder, and logs
-// in as each kind of principal. One service per test file (beforeAll/afterAll).
+// Builds the service on a fresh database (SQLite in a temporary folder, or a
+// PostgreSQL database of its own when TOLVANE_TEST_DATABASE_URL names a server),
+// and logs in as each kind of principal. One service per test file (beforeAll/afterAll).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,9 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { LoginResult, Team } from '@tolvane/contract';
 import { buildServer } from '../src/app';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { migrateToLatest, openDatabase, openPostgres, type Db } from '../src/db/database';
 import { createRepositories, type Repositories } from '../src/db/repositories';
 import type { NewSectionItemRow, NewSectionRow, RallyeRow, TeamKind } from '../src/db/schema';
 import { testSettings, type Settings } from '../src/settings';
@@ -35,6 +38,81 @@ export interface Session {
   teamId?: number;
   rallyeId?: number;
   teamCode?: string;
+}
+
+/**
+ * A PostgreSQL address (postgres://user:password@127.0.0.1:5432/db, a role with
+ * CREATEDB): every test database is made on that server and dropped after.
+ */
+export const TEST_DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL || null;
+export const onPostgres = TEST_DATABASE_URL !== null;
+/** Why a test that reads SQLite's own file or statements does not run on PostgreSQL. */
+export const SQLITE_ONLY = onPostgres ? 'SQLite only' : '';
+
+let admin: pg.Pool | null = null;
+/** One small pool per test worker, on the database the address names, to create and drop the others. */
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL!, max: 2, application_name: 'tolvane-tests', idleTimeoutMillis: 1000 });
+  return admin;
+}
+
+export interface TestDatabase {
+  db: Db;
+  /** The PostgreSQL database's address (null on SQLite), for a second pool on it. */
+  url: string | null;
+  /** Closes the connections and removes the database. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh empty database: on SQLite in `dataDir` (in memory without one), else a
+ * PostgreSQL database made for it (its name unique to this run) with a small pool.
+ * Migrations are left to the caller.
+ */
+export async function openTestDatabase(dataDir: string | ':memory:' = ':memory:'): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) {
+    const db = openDatabase(dataDir);
+    return { db, url: null, drop: () => db.destroy() };
+  }
+  const name = `tolvane_test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  // C collation: text compares and sorts by its bytes, as in SQLite.
+  await adminPool().query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  const db = openPostgres(url.toString(), { poolSize: 5 });
+  return {
+    db,
+    url: url.toString(),
+    async drop() {
+      await db.destroy();
+      // A closed connection may take a moment to leave the server.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await adminPool().query(`drop database if exists ${name}`);
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== '55006' || attempt === 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    },
+  };
+}
+
+/**
+ * A mark that moves with every row the database writes: SQLite's count of changed
+ * rows; on PostgreSQL the row versions of every table (an update, even to the same
+ * values, makes a new version).
+ */
+export async function databaseChanges(db: Db): Promise<string> {
+  if (!onPostgres) return String((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0].n);
+  const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db);
+  const marks: string[] = [];
+  for (const { name } of tables.rows) {
+    const row = await sql<{ mark: string | null }>`select string_agg(xmin::text || ctid::text, ',' order by ctid) as mark from ${sql.table(name)}`.execute(db);
+    marks.push(`${name}:${row.rows[0].mark ?? ''}`);
+  }
+  return marks.join(';');
 }
 
 export interface TestServiceOptions {
@@ -86,7 +164,8 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     publicUrl: 'http://tolvane.test/',
     ...options.settings,
   });
-  const db = openDatabase(dataDir);
+  const database = await openTestDatabase(dataDir);
+  const { db } = database;
   await migrateToLatest(db);
   const repos = createRepositories(db);
   await ensureAdministrator(repos, settings);
@@ -217,7 +296,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FinalizeResult, PlaySection, SectionTeamResult } from '@tolvane/contract';
-import { sql } from 'kysely';
-import { createTestService, type Session, type TestService } from './helpers';
+import { createTestService, databaseChanges, type Session, type TestService } from './helpers';
 import type { NewSectionItemRow, NewSectionRow } from '../src/db/schema';
 
 let svc: TestService;
@@ -416,7 +415,7 @@ describe('team photos, preview, guideline and feedback', () => {
 
 describe('loading the section again', () => {
   // SQLite counts the rows every statement of the connection changed.
-  const changes = async () => (await sql<{ n: number }>`select total_changes() as n`.execute(svc.db)).rows[0].n;
+  const changes = () => databaseChanges(svc.db);
 
   it('writes nothing once the progression and the answer records exist, and makes the record of a question added since', async () => {
     const r = await rallyeWithSections();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import type { StoredLocation } from '@tolvane/contract';
-import { createTestService, type Session, type TestService } from './helpers';
+import { createTestService, onPostgres, type Session, type TestService } from './helpers';
 import type { PositionToSave } from '../src/db/repositories/positions';
 
 const TEAMS = 1000;
@@ -119,8 +119,9 @@ describe('the map’s reads on a rallye of 1,000 teams with 100 positions each',
   });
 
   // The latest of a rallye or a section are prepared statements of their own,
-  // whose plans tracking-store.test.ts checks.
-  it.each([
+  // whose plans tracking-store.test.ts checks. The plans are SQLite's (PostgreSQL
+  // chooses by the table's statistics, and a test database has none worth reading).
+  it.skipIf(onPostgres).each([
     ['latest N of a team', () => (tx: typeof svc.db) => svc.repos.positions.latestOfTeam(teamIds[0], 20, tx), 'positions_team'],
     ['route of a team in a section', () => (tx: typeof svc.db) => svc.repos.positions.ofTeamInSection(sections[0], teamIds[0], tx), 'positions_section_team'],
   ])('reads the %s in one query through its index, without a scan or a sort', async (_name, read, index) => {

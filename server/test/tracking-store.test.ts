@@ -4,9 +4,9 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StoredLocation } from '@tolvane/contract';
-import { createTestService, type Session, type TestService } from './helpers';
+import { createTestService, onPostgres, openTestDatabase, type Session, type TestService } from './helpers';
 import { Migrator } from 'kysely';
-import { migrateToLatest, nativeOf, openDatabase } from '../src/db/database';
+import { migrateToLatest, nativeOf, sqliteOf } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { createPositionRepository, type PositionToSave } from '../src/db/repositories/positions';
 
@@ -18,12 +18,14 @@ const prepared: string[] = [];
 beforeAll(async () => {
   svc = await createTestService({ clock: { now: () => now } });
   // The positions' statements are prepared at their first use: every one of them is seen here.
-  const sqlite = nativeOf(svc.db);
-  const prepare = sqlite.prepare.bind(sqlite);
-  vi.spyOn(sqlite, 'prepare').mockImplementation((sql: string) => {
-    prepared.push(sql);
-    return prepare(sql);
-  });
+  const sqlite = sqliteOf(svc.db);
+  if (sqlite) {
+    const prepare = sqlite.prepare.bind(sqlite);
+    vi.spyOn(sqlite, 'prepare').mockImplementation((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    });
+  }
   admin = await svc.loginAs('admin');
 });
 afterAll(() => svc.close());
@@ -93,7 +95,8 @@ describe("the map's stored records", () => {
     expect((await svc.request({ method: 'GET', url: `/api/tracking/section/${p.sectionId}`, token: admin.token })).statusCode).toBe(404);
   });
 
-  it('read with one indexed search each, never a scan of a table', async () => {
+  // SQLite's plans of the statements prepared for it; on PostgreSQL the reads go through Kysely.
+  it.skipIf(onPostgres)('read with one indexed search each, never a scan of a table', async () => {
     await playing().then((p) => save(p.team, [record(p)]));
     await read(`/api/tracking/rallye/${(await playing()).rallyeId}`);
     // The repository's own statements (Kysely quotes every name it writes).
@@ -203,7 +206,8 @@ describe("a token's principal reused by position saves", () => {
 
 describe('the latest positions of an older database', () => {
   it('get their records when the schema is brought up to date', async () => {
-    const db = openDatabase(':memory:');
+    const database = await openTestDatabase();
+    const { db } = database;
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
     expect((await migrator.migrateTo('007-authoring-indexes')).error).toBeUndefined();
     const rallyeId = (
@@ -237,6 +241,6 @@ describe('the latest positions of an older database', () => {
     await migrateToLatest(db);
     const { recordedAt, ...fields } = position;
     expect(JSON.parse(await createPositionRepository(db).latestOfRallyeJson(rallyeId))).toEqual([{ id: positionId, ...fields, moment: recordedAt }]);
-    await db.destroy();
+    await database.drop();
   });
 });

@@ -1,16 +1,54 @@
-// Opening the database: Kysely over better-sqlite3, one file in the data folder.
+// Opening the database: Kysely over better-sqlite3, one file in the data folder
+// (the default), or over a pool of PostgreSQL connections that several service
+// processes may share. Both run the same migrations and repositories.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, Migrator, SqliteDialect, type MigrationProvider, type Transaction } from 'kysely';
+import pg from 'pg';
+import {
+  CamelCasePlugin,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyConfig,
+  type MigrationProvider,
+  type Transaction,
+  type TransactionBuilder,
+} from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations';
+import { maskUrl } from '../settings';
 
 export type Db = Kysely<Database>;
 /** Anything a repository method can run on: the database or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
+export type DialectName = 'sqlite' | 'postgres';
 
 export const DATABASE_FILE = 'tolvane.sqlite';
+
+/** Where the service keeps its data: the settings that choose and size the database. */
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl: string | null;
+  databasePool: number;
+}
+
+/** PostgreSQL when an address is set, else the SQLite file of the data folder. */
+export function openConfiguredDatabase(settings: DatabaseSettings, onPoolError?: (error: Error) => void): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, { poolSize: settings.databasePool, onPoolError }) : openDatabase(settings.dataDir);
+}
+
+/** The database the settings name, as a log line may show it (never the password). */
+export function describeDatabase(settings: DatabaseSettings): string {
+  return settings.databaseUrl
+    ? `PostgreSQL ${maskUrl(settings.databaseUrl)} (pool of ${settings.databasePool})`
+    : `SQLite ${path.join(settings.dataDir, DATABASE_FILE)}`;
+}
+
+export function dialectOf(db: Db): DialectName {
+  return natives.has(db) ? 'sqlite' : 'postgres';
+}
 
 /** Opens (and creates) the database in `dataDir`, or an in-memory one for ':memory:'. */
 export function openDatabase(dataDir: string | ':memory:'): Db {
@@ -93,9 +131,104 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500): SQLite.Databa
   });
 }
 
+// ------------------------------------------------------------------ PostgreSQL
+
+/**
+ * pg hands 64-bit integers and numerics over as strings (they may not fit a
+ * JavaScript number); here they are counts, sums and ids, read as numbers like
+ * SQLite gives them. An integer too large to be exact is an error, not a
+ * silently different number.
+ */
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+function exactInteger(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Integer ${text} is too large for this service`);
+  return value;
+}
+export const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format !== 'binary' && oid === PG_INT8) return exactInteger;
+    if (format !== 'binary' && oid === PG_NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+/** Serialization failures and deadlocks: the transaction did nothing and may run again. */
+const RETRIED_CODES = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
+
+/**
+ * On SQLite a transaction holds the only connection, so transactions never
+ * overlap: a rule that reads then writes (the next team number, a first answer)
+ * sees no other request's work in between. On a pool of PostgreSQL connections
+ * they do overlap; at the serializable level PostgreSQL refuses any outcome that
+ * differs from some one-at-a-time order, and the refused transaction is run
+ * again, a few times, after a short random wait. Callbacks therefore hold only
+ * database work.
+ */
+class PostgresKysely extends Kysely<Database> {
+  override transaction(): TransactionBuilder<Database> {
+    const builder = super.transaction().setIsolationLevel('serializable');
+    return new Proxy(builder, {
+      get(target, property) {
+        if (property === 'execute') {
+          return <T>(callback: (tx: Transaction<Database>) => Promise<T>) => retrySerialization(() => target.execute(callback));
+        }
+        const value = Reflect.get(target, property, target) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }
+}
+
+export async function retrySerialization<T>(run: () => Promise<T>, attempts = MAX_ATTEMPTS): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (attempt >= attempts || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 6)));
+    }
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections kept open at most. */
+  poolSize?: number;
+  /** An idle connection broke (the server restarted): logged, the pool opens another when needed. */
+  onPoolError?: (error: Error) => void;
+}
+
+/** Kysely over a pool of PostgreSQL connections; nothing is asked of the server before the first query. */
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    application_name: 'tolvane',
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: 10_000,
+  });
+  const masked = maskUrl(url);
+  pool.on('error', (error) => {
+    if (options.onPoolError) options.onPoolError(error);
+    else console.error(`PostgreSQL connection to ${masked} failed: ${error.message}`);
+  });
+  const config: KyselyConfig = { dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] };
+  return new PostgresKysely(config);
+}
+
+// ------------------------------------------------------------------ migrations
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Brings the schema up to date; throws when a migration fails. */
+/**
+ * Brings the schema up to date; throws when a migration fails. On PostgreSQL the
+ * migrator holds an advisory lock meanwhile, so processes starting together on
+ * one database apply each migration once: the others wait, then find nothing to do.
+ */
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();

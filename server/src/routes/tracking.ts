@@ -165,7 +165,7 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const principal = requirePrincipal(request.principal);
       // Only the section's rallye is needed here: one prepared look-up, no row.
       const check = createChecker(principal, db, async (id) => {
-        const rallyeId = repos.positions.sectionRallye(id);
+        const rallyeId = await repos.positions.sectionRallye(id);
         return rallyeId === undefined ? undefined : { rallyeId };
       });
       // Everything is checked before anything is written: one foreign record refuses the whole list.

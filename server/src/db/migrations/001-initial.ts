@@ -1,15 +1,12 @@
 // The whole schema of a first installation.
-import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
-
-// Identity columns: SQLite's AUTOINCREMENT; a PostgreSQL migration set would use identity columns.
-function withId<T extends string>(table: CreateTableBuilder<T, never>) {
-  return table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import { createdNow, withId as portableId } from './portable';
 
 const sqlCheck = (expr: string) => sql.raw(expr);
-const now = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(sql`CURRENT_TIMESTAMP`);
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const withId = <T extends string>(table: CreateTableBuilder<T, never>) => portableId(db, table);
+  const now = createdNow(db);
   await withId(db.schema.createTable('users'))
     .addColumn('login', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())

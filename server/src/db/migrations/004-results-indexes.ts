@@ -3,6 +3,7 @@
 // The answers' index by item carries the team, the points and the answer, so that
 // summing a rallye's points reads the index alone.
 import type { Kysely } from 'kysely';
+import { onPostgres } from './portable';
 
 const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['progressions_section', 'progressions', ['section_id']],
@@ -15,7 +16,10 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [name, table, columns] of INDEXES) {
-    await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
+    // A PostgreSQL index entry must fit a third of a page: a long free-text answer
+    // would be refused, so there the answers' text stays out of the index.
+    const indexed = onPostgres(db) ? columns.filter((c) => c !== 'description') : columns;
+    await db.schema.createIndex(name).ifNotExists().on(table).columns(indexed).execute();
   }
 }
 

@@ -2,9 +2,10 @@
 // Saves and the map's reads are the hot paths of an event: their statements are
 // prepared once and run synchronously on the connection Kysely hands out, so a
 // save costs no query building and never interleaves with another request.
-import type { Statement } from 'better-sqlite3';
-import { nativeOf, type Db, type Executor } from '../database';
+import type { Database, Statement } from 'better-sqlite3';
+import { sqliteOf, type Db, type Executor } from '../database';
 import type { NewPositionRow } from '../schema';
+import { createPortablePositionRepository } from './positions-portable';
 
 /** A position to store; `kind` and `checkPointId` as the record was sent for. */
 export type PositionToSave = Omit<NewPositionRow, 'id' | 'kind'> & { kind: number; checkPointId: number | null };
@@ -51,7 +52,10 @@ const STORED_COLUMNS = [
 ] as const;
 
 export function createPositionRepository(db: Db) {
-  const sqlite = nativeOf(db);
+  const native = sqliteOf(db);
+  // On PostgreSQL the same methods through Kysely.
+  if (!native) return createPortablePositionRepository(db, { mapRecord, latestByTeam });
+  const sqlite: Database = native;
   let prepared: ReturnType<typeof prepare> | undefined;
   // Prepared on first use: the tables exist only once the migrations ran.
   const statements = () => (prepared ??= prepare());

@@ -10,8 +10,10 @@ export function createUserRepository(db: Db) {
     findByLogin(login: string, tx: Executor = db): Promise<UserRow | undefined> {
       return tx.selectFrom('users').selectAll().where('login', '=', login.trim().toLowerCase()).executeTakeFirst();
     },
-    listAdmins(tx: Executor = db): Promise<UserRow[]> {
-      return tx.selectFrom('users').selectAll().where('isAdmin', '=', 1).orderBy('login').execute();
+    async listAdmins(tx: Executor = db): Promise<UserRow[]> {
+      const rows = await tx.selectFrom('users').selectAll().where('isAdmin', '=', 1).execute();
+      // By the login's characters, as SQLite orders text, whatever the PostgreSQL database's collation.
+      return rows.sort((a, b) => (a.login < b.login ? -1 : a.login > b.login ? 1 : 0));
     },
     async insert(user: NewUserRow, tx: Executor = db): Promise<number> {
       const row = await tx

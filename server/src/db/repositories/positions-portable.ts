@@ -1,0 +1,156 @@
+// Positions on a database other than SQLite (PostgreSQL): the same methods and
+// outcomes as the SQLite statements of positions.ts, built with Kysely and run
+// on the pool, each save in a short transaction of its own.
+import type { Db, Executor } from '../database';
+import type { CheckpointValidation, PositionToSave } from './positions';
+
+/** What positions.ts shares with this file, so that both write the same records. */
+export interface PositionHelpers {
+  mapRecord(id: number, row: PositionToSave): string;
+  latestByTeam(rows: PositionToSave[], ids: number[]): Map<number, { row: PositionToSave; id: number }>;
+}
+
+const STORED_COLUMNS = [
+  'positions.id',
+  'positions.teamId',
+  'positions.rallyeId',
+  'positions.sectionId',
+  'positions.latitude',
+  'positions.longitude',
+  'positions.accuracy',
+  'positions.recordedAt as moment',
+  'positions.kind',
+  'positions.checkPointId',
+] as const;
+
+/** Rows per insert statement: well below PostgreSQL's 65,535 parameters of one statement. */
+const INSERT_CHUNK = 1000;
+
+export function createPortablePositionRepository(db: Db, { mapRecord, latestByTeam }: PositionHelpers) {
+  async function write(rows: PositionToSave[], validations: CheckpointValidation[], tx: Executor): Promise<number[]> {
+    for (const v of validations) {
+      await tx
+        .insertInto('itemValidations')
+        .values(v)
+        .onConflict((oc) => oc.columns(['teamId', 'itemId']).doNothing())
+        .execute();
+    }
+    // PostgreSQL numbers and returns the rows of one insert in the order of its values.
+    const ids: number[] = [];
+    for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
+      const inserted = await tx
+        .insertInto('positions')
+        .values(
+          rows.slice(start, start + INSERT_CHUNK).map((r) => ({
+            teamId: r.teamId,
+            rallyeId: r.rallyeId,
+            sectionId: r.sectionId ?? null,
+            latitude: r.latitude,
+            longitude: r.longitude,
+            accuracy: r.accuracy ?? null,
+            recordedAt: r.recordedAt,
+            kind: r.kind,
+            checkPointId: r.checkPointId,
+          })),
+        )
+        .returning('id')
+        .execute();
+      ids.push(...inserted.map((row) => row.id));
+    }
+    for (const { row, id } of latestByTeam(rows, ids).values()) {
+      const sectionId = row.sectionId ?? null;
+      const latest = {
+        positionId: id,
+        rallyeId: row.rallyeId,
+        sectionId,
+        recordedAt: row.recordedAt,
+        checkPointId: row.checkPointId,
+        record: mapRecord(id, row),
+        recordSectionId: sectionId,
+        recordCheckPointId: row.checkPointId,
+      };
+      // A resent old record leaves a later latest position as it is. Of equal moments
+      // the later position wins, by its id: saves of one team on two connections may
+      // reach this statement in either order.
+      await tx
+        .insertInto('latestPositions')
+        .values({ teamId: row.teamId, ...latest })
+        .onConflict((oc) =>
+          oc
+            .column('teamId')
+            .doUpdateSet(latest)
+            .where((eb) =>
+              eb.or([
+                eb('latestPositions.recordedAt', '<', eb.ref('excluded.recordedAt')),
+                eb.and([
+                  eb('latestPositions.recordedAt', '=', eb.ref('excluded.recordedAt')),
+                  eb('latestPositions.positionId', '<', eb.ref('excluded.positionId')),
+                ]),
+              ]),
+            ),
+        )
+        .execute();
+    }
+    return ids;
+  }
+
+  /** The map's records of one range of latest positions as a JSON array, corrected where a section or checkpoint was deleted since. */
+  async function mapRecords(column: 'rallyeId' | 'sectionId', key: number, tx: Executor): Promise<string> {
+    const rows = await tx
+      .selectFrom('latestPositions')
+      .select(['record', 'sectionId', 'checkPointId', 'recordSectionId', 'recordCheckPointId'])
+      .where(column, '=', key)
+      .orderBy('teamId')
+      .execute();
+    const json = rows.map((row) => {
+      const cleared = (row.sectionId === null && row.recordSectionId !== null) || (row.checkPointId === null && row.recordCheckPointId !== null);
+      return cleared ? JSON.stringify({ ...(JSON.parse(row.record) as object), sectionId: row.sectionId, checkPointId: row.checkPointId }) : row.record;
+    });
+    return `[${json.join(',')}]`;
+  }
+
+  return {
+    /** As positions.ts: positions and validations stored together, each team's latest kept; the ids in the order given. */
+    save(rows: PositionToSave[], validations: CheckpointValidation[] = [], tx: Executor = db): Promise<number[]> {
+      if (rows.length === 0 && validations.length === 0) return Promise.resolve([]);
+      if (tx.isTransaction) return write(rows, validations, tx);
+      // Every statement is an insert or an upsert that settles a conflict on its own row:
+      // read committed suffices, and saves of many teams never wait on one another.
+      return db
+        .transaction()
+        .setIsolationLevel('read committed')
+        .execute((own) => write(rows, validations, own));
+    },
+    /** The rallye of the section a record names (undefined: no such section). */
+    async sectionRallye(sectionId: number, tx: Executor = db): Promise<number | undefined> {
+      const row = await tx.selectFrom('sections').select('rallyeId').where('id', '=', sectionId).executeTakeFirst();
+      return row?.rallyeId;
+    },
+    latestOfRallyeJson(rallyeId: number, tx: Executor = db): Promise<string> {
+      return mapRecords('rallyeId', rallyeId, tx);
+    },
+    latestOfSectionJson(sectionId: number, tx: Executor = db): Promise<string> {
+      return mapRecords('sectionId', sectionId, tx);
+    },
+    latestOfTeam(teamId: number, limit: number, tx: Executor = db) {
+      return tx
+        .selectFrom('positions')
+        .select(STORED_COLUMNS)
+        .where('positions.teamId', '=', teamId)
+        .orderBy('positions.recordedAt', 'desc')
+        .orderBy('positions.id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+    ofTeamInSection(sectionId: number, teamId: number, tx: Executor = db) {
+      return tx
+        .selectFrom('positions')
+        .select(STORED_COLUMNS)
+        .where('positions.sectionId', '=', sectionId)
+        .where('positions.teamId', '=', teamId)
+        .orderBy('positions.recordedAt')
+        .orderBy('positions.id')
+        .execute();
+    },
+  };
+}
