@@ -11,12 +11,26 @@ function decodeKey(text: string): Buffer {
   return key;
 }
 
+/**
+ * Several processes sharing the data folder may start together: the key is
+ * written whole under a temporary name and linked to its own, which only the
+ * first can do; the others read the first one's key.
+ */
 export function loadSecretKey(settings: Settings): Buffer {
   if (settings.secretKey) return decodeKey(settings.secretKey);
   const file = path.join(settings.dataDir, 'secret.key');
   if (fs.existsSync(file)) return decodeKey(fs.readFileSync(file, 'utf8'));
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const key = crypto.randomBytes(32);
-  fs.writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' });
-  return key;
+  const temporary = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(temporary, key.toString('base64'), { mode: 0o600, flag: 'wx' });
+  try {
+    fs.linkSync(temporary, file);
+    return key;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return decodeKey(fs.readFileSync(file, 'utf8'));
+  } finally {
+    fs.rmSync(temporary, { force: true });
+  }
 }

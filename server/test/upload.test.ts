@@ -117,6 +117,17 @@ describe('a media upload', () => {
     expect(fs.readFileSync(mediaPath(second.json().url)).subarray(-5).toString()).toBe('autre');
   });
 
+  it('gives two uploads of one name at once a file each (several processes may share the folder)', async () => {
+    const items = [await insertItem(ids.sectionId, 3, 10), await insertItem(ids.sectionId, 3, 11)];
+    const bytes = items.map((id) => Buffer.concat([PNG, Buffer.from(`item-${id}`)]));
+    const answers = await Promise.all(items.map((id, n) => upload({ fields: fieldsFor(id, 3), file: { name: 'ensemble.png', bytes: bytes[n] } })));
+    const names = answers.map((a) => a.json().name as string);
+    expect([...names].sort()).toEqual(['ensemble-2.png', 'ensemble.png']);
+    answers.forEach((a, n) => expect(fs.readFileSync(mediaPath(a.json().url))).toEqual(bytes[n]));
+    // Nothing half-written is left beside them.
+    expect(fs.readdirSync(mediaPath(`${ids.rallyeId}/${ids.sectionId}`)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('keeps a name that tries to leave the folder inside the section folder', async () => {
     const res = await upload({ fields: fieldsFor(ids.picture, 3), file: { name: '../../x.png', bytes: PNG } });
     expect(res.statusCode, res.body).toBe(200);

@@ -1,6 +1,7 @@
 // Media files of sections below the media folder: each section keeps its files
 // in {rallyeId}/{sectionId}/. Names and kinds that reach the disk are ours:
 // a name is cut down to safe characters and a kind is read from the first bytes.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SECTION_ITEM_TYPE, type PictureFile } from '@tolvane/contract';
@@ -60,12 +61,25 @@ export function insideMedia(mediaDir: string, relative: string): string | null {
 
 export const sectionFolder = (rallyeId: number, sectionId: number) => `${rallyeId}/${sectionId}`;
 
-/** Writes the bytes below the media folder (folders made as needed). */
-export async function writeMedia(mediaDir: string, relative: string, bytes: Buffer): Promise<void> {
+/**
+ * Writes the bytes below the media folder (folders made as needed). They go to a
+ * temporary name beside the file, then take its name at once, so that whoever
+ * reads the file (this process or another sharing the folder) sees the whole old
+ * file or the whole new one. With `replace: false` a name another writer took
+ * meanwhile is left to it: the write fails with EEXIST.
+ */
+export async function writeMedia(mediaDir: string, relative: string, bytes: Buffer, { replace = true } = {}): Promise<void> {
   const target = insideMedia(mediaDir, relative);
   if (!target) throw new Error(`media path outside the media folder: ${relative}`);
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await fs.promises.writeFile(target, bytes);
+  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+  await fs.promises.writeFile(temporary, bytes, { flag: 'wx' });
+  try {
+    if (replace) await fs.promises.rename(temporary, target);
+    else await fs.promises.link(temporary, target);
+  } finally {
+    await fs.promises.rm(temporary, { force: true });
+  }
 }
 
 /** Removes a file below the media folder; a missing file or a path outside it is left alone. */
@@ -96,6 +110,23 @@ export function freeName(mediaDir: string, folder: string, name: string, ownPath
     const relative = `${folder}/${candidate}`;
     const target = insideMedia(mediaDir, relative);
     if (target && (relative === ownPath || !fs.existsSync(target))) return candidate;
+  }
+}
+
+/**
+ * Stores an upload in the folder under a name of its own (see freeName) and gives
+ * that name: should another upload take the same name first, the next one is taken.
+ */
+export async function writeUniqueMedia(mediaDir: string, folder: string, name: string, ownPath: string | null, bytes: Buffer): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const candidate = freeName(mediaDir, folder, name, ownPath);
+    const relative = `${folder}/${candidate}`;
+    try {
+      await writeMedia(mediaDir, relative, bytes, { replace: relative === ownPath });
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 100) throw error;
+    }
   }
 }
 

@@ -1,9 +1,9 @@
 // Rules of the photos a team takes for photo-snap items: what is accepted,
 // and where the file goes below the media folder.
-import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { HttpError, badRequest } from '../http/errors';
+import { writeMedia } from './media-files';
 import { PLAY_MESSAGES } from './section-play';
 
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
@@ -49,7 +49,6 @@ export async function storePicture(
   const root = path.resolve(mediaDir);
   const target = path.resolve(root, ...relative);
   if (!target.startsWith(root + path.sep)) throw badRequest(PLAY_MESSAGES.badPicture);
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await fs.promises.writeFile(target, picture.bytes, { flag: 'wx' });
+  await writeMedia(mediaDir, relative.join('/'), picture.bytes, { replace: false });
   return relative.join('/');
 }

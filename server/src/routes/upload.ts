@@ -10,7 +10,7 @@ import multipart from '@fastify/multipart';
 import { SECTION_ITEM_TYPE, UPLOAD_FIELDS, UploadResult } from '@tolvane/contract';
 import { HttpError, badRequest } from '../http/errors';
 import { answers } from '../http/responses';
-import { MEDIA_ITEM_TYPES, freeName, mediaKind, removeMedia, safeFileName, sectionFolder, writeMedia } from '../domain/media-files';
+import { MEDIA_ITEM_TYPES, mediaKind, removeMedia, safeFileName, sectionFolder, writeMedia, writeUniqueMedia } from '../domain/media-files';
 
 export const UPLOAD_MESSAGES = {
   notMultipart: 'Le fichier doit être envoyé dans un formulaire (multipart/form-data).',
@@ -87,9 +87,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const field = item.itemType === SECTION_ITEM_TYPE.picture ? 'pictureUrl' : 'videoUrl';
     const previous = item[field];
     const folder = sectionFolder(rallyeId, sectionId);
-    const name = freeName(settings.mediaDir, folder, safeFileName(file.filename ?? '', ext), previous);
+    const name = await writeUniqueMedia(settings.mediaDir, folder, safeFileName(file.filename ?? '', ext), previous, bytes);
     const relative = `${folder}/${name}`;
-    await writeMedia(settings.mediaDir, relative, bytes);
     await repos.sections.updateItem(item.id, { [field]: relative });
     if (previous && previous !== relative && (await repos.sections.countMediaUsers(previous)) === 0) {
       await removeMedia(settings.mediaDir, previous);
