@@ -1,24 +1,17 @@
 // Starts the service: settings, database, migrations, first content, listen, graceful shutdown.
 import { readSettings } from './settings';
 import { buildServer } from './app';
-import { describeDatabase, migrateToLatest, openConfiguredDatabase } from './db/database';
+import { describeDatabase, openConfiguredDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
-import { ensureAdministrator } from './seed/admin';
-import { seedDemo, type DemoSummary } from './seed/demo';
-import { createSealer } from './auth/crypto';
+import { prepareDatabase } from './install';
 import { loadSecretKey } from './secret';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = openConfiguredDatabase(settings, (error) => console.error(`Database connection lost (${describeDatabase(settings)}): ${error.message}`));
-  await migrateToLatest(db);
   const repos = createRepositories(db);
   const secretKey = loadSecretKey(settings);
-
-  const fresh = (await repos.users.count()) === 0 && (await repos.rallyes.count()) === 0;
-  const admin = await ensureAdministrator(repos, settings);
-  let demo: DemoSummary | null = null;
-  if (fresh && settings.seedDemo) demo = await seedDemo({ db, repos, sealer: createSealer(secretKey), mediaDir: settings.mediaDir });
+  const { admin, demo } = await prepareDatabase(db, repos, settings, secretKey);
 
   const app = await buildServer({ settings, db, secretKey });
 

@@ -4,12 +4,15 @@
 // PostgreSQL the migrations of two processes starting at once and the password
 // of the address kept out of every message.
 import crypto from 'node:crypto';
+import path from 'node:path';
 import { sql, Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Team } from '@tolvane/contract';
 import { describeDatabase, migrateToLatest, openPostgres, retrySerialization, type Db } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
-import { readSettings } from '../src/settings';
+import { readSettings, testSettings } from '../src/settings';
+import { createRepositories } from '../src/db/repositories';
+import { prepareDatabase } from '../src/install';
 import { createTestService, onPostgres, openTestDatabase, type TestService } from './helpers';
 
 let svc: TestService;
@@ -161,6 +164,28 @@ describe.skipIf(!onPostgres)('on PostgreSQL', () => {
       const recorded = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(fresh.db);
       expect(recorded.rows.map((r) => r.name)).toEqual(Object.keys(migrations));
       await migrateToLatest(second);
+    } finally {
+      await second.destroy();
+      await fresh.drop();
+    }
+  });
+
+  it('makes one administrator and one demo when two processes start on a new database together', async () => {
+    const fresh = await openTestDatabase();
+    const second = openPostgres(fresh.url!, { poolSize: 2 });
+    const settings = testSettings({ dataDir: svc.dataDir, mediaDir: path.join(svc.dataDir, 'media-both'), adminPassword: 'both-start-password' });
+    try {
+      const started = await Promise.all([fresh.db, second].map((db) => prepareDatabase(db, createRepositories(db), settings, crypto.randomBytes(32))));
+      // One made the content; the other found it made.
+      expect(started.map((s) => [s.admin !== null, s.demo !== null]).sort()).toEqual([
+        [false, false],
+        [true, true],
+      ]);
+      const repos = createRepositories(fresh.db);
+      expect(await repos.users.listAdmins()).toHaveLength(1);
+      const names = (await fresh.db.selectFrom('rallyes').select('name').execute()).map((r) => r.name);
+      expect(names.length).toBeGreaterThan(0);
+      expect(new Set(names).size).toBe(names.length);
     } finally {
       await second.destroy();
       await fresh.drop();

@@ -201,6 +201,8 @@ export interface PostgresOptions {
   onPoolError?: (error: Error) => void;
 }
 
+const addresses = new WeakMap<Db, string>();
+
 /** Kysely over a pool of PostgreSQL connections; nothing is asked of the server before the first query. */
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
@@ -217,7 +219,31 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     else console.error(`PostgreSQL connection to ${masked} failed: ${error.message}`);
   });
   const config: KyselyConfig = { dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] };
-  return new PostgresKysely(config);
+  const db = new PostgresKysely(config);
+  addresses.set(db, url);
+  return db;
+}
+
+/** The advisory lock of a new installation's first content (any number the service uses for nothing else). */
+const INSTALLATION_LOCK = 7_361_402_118;
+
+/**
+ * Runs `work` while no other process on the same database runs its own: on
+ * PostgreSQL under an advisory lock held by a connection of its own (outside the
+ * pool, which `work` may use whole); on SQLite, which one process serves, at once.
+ */
+export async function withInstallationLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const url = addresses.get(db);
+  if (!url) return work();
+  const client = new pg.Client({ connectionString: url, application_name: 'tolvane-install' });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [INSTALLATION_LOCK]);
+    return await work();
+  } finally {
+    // Closing the connection releases the lock too.
+    await client.end();
+  }
 }
 
 // ------------------------------------------------------------------ migrations
