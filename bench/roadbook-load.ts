@@ -1,16 +1,25 @@
 // Roadbook loading time in Chromium, as a team waits for it when it opens the
-// client: from the start of the page's navigation (0 of its timeline) to the
-// first frame painted once the items are laid out (mark "roadbook-painted",
-// set by the view in the task after the next animation frame that follows the
-// DOM patch). Between them: the page and the entry chunk, the start sequence,
+// client, from the start of the page's navigation (0 of its timeline):
+// - to the first frame painted once the first screenful is laid out (mark
+//   "roadbook-painted", set by the view in the task after the next animation
+//   frame that follows the DOM patch); every item's block is in the page then
+//   (its id, place and lock), the renderers below the first screenful not yet;
+// - to the first frame painted once every renderer is there and the section can
+//   be searched in full (mark "roadbook-complete").
+// Between them and the start: the page and the entry chunk, the start sequence,
 // the lazy roadbook chunk and its model fetched from the service, the section
-// request (answered on 127.0.0.1 by a route beside the static files), the preparation of
-// the items, the render, style, layout and paint. Sections of 50, 200 and 1,000 items; then the cost of one scroll
-// event at 1,000 items with the badge's re-render and the layout it causes.
+// request (answered on 127.0.0.1 by a route beside the static files), the
+// preparation of the items, the render, style, layout and paint. Beside them,
+// the longest task while the other renderers come in (what a tap may wait for
+// then). Sections of 50, 200 and 1,000 items; then the cost of one scroll event
+// at 1,000 items with the badge's re-render and the layout it causes.
 //
-// Each case runs side by side, in the same run, with its anchor: the same
-// build with every block laid out at once (content-visibility switched off by
-// an injected style), which is how the roadbook rendered before.
+// Each case runs side by side, in the same run, with the same build made to
+// render every item at once (the page is told its window is a million pixels
+// high while the section is prepared, so that the first screenful holds every
+// item): as the roadbook rendered before its slices, with the blocks far from
+// the screen not laid out, and the anchor, with every block laid out at once
+// (content-visibility switched off by an injected style).
 //
 // The built client is served by the service's own static serving (brotli
 // copies, cache headers) on 127.0.0.1; service workers are blocked so that
@@ -30,16 +39,36 @@ const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 7;
-const SIZES = [50, 200, 1000];
+const SIZES = process.env.RB_SIZES ? process.env.RB_SIZES.split(',').map(Number) : [50, 200, 1000];
 const SCROLL_SAMPLES = 60;
 const VIEWPORT = { width: 412, height: 915 };
 
 // Every block laid out at once, as before: the anchor.
-const ALL_LAID_OUT = '.roadbook-item:not(:empty) { content-visibility: visible !important; }';
+const ALL_LAID_OUT = '.roadbook-item:not(:empty), .roadbook-slice { content-visibility: visible !important; }';
+
+// The anchor's page: from the section's request to the DOM patch, its window is
+// a million pixels high, so that the first screenful is every item. Plain
+// script text: the page runs it as it stands.
+const ALL_AT_ONCE = `{
+  const height = Object.getOwnPropertyDescriptor(window, 'innerHeight').get.bind(window);
+  let preparing = false;
+  const fetchBefore = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('api/section/active')) preparing = true;
+    return fetchBefore(input, init);
+  };
+  new PerformanceObserver((list) => {
+    if (!list.getEntries().some((mark) => mark.name === 'roadbook-loaded')) return;
+    preparing = false;
+    window.benchPendingAtPatch = document.querySelectorAll('.roadbook-item.pending').length;
+  }).observe({ type: 'mark' });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, get() { return preparing ? 1000000 : height(); } });
+}`;
 
 const VARIANTS = [
-  { name: 'as built', css: '' },
-  { name: 'anchor: every block laid out at once', css: ALL_LAID_OUT },
+  { name: 'as built', css: '', allAtOnce: false },
+  { name: 'every item rendered at once, laid out near the screen only', css: '', allAtOnce: true },
+  { name: 'anchor: every item rendered and laid out at once', css: ALL_LAID_OUT, allAtOnce: true },
 ] as const;
 
 // A one-pixel PNG for every picture of the sections.
@@ -121,8 +150,12 @@ const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
 interface Load {
-  /** Navigation start to the painted frame. */
+  /** Navigation start to the painted frame of the first screenful. */
   paintedMs: number;
+  /** Navigation start to the painted frame with every renderer. */
+  completeMs: number;
+  /** The longest task between the two (0 when none reached 50 ms, the browser's threshold for reporting one). */
+  longestTaskMs: number;
   /** The model's set-up to the painted frame. */
   fromSetupMs: number;
   /** Navigation start to the DOM patch. */
@@ -132,7 +165,7 @@ interface Load {
 /** What the bench's service answers to the section request (set before each page is opened). */
 let sectionBody = '{}';
 
-async function openRoadbook(browser: Browser, origin: string, count: number, css: string) {
+async function openRoadbook(browser: Browser, origin: string, count: number, variant: (typeof VARIANTS)[number]) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, serviceWorkers: 'block' });
   sectionBody = JSON.stringify(section(count));
   await context.addInitScript(
@@ -140,21 +173,32 @@ async function openRoadbook(browser: Browser, origin: string, count: number, css
       localStorage.setItem('authorizationData', record);
       localStorage.setItem('applicationVersion', '3.2.2.0');
       if (style) document.addEventListener('DOMContentLoaded', () => document.head.insertAdjacentHTML('beforeend', `<style>${style}</style>`));
+      const tasks: PerformanceEntry[] = [];
+      (globalThis as unknown as { benchTasks: PerformanceEntry[] }).benchTasks = tasks;
+      new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
     },
-    { record: JSON.stringify(session), style: css },
+    { record: JSON.stringify(session), style: variant.css },
   );
+  if (variant.allAtOnce) await context.addInitScript(ALL_AT_ONCE);
   const page = await context.newPage();
   // A team with a session opens the client: its start page is the roadbook.
   await page.goto(origin);
-  await page.waitForFunction(() => performance.getEntriesByName('roadbook-painted').length > 0, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => performance.getEntriesByName('roadbook-complete').length > 0, undefined, { timeout: 60_000 });
   const marks = new Map(await page.evaluate(() => performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime] as [string, number])));
   const at = (name: string) => marks.get(name) ?? NaN;
+  const tasks = await page.evaluate(() =>
+    (globalThis as unknown as { benchTasks: PerformanceEntry[] }).benchTasks.map((task) => ({ start: task.startTime, duration: task.duration })),
+  );
   const load: Load = {
     // The page's navigation starts at 0 of its timeline.
     paintedMs: at('roadbook-painted'),
+    completeMs: at('roadbook-complete'),
+    longestTaskMs: Math.max(0, ...tasks.filter((task) => task.start >= at('roadbook-painted')).map((task) => task.duration)),
     fromSetupMs: at('roadbook-painted') - at('roadbook-enter'),
     patchedMs: at('roadbook-loaded'),
   };
+  if (variant.allAtOnce && (await page.evaluate(() => (window as unknown as { benchPendingAtPatch?: number }).benchPendingAtPatch)) !== 0)
+    throw new Error('the anchor did not render every item at once');
   const blocks = await page.locator('.roadbook-item').count();
   if (blocks !== count) throw new Error(`expected ${count} item blocks, found ${blocks}`);
   return { context, page, load };
@@ -210,7 +254,7 @@ async function main() {
       for (let run = 0; run < RUNS; run++) {
         // The variants alternate run by run, so that the machine's noise falls on both alike.
         for (const variant of VARIANTS) {
-          const { context, page, load } = await openRoadbook(browser, origin, count, variant.css);
+          const { context, page, load } = await openRoadbook(browser, origin, count, variant);
           ((loads[variant.name] ??= {})[count] ??= []).push(load);
           if (count === 1000 && run === RUNS - 1) {
             const samples = await scrollSamples(page);
@@ -245,6 +289,8 @@ async function main() {
         medianMs: round(median(painted)),
         minMs: round(Math.min(...painted)),
         maxMs: round(Math.max(...painted)),
+        completeMs: round(median(list.map((l) => l.completeMs))),
+        longestTaskMs: round(Math.max(...list.map((l) => l.longestTaskMs))),
         fromSetupMs: round(median(list.map((l) => l.fromSetupMs))),
         patchedMs: round(median(list.map((l) => l.patchedMs))),
       };
@@ -270,14 +316,19 @@ async function main() {
       `service's static serving on 127.0.0.1, headless Debian Chromium (viewport ${VIEWPORT.width} × ${VIEWPORT.height}), service workers`,
       `blocked, the section answered by a route of the same server, ${RUNS} fresh pages per size and variant, the two variants`,
       "alternating. From the start of the page's navigation (a team with a session opens the client: its start page",
-      "is the roadbook) to the first frame painted with the items laid out; beside it, the median from the model's",
-      'set-up to that frame and from the navigation to the DOM patch.',
+      'is the roadbook) to the first frame painted with the first screenful laid out, every block of the section',
+      'in the page ("painted"), and to the first frame painted once every renderer is there and the whole section',
+      'can be searched ("complete"); beside them, the longest task between the two (none over 50 ms counts as 0),',
+      "the median from the model's set-up to the first frame and from the navigation to the first DOM patch.",
       '',
-      '| variant | items | median ms | min ms | max ms | set-up → painted, median ms | navigation → DOM patched, median ms |',
-      '|---|---:|---:|---:|---:|---:|---:|',
-      ...rows.map((r) => `| ${r.variant} | ${r.items.toLocaleString('en')} | ${r.medianMs} | ${r.minMs} | ${r.maxMs} | ${r.fromSetupMs} | ${r.patchedMs} |`),
+      '| variant | items | painted, median ms | min ms | max ms | complete, median ms | longest task after painted, ms | set-up → painted, median ms | navigation → DOM patched, median ms |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+      ...rows.map(
+        (r) =>
+          `| ${r.variant} | ${r.items.toLocaleString('en')} | ${r.medianMs} | ${r.minMs} | ${r.maxMs} | ${r.completeMs} | ${r.longestTaskMs} | ${r.fromSetupMs} | ${r.patchedMs} |`,
+      ),
       '',
-      `One scroll event at 1,000 items (${SCROLL_SAMPLES} events: the handler, Vue's re-render of the badge and the layout it causes):`,
+      `One scroll event at 1,000 items once complete (${SCROLL_SAMPLES} events: the handler, Vue's re-render of the badge and the layout it causes):`,
       '',
       '| variant | median ms | 90th percentile ms | max ms | events that showed the badge |',
       '|---|---:|---:|---:|---:|',

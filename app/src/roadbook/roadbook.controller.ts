@@ -14,6 +14,7 @@ import { disposeItemModel, itemModels } from '../section-item/models';
 import { ProgressionStatus, SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 import { NO_LOCK, computeLocking, displayOrder, itemKey, prepareItem } from './prepare';
 import { restoreValidatedScans } from '../section-item/scan.model';
+import { SLICE_SIZE, estimatedHeightEm, firstScreenCount } from './slices';
 
 export const ROADBOOK_EVENTS = {
   visibilityMode: 'RightBarEvents.Roadbook-Visibility-Mode',
@@ -68,6 +69,7 @@ export interface RoadbookViewPort {
    * search finds the first one in the band without measuring them all).
    */
   getItemBlocks(band: { low: number; high: number }): ItemBlock[];
+  /** Called once the items to reach were filled: the view lets them render before it scrolls. */
   scrollTo(left: number, top: number): void;
   /** Takes the focus away from the focused field. */
   blurActiveField(): void;
@@ -81,6 +83,9 @@ function isFinished(section: PlayableSection): boolean {
 function pageMiddle(): number {
   return typeof window !== 'undefined' && window.innerHeight ? window.innerHeight / 2 : 0;
 }
+
+/** Pixels of the items' text at a text size, for the first screenful's estimate. */
+const TEXT_PX: Record<number, number> = { [TEXT_SIZE_MODE.small]: 16, [TEXT_SIZE_MODE.medium]: 22, [TEXT_SIZE_MODE.big]: 30 };
 
 export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   const { events, state, platform, i18n } = ctx;
@@ -111,6 +116,14 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     documentVerticalMiddlePos: pageMiddle(),
     /** Rises each time a list of items is ready to be displayed; the view answers with endOfLoading. */
     renderCount: 0,
+    /**
+     * Items (in display order) whose renderer is shown: the first screenful at
+     * a load, then more with each fillMore from the view. The others keep an
+     * empty block of their estimated height, with their id, lock and place.
+     */
+    filledCount: 0,
+    /** Items of the first screenful of this load. */
+    firstScreen: 0,
 
     get title(): string {
       const title = model.section?.title;
@@ -137,6 +150,21 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     },
     isShown(item: PlayItem): boolean {
       return model.visibilityMode !== 1 || item.itemType === SECTION_ITEM_TYPE.question;
+    },
+    get allFilled(): boolean {
+      return model.filledCount >= model.orderedItems.length;
+    },
+    /** Shows the renderers of the next `count` items; answers whether some are still to come. */
+    fillMore(count: number = SLICE_SIZE): boolean {
+      model.filledCount = Math.min(model.orderedItems.length, model.filledCount + count);
+      return !model.allFilled;
+    },
+    fillAll() {
+      model.filledCount = model.orderedItems.length;
+    },
+    /** The block's height until its renderer is laid out, as a CSS length. */
+    estimateOf(item: PlayItem): string {
+      return `${estimatedHeightEm(item)}em`;
     },
     findItem(itemType: number, id: number): PlayItem | undefined {
       return byKey.get(itemKey(itemType, id));
@@ -207,6 +235,10 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   const roadbookCallbacks = {
     save: () => saveResponses(),
     unlock: () => performUnlocking(),
+    inFirstScreen: (item: PlayItem) => {
+      const index = model.orderedItems.indexOf(item);
+      return index >= 0 && index < model.firstScreen;
+    },
   };
 
   function dropItemModels() {
@@ -220,6 +252,15 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     model.section = section;
     model.orderedItems = section ? displayOrder(section.items ?? []) : [];
     byKey = new Map((section?.items ?? []).map((item) => [itemKey(item.itemType, item.id), item]));
+    const viewport = typeof window !== 'undefined' && window.innerHeight ? window.innerHeight : 0;
+    model.firstScreen = firstScreenCount(model.orderedItems, viewport, TEXT_PX[model.textSizeMode] ?? TEXT_PX[TEXT_SIZE_MODE.medium]);
+    model.filledCount = model.firstScreen;
+  }
+
+  /** Scrolls the view to an offset, with every item filled first so that the offset lands where it did. */
+  function scrollViewTo(left: number, top: number) {
+    if (top || left) model.fillAll();
+    view?.scrollTo(left, top);
   }
 
   function initRoadbook() {
@@ -305,7 +346,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   function endOfLoading() {
     sendRoadbookInfo();
     const position = state.roadbookScrollPosition;
-    if (position && (position.left || position.top)) view?.scrollTo(position.left, position.top);
+    if (position && (position.left || position.top)) scrollViewTo(position.left, position.top);
     platform.loading.hide();
   }
 
@@ -481,7 +522,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       view?.scrollTo(0, 0);
     } else {
       const position = state.roadbookScrollPosition;
-      if (position) view?.scrollTo(position.left, position.top);
+      if (position) scrollViewTo(position.left, position.top);
     }
   }
 

@@ -6,7 +6,7 @@ import { blockWidthStyle, screenWidth } from './media';
 import { descriptionLines } from './lines';
 import type { PlayItem, RoadbookCallbacks } from './types';
 
-export function createPictureModel(ctx: AppContext, item: PlayItem, _roadbook: RoadbookCallbacks) {
+export function createPictureModel(ctx: AppContext, item: PlayItem, roadbook: RoadbookCallbacks) {
   const model = reactive({
     fullScreen: false,
     failed: false,
@@ -24,6 +24,17 @@ export function createPictureModel(ctx: AppContext, item: PlayItem, _roadbook: R
     },
     get sizeStyle(): Record<string, string> {
       return item.sizeStyle ?? {};
+    },
+    /** The pixel size when both are known, so that the browser reserves the picture's box before it arrives. */
+    get width(): number | undefined {
+      return item.width && item.height ? item.width : undefined;
+    },
+    get height(): number | undefined {
+      return item.width && item.height ? item.height : undefined;
+    },
+    /** A picture the team sees as the section opens loads at once; the others as they come near the screen. */
+    get loading(): 'eager' | 'lazy' {
+      return roadbook.inFirstScreen?.(item) ? 'eager' : 'lazy';
     },
     openFullScreen() {
       if (!model.failed) model.fullScreen = true;

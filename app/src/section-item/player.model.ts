@@ -30,6 +30,10 @@ function createPlayerModel(item: PlayItem, kind: 'audio' | 'video') {
     get sizeStyle(): Record<string, string> {
       return item.sizeStyle ?? { width: '100%' };
     },
+    /** The player has the pixel size of the item (else the full width and a 16:9 box). */
+    get hasPixelSize(): boolean {
+      return Boolean(item.width && item.height);
+    },
   });
 }
 

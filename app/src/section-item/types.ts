@@ -46,4 +46,6 @@ export type PlayableSection = Omit<PlaySection, 'items'> & { items: PlayItem[] }
 export interface RoadbookCallbacks {
   save(): void | Promise<void>;
   unlock(): void;
+  /** The item is among those the team sees first when the section opens (their media load at once). */
+  inFirstScreen?(item: PlayItem): boolean;
 }
