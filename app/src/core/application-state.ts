@@ -47,7 +47,12 @@ export interface ApplicationState {
   screenSleepMode: number;
   language: number;
   tutorialInfos: TutorialInfo[];
-  roadbookScrollPosition: ScrollPosition & { zoom?: number };
+  /**
+   * The roadbook's offset when it was left; `anchor` names the item block at
+   * the top of the screen then (its key) and how far below that block's top the
+   * screen began, so that the same item comes back whatever the heights above it.
+   */
+  roadbookScrollPosition: ScrollPosition & { zoom?: number; anchor?: { key: string; delta: number } };
   editionScrollPosition: ScrollPosition;
 }
 

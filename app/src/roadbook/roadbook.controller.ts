@@ -48,9 +48,16 @@ export const BADGE_BAND = 100;
 export const BADGE_DISPLAY_MS = 1500;
 const FINALIZE_VIBRATION_MS = 1500;
 
+/** The item block at the top of the screen (its item key) and how far below the block's top the screen begins. */
+export interface ScrollAnchor {
+  key: string;
+  delta: number;
+}
+
 export interface ScrollOffset {
   left: number;
   top: number;
+  anchor?: ScrollAnchor;
 }
 
 /** A displayed item block: its item and its top edge from the top of the visible roadbook area. */
@@ -69,8 +76,13 @@ export interface RoadbookViewPort {
    * search finds the first one in the band without measuring them all).
    */
   getItemBlocks(band: { low: number; high: number }): ItemBlock[];
-  /** Called once the items to reach were filled: the view lets them render before it scrolls. */
-  scrollTo(left: number, top: number): void;
+  /**
+   * Called once the items to reach were filled: the view lets them render
+   * before it scrolls. With an anchor whose block is there, the view puts that
+   * block back where it was on the screen (blocks not shown yet have estimated
+   * heights, so a pixel offset alone may land elsewhere).
+   */
+  scrollTo(left: number, top: number, anchor?: ScrollAnchor): void;
   /** Takes the focus away from the focused field. */
   blurActiveField(): void;
 }
@@ -220,7 +232,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
         state.roadbookScrollPosition = { left: 0, top: 0, zoom: 1 };
       } else {
         const offset = view?.getScrollOffset() ?? { left: 0, top: 0 };
-        state.roadbookScrollPosition = { left: offset.left, top: offset.top };
+        state.roadbookScrollPosition = { left: offset.left, top: offset.top, ...(offset.anchor ? { anchor: offset.anchor } : {}) };
       }
       cancelBadgeTimers();
     },
@@ -257,10 +269,11 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     model.filledCount = model.firstScreen;
   }
 
-  /** Scrolls the view to an offset, with every item filled first so that the offset lands where it did. */
-  function scrollViewTo(left: number, top: number) {
-    if (top || left) model.fillAll();
-    view?.scrollTo(left, top);
+  /** Scrolls the view to a kept offset, with every item filled first so that it lands where it did. */
+  function scrollViewTo(position: ScrollOffset) {
+    if (position.top || position.left) model.fillAll();
+    if (position.anchor) view?.scrollTo(position.left, position.top, position.anchor);
+    else view?.scrollTo(position.left, position.top);
   }
 
   function initRoadbook() {
@@ -346,7 +359,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   function endOfLoading() {
     sendRoadbookInfo();
     const position = state.roadbookScrollPosition;
-    if (position && (position.left || position.top)) scrollViewTo(position.left, position.top);
+    if (position && (position.left || position.top)) scrollViewTo(position);
     platform.loading.hide();
   }
 
@@ -483,7 +496,7 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
       });
     } else if (result.nextSectionActive) {
       events.publish(ALERT_EVENTS.success, ROADBOOK_TEXTS.nextSection, () => {
-        state.roadbookScrollPosition = { ...state.roadbookScrollPosition, left: 0, top: 0 };
+        state.roadbookScrollPosition = { ...state.roadbookScrollPosition, left: 0, top: 0, anchor: undefined };
         view?.scrollTo(0, 0);
         void getActiveSection();
       });
@@ -518,11 +531,11 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     model.visibilityMode = mode;
     if (mode === 1) {
       const offset = view?.getScrollOffset() ?? { left: 0, top: 0 };
-      state.roadbookScrollPosition = { ...state.roadbookScrollPosition, left: offset.left, top: offset.top };
+      state.roadbookScrollPosition = { ...state.roadbookScrollPosition, left: offset.left, top: offset.top, anchor: offset.anchor };
       view?.scrollTo(0, 0);
     } else {
       const position = state.roadbookScrollPosition;
-      if (position) scrollViewTo(position.left, position.top);
+      if (position) scrollViewTo(position);
     }
   }
 

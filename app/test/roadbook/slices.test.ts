@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createTestContext, flush } from '../context';
-import { createRoadbookController, ROADBOOK_EVENTS, type RoadbookController } from '../../src/roadbook/roadbook.controller';
+import {
+  createRoadbookController,
+  ROADBOOK_EVENTS,
+  type RoadbookController,
+  type ScrollAnchor,
+  type ScrollOffset,
+} from '../../src/roadbook/roadbook.controller';
 import { SLICE_SIZE, estimatedHeightEm, firstScreenCount, sliceHeightEm } from '../../src/roadbook/slices';
 import RoadbookSlice from '../../src/roadbook/RoadbookSlice.vue';
 import type { CurrentRallye } from '../../src/core/records';
@@ -10,7 +16,7 @@ import type { PlayItem } from '../../src/section-item/types';
 import { copy, item, question, section } from './fixtures';
 
 /** A long section: indications with an achievement rising by 5 every 20 items, a question every 4th item. */
-function longSection(count: number, extra: (orderNum: number) => Partial<PlayItem> = () => ({})): PlaySection {
+function longSection(count: number, extra: (orderNum: number) => Partial<Omit<PlayItem, 'response'>> = () => ({})): PlaySection {
   const items: PlayItem[] = [];
   for (let orderNum = 1; orderNum <= count; orderNum++) {
     const fields = { achievement: Math.floor(orderNum / 20) * 5, ...extra(orderNum) };
@@ -38,11 +44,15 @@ async function loaded(body: PlaySection, state: Record<string, unknown> = {}) {
 
 /** A view that records what the model asks of it, and how many items were filled when it was asked to scroll. */
 function fakeView(model: RoadbookController, blocks: { itemType: number; id: number; top: number }[] = []) {
-  const view = { offset: { left: 0, top: 0 }, blocks, scrolls: [] as { top: number; filled: number }[] };
+  const view = {
+    offset: { left: 0, top: 0 } as ScrollOffset,
+    blocks,
+    scrolls: [] as { top: number; filled: number; anchor?: ScrollAnchor }[],
+  };
   model.attachView({
     getScrollOffset: () => view.offset,
     getItemBlocks: () => view.blocks,
-    scrollTo: (_left, top) => void view.scrolls.push({ top, filled: model.filledCount }),
+    scrollTo: (_left, top, anchor) => void view.scrolls.push({ top, filled: model.filledCount, ...(anchor ? { anchor } : {}) }),
     blurActiveField: () => {},
   });
   return view;
@@ -106,7 +116,9 @@ describe('a long section handed to the view in slices', () => {
   it('a new load starts again from its own first screenful', async () => {
     const { t, model } = await loaded(longSection(300));
     model.fillAll();
-    t.http.on('POST', 'api/section/finalize', { body: { hasNextSection: true, nextSectionActive: true, sectionScoreAvailable: false, rallyeScoreAvailable: false, sectionId: 31 } });
+    t.http.on('POST', 'api/section/finalize', {
+      body: { hasNextSection: true, nextSectionActive: true, sectionScoreAvailable: false, rallyeScoreAvailable: false, sectionId: 31 },
+    });
     await model.getActiveSection();
     expect(model.filledCount).toBe(model.firstScreen);
     expect(model.allFilled).toBe(false);
@@ -152,12 +164,13 @@ describe('a long section handed to the view in slices', () => {
     expect(info.totalQuestions).toBe(75);
   });
 
-  it('coming back to a kept offset deep in the section fills every item before the view scrolls there', async () => {
+  it('coming back to a kept offset deep in the section fills every item before the view scrolls back to the same block', async () => {
     const { t, model } = await loaded(longSection(600));
-    fakeView(model).offset = { left: 0, top: 31_000 };
+    // The block of item 501 was at the top of the screen, 12 px above it.
+    fakeView(model).offset = { left: 0, top: 31_000, anchor: { key: '1:501', delta: 12 } };
     model.left();
     model.destroyed();
-    expect(t.ctx.state.roadbookScrollPosition).toEqual({ left: 0, top: 31_000 });
+    expect(t.ctx.state.roadbookScrollPosition).toEqual({ left: 0, top: 31_000, anchor: { key: '1:501', delta: 12 } });
 
     const again = createRoadbookController(t.ctx, {});
     again.entered();
@@ -165,7 +178,7 @@ describe('a long section handed to the view in slices', () => {
     await flush();
     expect(again.filledCount).toBe(again.firstScreen);
     again.endOfLoading();
-    expect(view.scrolls).toEqual([{ top: 31_000, filled: 600 }]);
+    expect(view.scrolls).toEqual([{ top: 31_000, filled: 600, anchor: { key: '1:501', delta: 12 } }]);
   });
 
   it('back from the questions only, the whole roadbook is filled before the kept offset is restored', async () => {
@@ -180,7 +193,11 @@ describe('a long section handed to the view in slices', () => {
 
   it('the pictures of the first screenful load at once, the others as they come near', async () => {
     const { model } = await loaded(
-      section([item(3, 1, { url: 'a.png' }), ...Array.from({ length: 60 }, (_, index) => item(1, index + 2, { description: 'x' })), item(3, 99, { url: 'b.png' })]),
+      section([
+        item(3, 1, { url: 'a.png' }),
+        ...Array.from({ length: 60 }, (_, index) => item(1, index + 2, { description: 'x' })),
+        item(3, 99, { url: 'b.png' }),
+      ]),
     );
     const loading = (orderNum: number) => (model.modelOf(model.orderedItems.find((record) => record.orderNum === orderNum)!) as { loading: string }).loading;
     expect(loading(1)).toBe('eager');
