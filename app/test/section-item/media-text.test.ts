@@ -78,13 +78,19 @@ describe('text items', () => {
 });
 
 describe('media items', () => {
+  // The picture's box is known before it loads: its pixel size, or a photo's proportions.
   it.each([
-    ['both sizes given', 320, 200, { width: '320px', height: '200px' }],
-    ['a width and a height of 0', 320, 0, {}],
-  ])('a picture with %s', (_name, width, height, sizeStyle) => {
+    ['both sizes given', 320, 200, { width: '320px', height: '200px' }, { width: '320', height: '200' }, false],
+    ['a width and a height of 0', 320, 0, {}, { width: undefined, height: undefined }, true],
+  ])('a picture with %s', (_name, width, height, sizeStyle, attributes, unsized) => {
     const { record, wrapper } = render({ itemType: 3, url: '7/31/lac.png', width, height, sizeMode: 3 });
     expect(record.sizeStyle).toEqual(sizeStyle);
-    expect(wrapper.get('img.picture').attributes('src')).toBe(`${MEDIA}7/31/lac.png`);
+    const picture = wrapper.get('img.picture');
+    expect(picture.attributes('src')).toBe(`${MEDIA}7/31/lac.png`);
+    expect({ width: picture.attributes('width'), height: picture.attributes('height') }).toEqual(attributes);
+    expect(picture.classes('unsized')).toBe(unsized);
+    // Outside the roadbook's first screenful, it loads as it comes near the screen.
+    expect(picture.attributes('loading')).toBe('lazy');
   });
 
   it('a picture opens full screen and closes with a tap on it', async () => {
@@ -108,6 +114,8 @@ describe('media items', () => {
     const video = wrapper.get('video');
     expect(video.attributes('controls')).toBeDefined();
     expect(video.attributes('style')).toContain('width: 100%');
+    // Without its pixel size, the player keeps a 16:9 box before the video's size is known.
+    expect(video.classes('sized')).toBe(false);
     expect(wrapper.get('source').attributes()).toMatchObject({ src: `${MEDIA}7/32/lac.mp4`, type: 'video/mp4' });
   });
 
