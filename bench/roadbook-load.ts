@@ -314,7 +314,7 @@ async function main() {
     const section = [
       `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS} --docs\`: the production build served by the`,
       `service's static serving on 127.0.0.1, headless Debian Chromium (viewport ${VIEWPORT.width} × ${VIEWPORT.height}), service workers`,
-      `blocked, the section answered by a route of the same server, ${RUNS} fresh pages per size and variant, the two variants`,
+      `blocked, the section answered by a route of the same server, ${RUNS} fresh pages per size and variant, the three variants`,
       "alternating. From the start of the page's navigation (a team with a session opens the client: its start page",
       'is the roadbook) to the first frame painted with the first screenful laid out, every block of the section',
       'in the page ("painted"), and to the first frame painted once every renderer is there and the whole section',
