@@ -72,7 +72,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   app.decorate('repos', repos);
   app.decorate('mailer', opts.mailer ?? createMailer(settings, app.log));
   app.decorate('sealer', createSealer(opts.secretKey ?? loadSecretKey(settings)));
-  app.decorate('guesses', createGuessGuard(settings));
+  app.decorate('guesses', createGuessGuard(settings, repos.loginFailures));
 
   installBackground(app);
   app.setValidatorCompiler(typeboxValidatorCompiler);

@@ -1,16 +1,21 @@
 // Guessable secrets (passwords, team codes, event codes, preparation tokens,
 // activation codes, reset tokens): failures are counted per account across all
-// addresses and per address across all accounts, and password hashing is
-// shared fairly between addresses.
+// addresses and per address across all accounts, in the database, so that
+// several service processes behind one proxy count them together; password
+// hashing is shared fairly between addresses (in each process: it spends that
+// process's CPU).
 import type { Settings } from '../settings';
 import { HttpError, MESSAGES } from '../http/errors';
 import { normalizeLogin } from '../domain/accounts';
-import { createFailureThrottle, type FailureThrottle } from './throttle';
+import type { createLoginFailureRepository } from '../db/repositories/login-failures';
+import { expirySteps, racedPastLimit, waitFor, type ThrottleOptions } from './throttle';
 import { createHashQueue, type HashQueue } from './hash-queue';
 
 const MINUTE = 60_000;
 /** Hashes one address may have waiting: a venue's phones logging in at once fit; a flood is refused early. */
 export const MAX_WAITING_HASHES_PER_ADDRESS = 600;
+/** Expired counts are dropped at most this often by each process. */
+const PURGE_EVERY_MS = MINUTE;
 
 /**
  * The one key a login is counted under: a team id without its leading zeros
@@ -22,13 +27,20 @@ export function accountKey(username: string): string {
   return `user:${normalizeLogin(name).normalize('NFC')}`;
 }
 
+/** Addresses are counted apart from accounts, whatever an account is named. */
+const addressKey = (address: string) => `address:${address}`;
+
 export interface GuessGuard {
   /** Throws 429 while the address (or the account, when given) must wait. */
-  assertMayTry(address: string, account: string | null, now: Date): void;
-  /** A wrong guess: counted for the address and the account. */
-  failed(address: string, account: string | null, now: Date): void;
-  /** A right password or code: the account's count starts again (the address's does not). */
-  succeeded(account: string): void;
+  assertMayTry(address: string, account: string | null, now: Date): Promise<void>;
+  /** A wrong guess: counted for the address and the account; throws 429 when it was tried past the limit. */
+  failed(address: string, account: string | null, now: Date): Promise<void>;
+  /**
+   * A right password or code: the account's count starts again (the address's
+   * does not). Throws 429 when failures tried at the same time have brought the
+   * address or the account past its limit meanwhile.
+   */
+  succeeded(address: string, account: string, now: Date): Promise<void>;
   /** Where password hashes run, keyed by client address. */
   hashing: HashQueue;
 }
@@ -39,23 +51,47 @@ export function tooManyAttempts(waitMs: number): HttpError {
   return new HttpError(429, message, {}, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
 }
 
-export function createGuessGuard(settings: Settings): GuessGuard {
-  const throttle = (limit: number): FailureThrottle =>
-    createFailureThrottle({ limit, baseDelayMs: MINUTE, maxDelayMs: 15 * MINUTE, forgetAfterMs: 15 * MINUTE, maxKeys: 100_000 });
-  const accounts = throttle(settings.loginRateLimit);
-  const addresses = throttle(settings.addressFailureLimit);
+export function createGuessGuard(settings: Settings, failures: ReturnType<typeof createLoginFailureRepository>): GuessGuard {
+  const schedule = (limit: number): ThrottleOptions => ({ limit, baseDelayMs: MINUTE, maxDelayMs: 15 * MINUTE, forgetAfterMs: 15 * MINUTE });
+  const accounts = schedule(settings.loginRateLimit);
+  const addresses = schedule(settings.addressFailureLimit);
+  let purged = 0;
+
+  /** The keys of an attempt, each with its schedule. */
+  const keysOf = (address: string, account: string | null): [string, ThrottleOptions][] =>
+    account ? [[addressKey(address), addresses], [account, accounts]] : [[addressKey(address), addresses]];
+
+  async function longestWait(keys: [string, ThrottleOptions][], now: number): Promise<number> {
+    const rows = await failures.read(keys.map(([key]) => key));
+    return Math.max(0, ...keys.map(([key, options]) => waitFor(rows.find((r) => r.key === key), now, options)));
+  }
+
   return {
-    assertMayTry(address, account, now) {
-      const t = now.getTime();
-      const wait = Math.max(addresses.waitFor(address, t), account ? accounts.waitFor(account, t) : 0);
+    async assertMayTry(address, account, now) {
+      const wait = await longestWait(keysOf(address, account), now.getTime());
       if (wait > 0) throw tooManyAttempts(wait);
     },
-    failed(address, account, now) {
-      addresses.fail(address, now.getTime());
-      if (account) accounts.fail(account, now.getTime());
+    async failed(address, account, now) {
+      const t = now.getTime();
+      let raced = 0;
+      for (const [key, options] of keysOf(address, account)) {
+        const row = await failures.record(key, now.toISOString(), expirySteps(t, options));
+        if (racedPastLimit(row, options)) raced = Math.max(raced, waitFor(row, t, options));
+      }
+      if (t - purged >= PURGE_EVERY_MS) {
+        purged = t;
+        await failures.removeExpired(now.toISOString());
+      }
+      if (raced > 0) throw tooManyAttempts(raced);
     },
-    succeeded(account) {
-      accounts.clear(account);
+    async succeeded(address, account, now) {
+      const keys = keysOf(address, account);
+      const rows = await failures.read(keys.map(([key]) => key));
+      const t = now.getTime();
+      const wait = Math.max(0, ...keys.map(([key, options]) => waitFor(rows.find((r) => r.key === key), t, options)));
+      if (wait > 0) throw tooManyAttempts(wait);
+      // Only an account that had failures is written to: a plain login stays a read.
+      if (rows.some((r) => r.key === account)) await failures.remove(account);
     },
     hashing: createHashQueue(settings.hashConcurrency, MAX_WAITING_HASHES_PER_ADDRESS),
   };

@@ -287,6 +287,27 @@ export interface TutorialInfosTable {
   pictureUrl: string | null;
 }
 
+export interface ScoreVersionsTable {
+  /** 0 for changes of every rallye. */
+  rallyeId: number;
+  generation: Generated<number>;
+  teamChanges: Generated<number>;
+}
+
+export interface ScoreTeamChangesTable {
+  rallyeId: number;
+  change: number;
+  teamId: number;
+}
+
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  lastFailureAt: string;
+  previousFailureAt: string | null;
+  expiresAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -306,6 +327,9 @@ export interface Database {
   activityScores: ActivityScoresTable;
   feedback: FeedbackTable;
   tutorialInfos: TutorialInfosTable;
+  scoreVersions: ScoreVersionsTable;
+  scoreTeamChanges: ScoreTeamChangesTable;
+  loginFailures: LoginFailuresTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

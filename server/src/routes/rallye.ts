@@ -70,10 +70,10 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { value } = request.query;
       const token = (value ?? '').trim().toUpperCase();
       if (!token) return null;
-      guesses.assertMayTry(request.ip, null, app.clock.now());
+      await guesses.assertMayTry(request.ip, null, app.clock.now());
       const row = await repos.rallyes.findByToken(token);
       if (!row || row.status !== RallyeStatus.inPreparation) {
-        guesses.failed(request.ip, null, app.clock.now());
+        await guesses.failed(request.ip, null, app.clock.now());
         return null;
       }
       return toRallye(row, { withSecrets: false });
@@ -84,14 +84,14 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { code } = request.query;
     const typed = (code ?? '').trim();
     if (!typed) throw badRequest('Veuillez indiquer le code du rallye.');
-    guesses.assertMayTry(request.ip, null, app.clock.now());
+    await guesses.assertMayTry(request.ip, null, app.clock.now());
     let row = await repos.rallyes.findByCode(typed);
     if (!row) {
       const folded = typed.toUpperCase();
       row = (await repos.rallyes.listAll()).find((r) => r.mode === RallyeType.private && r.code?.toUpperCase() === folded);
     }
     if (!row || row.mode !== RallyeType.private) {
-      guesses.failed(request.ip, null, app.clock.now());
+      await guesses.failed(request.ip, null, app.clock.now());
       throw notFound('Aucun rallye ne correspond à ce code.');
     }
     if (!isJoinableEvent(row)) throw notFound('Ce rallye est clôturé.');
@@ -125,10 +125,10 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { rallyeId } = request.params;
       const { token } = request.query;
-      guesses.assertMayTry(request.ip, null, app.clock.now());
+      await guesses.assertMayTry(request.ip, null, app.clock.now());
       const row = await repos.rallyes.findById(rallyeId);
       if (!row || !mayJoinRallye(row, token)) {
-        guesses.failed(request.ip, null, app.clock.now());
+        await guesses.failed(request.ip, null, app.clock.now());
         throw notFound(RALLYE_NOT_FOUND);
       }
       const team = await db.transaction().execute((tx) => createFreeTeam(repos, sealer, rallyeId, settings.freeTeamLimit, app.clock.now(), tx));

@@ -82,23 +82,23 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Failures count per account from every address and per address for every
         // account: neither guessing one code nor spraying many names gets far.
         const key = accountKey(username);
-        guesses.assertMayTry(request.ip, key, app.clock.now());
-        const wrong = () => {
-          guesses.failed(request.ip, key, app.clock.now());
+        await guesses.assertMayTry(request.ip, key, app.clock.now());
+        const wrong = async () => {
+          await guesses.failed(request.ip, key, app.clock.now());
           return oauthError('invalid_grant', WRONG_CREDENTIALS);
         };
         const team = await teamLogin(username, password);
         if (team) {
-          guesses.succeeded(key);
+          await guesses.succeeded(request.ip, key, app.clock.now());
           return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }, app.clock.now()));
         }
         const user = await repos.users.findByLogin(username);
         if (!user) {
           await guesses.hashing.run(request.ip, () => burnPasswordCheck(password));
-          throw wrong();
+          throw await wrong();
         }
-        if (!(await guesses.hashing.run(request.ip, () => verifyPassword(password, user.passwordHash)))) throw wrong();
-        guesses.succeeded(key);
+        if (!(await guesses.hashing.run(request.ip, () => verifyPassword(password, user.passwordHash)))) throw await wrong();
+        await guesses.succeeded(request.ip, key, app.clock.now());
         if (!user.active) {
           throw oauthError('invalid_grant', "Votre compte n'est pas encore activé. Veuillez suivre le lien de l'e-mail d'activation.");
         }

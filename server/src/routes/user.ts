@@ -56,7 +56,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/activate', { schema: { body: UserActivation, response: Login }, config: attempts }, async (request) => {
     const body = request.body;
     const key = accountKey(body.login);
-    guesses.assertMayTry(request.ip, key, app.clock.now());
+    await guesses.assertMayTry(request.ip, key, app.clock.now());
     const user = await repos.users.findByLogin(body.login);
     const code = body.token.trim().toUpperCase();
     const codeHash = hashToken(code);
@@ -65,10 +65,10 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // the update that activates: a second use is refused like a wrong one.
     const right = !!user?.activationCodeHash && !!code && safeEqual(codeHash, user.activationCodeHash);
     if (!user || !right || !(await repos.users.activateWithCode(user.id, codeHash))) {
-      guesses.failed(request.ip, key, app.clock.now());
+      await guesses.failed(request.ip, key, app.clock.now());
       throw badRequest(WRONG_ACTIVATION_CODE);
     }
-    guesses.succeeded(key);
+    await guesses.succeeded(request.ip, key, app.clock.now());
     return { login: user.login };
   });
 
@@ -92,22 +92,22 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body;
     checkNewPassword(body.password, body.confirmPassword);
     const key = accountKey(body.login);
-    guesses.assertMayTry(request.ip, key, app.clock.now());
+    await guesses.assertMayTry(request.ip, key, app.clock.now());
     const user = await repos.users.findByLogin(body.login);
     const token = body.token.trim();
     const tokenHash = hashToken(token);
     const now = app.clock.now().toISOString();
-    const refuse = () => {
-      guesses.failed(request.ip, key, app.clock.now());
+    const refuse = async () => {
+      await guesses.failed(request.ip, key, app.clock.now());
       return badRequest(WRONG_RESET_TOKEN);
     };
     const valid = user?.resetTokenHash && user.resetExpiresAt && user.resetExpiresAt > now && token && safeEqual(tokenHash, user.resetTokenHash);
-    if (!user || !valid) throw refuse();
+    if (!user || !valid) throw await refuse();
     const passwordHash = await guesses.hashing.run(request.ip, () => hashPassword(body.password));
     // Following the e-mailed link proves the address, so the account is active from now on.
     // The token is checked again and spent by the same update: of parallel uses, one wins.
-    if (!(await repos.users.resetPasswordWithToken(user.id, tokenHash, passwordHash, now))) throw refuse();
-    guesses.succeeded(key);
+    if (!(await repos.users.resetPasswordWithToken(user.id, tokenHash, passwordHash, now))) throw await refuse();
+    await guesses.succeeded(request.ip, key, app.clock.now());
     await repos.tokens.deleteForUser(user.id);
     return { login: user.login };
   });

@@ -13,6 +13,8 @@ import { createActivityScoreRepository } from './activity-scores';
 import { createPositionRepository } from './positions';
 import { createSectionRepository } from './sections';
 import { createPlayRepository } from './play';
+import { createScoreVersionRepository } from './score-versions';
+import { createLoginFailureRepository } from './login-failures';
 
 export function createRepositories(db: Db) {
   return {
@@ -29,6 +31,8 @@ export function createRepositories(db: Db) {
     positions: createPositionRepository(db),
     sections: createSectionRepository(db),
     play: createPlayRepository(db),
+    scoreVersions: createScoreVersionRepository(db),
+    loginFailures: createLoginFailureRepository(db),
   };
 }
 

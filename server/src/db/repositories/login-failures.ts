@@ -1,0 +1,57 @@
+// Failed guesses per key (an account, a team, a client address), shared by every
+// service process on the database. Each failure is counted in one statement, so
+// that failures arriving at once through several processes are all counted.
+import type { Db, Executor } from '../database';
+import type { LoginFailuresTable } from '../schema';
+
+export type FailureRow = LoginFailuresTable;
+
+/**
+ * When a key's row may be forgotten, by its count after a failure: the first
+ * step whose `below` exceeds the count, else `otherwise`. Every time is worked
+ * out by the caller, so the statement needs no date arithmetic.
+ */
+export interface ExpirySteps {
+  /** For a count that starts again at 1 (the row had expired). */
+  first: string;
+  steps: { below: number; expiresAt: string }[];
+  otherwise: string;
+}
+
+export function createLoginFailureRepository(db: Db) {
+  return {
+    /** The rows of the keys, expired or not (one read by primary key). */
+    read(keys: string[], tx: Executor = db): Promise<FailureRow[]> {
+      return tx.selectFrom('loginFailures').selectAll().where('key', 'in', keys).execute();
+    },
+    /** Counts one failure at `now` (an ISO text); a row past its expiry starts again from 1. The row as it now stands. */
+    record(key: string, now: string, expiry: ExpirySteps, tx: Executor = db): Promise<FailureRow> {
+      return tx
+        .insertInto('loginFailures')
+        .values({ key, failures: 1, lastFailureAt: now, previousFailureAt: null, expiresAt: expiry.first })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => {
+            const expired = eb('loginFailures.expiresAt', '<', now);
+            const next = eb('loginFailures.failures', '+', 1);
+            let expiresAt = eb.case().when(expired).then(expiry.first);
+            for (const step of expiry.steps) expiresAt = expiresAt.when(next, '<', step.below).then(step.expiresAt);
+            return {
+              failures: eb.case().when(expired).then(1).else(next).end(),
+              previousFailureAt: eb.case().when(expired).then(null).else(eb.ref('loginFailures.lastFailureAt')).end(),
+              lastFailureAt: now,
+              expiresAt: expiresAt.else(expiry.otherwise).end(),
+            };
+          }),
+        )
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+    async remove(key: string, tx: Executor = db): Promise<void> {
+      await tx.deleteFrom('loginFailures').where('key', '=', key).execute();
+    },
+    /** Forgets the rows expired before `now`: a range of the expiry index. */
+    async removeExpired(now: string, tx: Executor = db): Promise<void> {
+      await tx.deleteFrom('loginFailures').where('expiresAt', '<', now).execute();
+    },
+  };
+}

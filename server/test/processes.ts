@@ -1,0 +1,54 @@
+// Two service processes on one database, as behind a proxy: two apps built on
+// the same data folder, each with its own connection, sharing the secret key.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer } from '../src/app';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
+import { createRepositories, type Repositories } from '../src/db/repositories';
+import { testSettings, type Settings } from '../src/settings';
+import { ensureAdministrator } from '../src/seed/admin';
+import { createSealer, type Sealer } from '../src/auth/crypto';
+import type { Clock } from '../src/clock';
+
+export interface TwoProcesses {
+  apps: [FastifyInstance, FastifyInstance];
+  /** A third connection, for the test's own reads and set-up. */
+  db: Db;
+  repos: Repositories;
+  sealer: Sealer;
+  settings: Settings;
+  /** A request to app 0 or 1, with a bearer token when given. */
+  request(app: 0 | 1, options: InjectOptions & { token?: string }): ReturnType<FastifyInstance['inject']>;
+  close(): Promise<void>;
+}
+
+export async function twoProcesses(overrides: Partial<Settings>, clock?: Clock): Promise<TwoProcesses> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-processes-'));
+  const settings = testSettings({ dataDir, mediaDir: path.join(dataDir, 'media'), adminPassword: 'two-processes-admin', ...overrides });
+  const db = openDatabase(dataDir);
+  await migrateToLatest(db);
+  const repos = createRepositories(db);
+  await ensureAdministrator(repos, settings);
+  const secretKey = crypto.randomBytes(32);
+  const dbs = [openDatabase(dataDir), openDatabase(dataDir)];
+  const apps = (await Promise.all(dbs.map((other) => buildServer({ settings, db: other, secretKey, logger: false, clock })))) as [FastifyInstance, FastifyInstance];
+  await Promise.all(apps.map((app) => app.ready()));
+  return {
+    apps,
+    db,
+    repos,
+    sealer: createSealer(secretKey),
+    settings,
+    request(app, { token, headers, ...rest }) {
+      return apps[app].inject({ ...rest, headers: { ...(headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+    },
+    async close() {
+      await Promise.all(apps.map((app) => app.close()));
+      await Promise.all([...dbs, db].map((d) => d.destroy()));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
