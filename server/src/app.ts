@@ -84,6 +84,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   });
   await installCompression(app);
   await app.register(authPlugin, { repos });
+  await app.register(scoreCachePlugin);
   await app.register(securityHeaders, { settings });
 
   await app.register(tokenRoutes);
@@ -97,7 +98,6 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(sectionPlayRoutes, { prefix: '/api/section' });
   await app.register(feedbackRoutes, { prefix: '/api/purchase' });
   await app.register(scanPageRoutes);
-  await app.register(scoreCachePlugin);
   await app.register(progressionRoutes, { prefix: '/api/progression' });
   await app.register(resultRoutes, { prefix: '/api/result' });
   await app.register(resultExportRoutes, { prefix: '/api/result' });

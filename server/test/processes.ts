@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
 import { createRepositories, type Repositories } from '../src/db/repositories';
@@ -21,7 +21,7 @@ export interface TwoProcesses {
   sealer: Sealer;
   settings: Settings;
   /** A request to app 0 or 1, with a bearer token when given. */
-  request(app: 0 | 1, options: InjectOptions & { token?: string }): ReturnType<FastifyInstance['inject']>;
+  request(app: 0 | 1, options: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -34,7 +34,10 @@ export async function twoProcesses(overrides: Partial<Settings>, clock?: Clock):
   await ensureAdministrator(repos, settings);
   const secretKey = crypto.randomBytes(32);
   const dbs = [openDatabase(dataDir), openDatabase(dataDir)];
-  const apps = (await Promise.all(dbs.map((other) => buildServer({ settings, db: other, secretKey, logger: false, clock })))) as [FastifyInstance, FastifyInstance];
+  const apps = (await Promise.all(dbs.map((other) => buildServer({ settings, db: other, secretKey, logger: false, clock })))) as [
+    FastifyInstance,
+    FastifyInstance,
+  ];
   await Promise.all(apps.map((app) => app.ready()));
   return {
     apps,
@@ -49,6 +52,20 @@ export async function twoProcesses(overrides: Partial<Settings>, clock?: Clock):
       await Promise.all(apps.map((app) => app.close()));
       await Promise.all([...dbs, db].map((d) => d.destroy()));
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A second service process on the database of a test service: its own connection and its own memory. */
+export async function secondProcess(svc: { settings: Settings; dataDir: string }): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const db = openDatabase(svc.dataDir);
+  const app = await buildServer({ settings: svc.settings, db, secretKey: crypto.randomBytes(32), logger: false });
+  await app.ready();
+  return {
+    app,
+    async close() {
+      await app.close();
+      await db.destroy();
     },
   };
 }

@@ -283,7 +283,19 @@ describe('the demo event', () => {
 describe('scores kept between reads', () => {
   it('computes once for simultaneous reads, takes in a team change, and never serves an older generation', async () => {
     const { createScoreCache } = await import('../src/http/score-cache');
-    const cache = createScoreCache();
+    // The stamps as the database would hold them, moved by the test as writes would.
+    const stamps = new Map<number, { all: number; generation: number; teamChanges: number; teams: number[] }>();
+    let all = 0;
+    const of = (rallyeId: number) => stamps.get(rallyeId) ?? { all, generation: 0, teamChanges: 0, teams: [] };
+    const versions = {
+      read: async (rallyeId: number) => ({ ...of(rallyeId), all }),
+      teamsChanged: async (rallyeId: number, after: number, upTo: number) => [...new Set(of(rallyeId).teams.slice(after, upTo))],
+    };
+    const teamChanged = (rallyeId: number, teamId: number) => {
+      const stamp = of(rallyeId);
+      stamps.set(rallyeId, { ...stamp, teamChanges: stamp.teamChanges + 1, teams: [...stamp.teams, teamId] });
+    };
+    const cache = createScoreCache(versions);
     const team = (id: number, total: number) => ({ team: { id } as never, sections: [], total });
     let computed = 0;
     let release: () => void = () => {};
@@ -291,38 +303,41 @@ describe('scores kept between reads', () => {
       all: () => new Promise<never>((resolve) => (release = () => resolve({ sections: [], teams: [team(1, ++computed), team(2, 0)] } as never))),
       team: async (id: number) => team(id, 100 + id),
     };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     const totals = async (rallyeId: number) => (await cache.get(rallyeId, sources)).teams.map((t) => t.total);
     const [a, b] = [totals(1), totals(1)];
+    await settle();
     release();
     expect([await a, await b]).toEqual([
       [1, 0],
       [1, 0],
     ]);
     // A finalization of team 2: only that team is computed again.
-    cache.teamChanged(2);
+    teamChanged(1, 2);
     expect(await totals(1)).toEqual([1, 102]);
-    // A team of another rallye changes nothing here; a team of this one made since brings the whole rallye anew.
-    const otherRallye = { all: sources.all, team: async () => undefined };
-    cache.teamChanged(7);
-    expect((await cache.get(1, otherRallye)).teams.map((t) => t.total)).toEqual([1, 102]);
-    cache.teamChanged(8);
+    // A change of another rallye changes nothing here; a team of this one made since brings the whole rallye anew.
+    teamChanged(7, 3);
+    expect(await totals(1)).toEqual([1, 102]);
+    teamChanged(1, 8);
     const anew = totals(1);
-    await Promise.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     release();
     expect(await anew).toEqual([2, 0]);
-    // A write while the whole rallye is computed: that result serves the old generation only.
+    // A write while the whole rallye is computed: that result serves the old stamp only.
     const during = totals(5);
-    cache.invalidate();
+    await settle();
+    all++;
     release();
     expect(await during).toEqual([3, 0]);
     const after = totals(5);
+    await settle();
     release();
     expect(await after).toEqual([4, 0]);
     // A failed computation is tried again.
     const failing = { all: () => Promise.reject(new Error('x')), team: sources.team };
     await expect(cache.get(9, failing)).rejects.toThrow('x');
     const next = totals(9);
+    await settle();
     release();
     expect(await next).toEqual([5, 0]);
   });

@@ -59,11 +59,25 @@ export function createGuessGuard(settings: Settings, failures: ReturnType<typeof
 
   /** The keys of an attempt, each with its schedule. */
   const keysOf = (address: string, account: string | null): [string, ThrottleOptions][] =>
-    account ? [[addressKey(address), addresses], [account, accounts]] : [[addressKey(address), addresses]];
+    account
+      ? [
+          [addressKey(address), addresses],
+          [account, accounts],
+        ]
+      : [[addressKey(address), addresses]];
 
   async function longestWait(keys: [string, ThrottleOptions][], now: number): Promise<number> {
     const rows = await failures.read(keys.map(([key]) => key));
-    return Math.max(0, ...keys.map(([key, options]) => waitFor(rows.find((r) => r.key === key), now, options)));
+    return Math.max(
+      0,
+      ...keys.map(([key, options]) =>
+        waitFor(
+          rows.find((r) => r.key === key),
+          now,
+          options,
+        ),
+      ),
+    );
   }
 
   return {
@@ -88,7 +102,16 @@ export function createGuessGuard(settings: Settings, failures: ReturnType<typeof
       const keys = keysOf(address, account);
       const rows = await failures.read(keys.map(([key]) => key));
       const t = now.getTime();
-      const wait = Math.max(0, ...keys.map(([key, options]) => waitFor(rows.find((r) => r.key === key), t, options)));
+      const wait = Math.max(
+        0,
+        ...keys.map(([key, options]) =>
+          waitFor(
+            rows.find((r) => r.key === key),
+            t,
+            options,
+          ),
+        ),
+      );
       if (wait > 0) throw tooManyAttempts(wait);
       // Only an account that had failures is written to: a plain login stays a read.
       if (rows.some((r) => r.key === account)) await failures.remove(account);

@@ -1,13 +1,23 @@
 // The computed scores of each rallye, kept between reads. The score board, the
 // best and average totals and the rankings all read the whole rallye; a team's
 // results screen asks three of them at once, and every team ending the rallye
-// asks them again. A finalization changes one team's scores only: that team
-// is computed again at the next read. Any other change that may touch scores
-// (every write except those of play that never do: positions, answers and
-// checks of a section under way, photos, logins, feedback) starts a new
-// generation, and nothing computed in an older one is served again.
-import type { FastifyInstance } from 'fastify';
+// asks them again.
+//
+// Several service processes may share the database, so what a kept result is
+// still worth is told by the database, not by the writes this process saw: a
+// stamp per rallye (score_versions) is moved after every write that may change
+// scores has committed and before its answer leaves, and each score read reads
+// it first. A result is served only while the stamp it was computed under is
+// current. A finalization changes one team's scores only: it adds a numbered
+// team change, and a kept result computes that team again. Every other write
+// that may touch scores (all but those of play that never do: positions,
+// answers and checks of a section under way, photos, logins, feedback) moves
+// the stamp of every rallye, unless its route tells which rallye or teams it
+// changed (`scoresChanged`).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RallyeScores, TeamScores } from '../domain/results';
+import type { Repositories } from '../db/repositories';
+import type { ScoreStamp } from '../db/repositories/score-versions';
 
 /** Writes that never change a counted score: answers and checks are taken only while a section is under way. */
 const WRITES_WITHOUT_SCORES = [
@@ -18,6 +28,7 @@ const WRITES_WITHOUT_SCORES = [
   /^\/api\/section\/team-picture/,
   /^\/api\/user\//,
   /^\/api\/purchase\/feedback/,
+  /^\/api\/csp-report/,
 ];
 
 /** A team's finalization: only its scores change. */
@@ -25,6 +36,8 @@ const FINALIZATION = /^\/api\/section\/finalize\/\d+\/(\d+)(?:[/?]|$)/;
 
 /** Rallyes kept at most; the oldest computed goes first. */
 const MAX_RALLYES = 50;
+/** Beyond this many teams changed since a result, the whole rallye is computed again rather than team by team. */
+const MAX_TEAMS_ONE_BY_ONE = 25;
 
 export interface ScoreSources {
   /** The whole rallye's scores. */
@@ -36,29 +49,37 @@ export interface ScoreSources {
 export interface ScoreCache {
   /** The rallye's scores as they stand: kept, brought up to date, or computed (once for simultaneous reads). */
   get(rallyeId: number, sources: ScoreSources): Promise<RallyeScores>;
-  /** Starts a new generation: nothing computed before is served. */
-  invalidate(): void;
-  /** The team's scores changed: kept rallyes compute it again when next read. */
-  teamChanged(teamId: number): void;
+}
+
+/** What a write changed: some teams of a rallye, or the rallye as a whole when `teamIds` is absent. */
+export interface ScoreChange {
+  rallyeId: number;
+  teamIds?: number[];
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     scoreCache: ScoreCache;
   }
+  interface FastifyRequest {
+    /** Set once the route's handler runs for a write that may change scores. */
+    mayChangeScores: boolean;
+    /** What the route said it changed; null: every rallye. */
+    scoreChanges: ScoreChange[] | null;
+  }
 }
 
+type Versions = Pick<Repositories['scoreVersions'], 'read' | 'teamsChanged'>;
+
 interface Entry {
-  generation: number;
-  /** Team changes already taken in. */
-  seen: number;
+  stamp: ScoreStamp;
   value: Promise<RallyeScores>;
 }
 
-export function createScoreCache(): ScoreCache {
-  let generation = 0;
-  // Team changes in order; `changes[i]` is change number i + 1.
-  const changes: number[] = [];
+/** Stamps are read from committed states, so of two stamps one is never behind the other in one counter and ahead in another. */
+const notBehind = (kept: ScoreStamp, read: ScoreStamp) => kept.all >= read.all && kept.generation >= read.generation && kept.teamChanges >= read.teamChanges;
+
+export function createScoreCache(versions: Versions): ScoreCache {
   const entries = new Map<number, Entry>();
 
   function keep(rallyeId: number, entry: Entry): Promise<RallyeScores> {
@@ -72,54 +93,78 @@ export function createScoreCache(): ScoreCache {
     return entry.value;
   }
 
+  async function withTeamsChanged(rallyeId: number, kept: Entry, stamp: ScoreStamp, sources: ScoreSources): Promise<RallyeScores> {
+    const [scores, changed] = await Promise.all([kept.value, versions.teamsChanged(rallyeId, kept.stamp.teamChanges, stamp.teamChanges)]);
+    if (changed.length > MAX_TEAMS_ONE_BY_ONE) return sources.all();
+    const teams = [...scores.teams];
+    for (const teamId of changed) {
+      const index = teams.findIndex((t) => t.team.id === teamId);
+      const fresh = await sources.team(teamId);
+      // A team of the rallye made since (a free team): the rallye is computed anew.
+      if (index < 0 && fresh) return sources.all();
+      if (index >= 0 && fresh) teams[index] = fresh;
+    }
+    return { sections: scores.sections, teams };
+  }
+
   return {
-    get(rallyeId, sources) {
-      const entry = entries.get(rallyeId);
-      const seen = changes.length;
-      if (!entry || entry.generation !== generation) return keep(rallyeId, { generation, seen, value: sources.all() });
-      if (entry.seen === seen) return entry.value;
-      const changed = new Set(changes.slice(entry.seen));
-      const value = entry.value.then(async (scores) => {
-        const teams = [...scores.teams];
-        for (const teamId of changed) {
-          const index = teams.findIndex((t) => t.team.id === teamId);
-          const fresh = await sources.team(teamId);
-          // A team of the rallye made since (a free team): the rallye is computed anew.
-          if (index < 0 && fresh) return sources.all();
-          if (index >= 0 && fresh) teams[index] = fresh;
-        }
-        return { sections: scores.sections, teams };
-      });
-      return keep(rallyeId, { generation: entry.generation, seen, value });
-    },
-    invalidate() {
-      generation++;
-    },
-    teamChanged(teamId) {
-      changes.push(teamId);
-      // The log of changes is only read from the oldest kept entry on: forget what all have taken in.
-      if (changes.length > 100000) {
-        generation++;
-        changes.length = 0;
+    async get(rallyeId, sources) {
+      // Read before anything is computed: a write committing meanwhile leaves the result under the older stamp.
+      const stamp = await versions.read(rallyeId);
+      const kept = entries.get(rallyeId);
+      // A result computed under this stamp, or under a later one (another read got there first), is current.
+      if (kept && notBehind(kept.stamp, stamp)) return kept.value;
+      if (!kept || kept.stamp.all !== stamp.all || kept.stamp.generation !== stamp.generation) {
+        return keep(rallyeId, { stamp, value: sources.all() });
       }
+      return keep(rallyeId, { stamp, value: withTeamsChanged(rallyeId, kept, stamp, sources) });
     },
   };
 }
 
+/** Tells what a write changed, so that only that rallye's (or those teams') kept scores are computed again. */
+export function scoresChanged(request: FastifyRequest, change: ScoreChange): void {
+  (request.scoreChanges ??= []).push(change);
+}
+
 export async function scoreCachePlugin(app: FastifyInstance): Promise<void> {
-  const cache = createScoreCache();
-  app.decorate('scoreCache', cache);
-  // After the answer, so that a write's transaction has committed: a read computing meanwhile belongs to the old state.
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
-    const url = request.url;
-    if (WRITES_WITHOUT_SCORES.some((pattern) => pattern.test(url))) return;
-    const finalized = FINALIZATION.exec(url);
-    if (finalized) {
-      if (reply.statusCode === 200) cache.teamChanged(Number(finalized[1]));
-      return;
+  const { scoreVersions, teams } = app.repos;
+  app.decorate('scoreCache', createScoreCache(scoreVersions));
+  app.decorateRequest('mayChangeScores', false);
+  app.decorateRequest('scoreChanges', null);
+
+  // Past authentication and validation: a refused request wrote nothing, and moves no stamp.
+  app.addHook('preHandler', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS' || request.is404) return;
+    if (WRITES_WITHOUT_SCORES.some((pattern) => pattern.test(request.url))) return;
+    request.mayChangeScores = true;
+  });
+
+  async function moveStamps(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const finalized = FINALIZATION.exec(request.url);
+    if (finalized && reply.statusCode < 500) {
+      // A refused finalization changed nothing.
+      if (reply.statusCode !== 200) return;
+      const team = await teams.findById(Number(finalized[1]));
+      if (team) return scoreVersions.bumpTeams(team.rallyeId, [team.id]);
     }
-    cache.invalidate();
+    // A failure may have come after a commit: every rallye then, to be safe.
+    if (!request.scoreChanges || reply.statusCode >= 500) return scoreVersions.bumpAll();
+    for (const change of request.scoreChanges) {
+      const teamIds = change.teamIds && [...new Set(change.teamIds)];
+      // Many teams at once are cheaper computed again with the rallye.
+      if (teamIds && teamIds.length <= MAX_TEAMS_ONE_BY_ONE) await scoreVersions.bumpTeams(change.rallyeId, teamIds);
+      else await scoreVersions.bumpRallye(change.rallyeId);
+    }
+  }
+
+  // Before the answer leaves and after the handler's transaction has committed: a
+  // caller told that its write is done finds it in the next score read of any process.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.mayChangeScores) return payload;
+    request.mayChangeScores = false;
+    await moveStamps(request, reply);
+    return payload;
   });
 }
 (scoreCachePlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

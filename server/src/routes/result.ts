@@ -23,6 +23,7 @@ import {
   MAX_PAGE_SIZE,
 } from '../domain/corrections';
 import { scoreSection } from '../domain/section-results';
+import { scoresChanged } from '../http/score-cache';
 
 export const RESULT_MESSAGES = {
   unknownRallye: "Ce rallye n'existe pas.",
@@ -136,12 +137,14 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/correction/response/:sectionId/save',
     { ...admin, schema: { params: params('sectionId'), body: CorrectionList, response: answers(Done) } },
     async (request) => {
-      await db.transaction().execute(async (tx) => {
+      const section = await db.transaction().execute(async (tx) => {
         const section = await sectionOr404(request.params.sectionId, undefined, tx);
         // Every line is checked before any is written: one bad line refuses the list.
         const writes = await checkResponseCorrections(repos, section, request.body, tx);
         for (const write of writes) await repos.results.setResponsePoints(write.id, write.points, tx);
+        return section;
       });
+      scoresChanged(request, { rallyeId: section.rallyeId, teamIds: request.body.map((line) => line.teamId) });
       return {};
     },
   );
@@ -150,11 +153,13 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/correction/activity/:sectionId/save',
     { ...admin, schema: { params: params('sectionId'), body: CorrectionList, response: answers(Done) } },
     async (request) => {
-      await db.transaction().execute(async (tx) => {
+      const section = await db.transaction().execute(async (tx) => {
         const section = await sectionOr404(request.params.sectionId, undefined, tx);
         const writes = await checkActivityCorrections(repos, section, request.body, tx);
         for (const write of writes) await repos.activityScores.setPoints(write.id, write.points, tx);
+        return section;
       });
+      scoresChanged(request, { rallyeId: section.rallyeId, teamIds: request.body.map((line) => line.teamId) });
       return {};
     },
   );
@@ -170,11 +175,13 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/activity-score/:rallyeId',
     { ...admin, schema: { params: params('rallyeId'), body: ActivityScoreList, response: answers(Done) } },
     async (request) => {
-      await db.transaction().execute(async (tx) => {
+      const writes = await db.transaction().execute(async (tx) => {
         await rallyeOr404(request.params.rallyeId, tx);
         const writes = await checkActivityScores(repos, request.params.rallyeId, request.body, tx);
         for (const write of writes) await repos.activityScores.put(write, tx);
+        return writes;
       });
+      scoresChanged(request, { rallyeId: request.params.rallyeId, teamIds: writes.map((write) => write.teamId) });
       return {};
     },
   );
@@ -182,19 +189,23 @@ export const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // ------------------------------------------------------------------ resets
 
   app.post('/reset/team/:teamId', { ...admin, schema: { params: params('teamId'), body: EmptyBody, response: answers(Done) } }, async (request) => {
-    await db.transaction().execute(async (tx) => {
+    const team = await db.transaction().execute(async (tx) => {
       const team = await repos.teams.findById(request.params.teamId, tx);
       if (!team) throw notFound(RESULT_MESSAGES.unknownTeam);
       await resetResults(repos, { team, rallyeId: team.rallyeId, sections: await repos.results.sectionsOfRallye(team.rallyeId, tx) }, scoreAnswers, tx);
+      return team;
     });
+    scoresChanged(request, { rallyeId: team.rallyeId, teamIds: [team.id] });
     return {};
   });
 
   app.post('/reset/section/:sectionId', { ...admin, schema: { params: params('sectionId'), body: EmptyBody, response: answers(Done) } }, async (request) => {
-    await db.transaction().execute(async (tx) => {
+    const section = await db.transaction().execute(async (tx) => {
       const section = await sectionOr404(request.params.sectionId, undefined, tx);
       await resetResults(repos, { rallyeId: section.rallyeId, sections: [section] }, scoreAnswers, tx);
+      return section;
     });
+    scoresChanged(request, { rallyeId: section.rallyeId });
     return {};
   });
 };
