@@ -184,14 +184,32 @@ async function main(): Promise<void> {
   const team = teams[TEAMS / 2];
   const player = await token(String(team.id), team.code!);
 
-  // A write that may change scores (an empty list of activity scores): the next reads compute anew.
-  const write = () =>
-    fetch(`${base}api/result/activity-score/${rallyeId}`, { method: 'POST', headers: { ...admin, 'content-type': 'application/json' }, body: '[]' }).then((r) =>
-      r.arrayBuffer(),
-    );
+  // A change of the rallye as a whole (a section or a team edited, a section's results reset): its
+  // stamp moves as such a write moves it, and the next reads compute the rallye anew.
+  const write = () => repos.scoreVersions.bumpRallye(rallyeId);
+  // An organizer's activity score for one team: the next reads compute that team again.
+  const activity = await db
+    .selectFrom('sectionItems')
+    .innerJoin('sections', 'sections.id', 'sectionItems.sectionId')
+    .select(['sectionItems.id', 'sectionItems.sectionId'])
+    .where('sections.rallyeId', '=', rallyeId)
+    .where('sectionItems.itemType', '=', 4)
+    .orderBy('sections.orderNum')
+    .executeTakeFirstOrThrow();
+  let scored = 0;
+  const scoreOneTeam = async () => {
+    const body = [{ id: null, activityId: activity.id, teamId: teams[TEAMS - 1 - (scored % 100)].id, sectionId: activity.sectionId, points: scored++ % 21 }];
+    const res = await fetch(`${base}api/result/activity-score/${rallyeId}`, {
+      method: 'POST',
+      headers: { ...admin, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`activity score: ${res.status} ${await res.text()}`);
+  };
   const cases: { name: string; url: string; headers: Record<string, string>; before?: () => Promise<unknown> }[] = [
     { name: 'bare Fastify read (`GET /bare`)', url: `http://127.0.0.1:${port(bare)}/bare`, headers: {} },
-    { name: 'score board, first read after a change of scores', url: `${base}api/result/score/${rallyeId}`, headers: admin, before: write },
+    { name: 'score board, first read after a change of the whole rallye', url: `${base}api/result/score/${rallyeId}`, headers: admin, before: write },
+    { name: "score board, first read after one team's activity score", url: `${base}api/result/score/${rallyeId}`, headers: admin, before: scoreOneTeam },
     { name: 'score board (`GET api/result/score/{rallyeId}`)', url: `${base}api/result/score/${rallyeId}`, headers: admin },
     { name: 'team scores (`GET api/result/score/{rallyeId}/{teamId}`)', url: `${base}api/result/score/${rallyeId}/${team.id}`, headers: player },
     { name: 'best score (`GET api/result/score/best/{rallyeId}`)', url: `${base}api/result/score/best/${rallyeId}`, headers: player },
@@ -220,7 +238,7 @@ async function main(): Promise<void> {
   };
   const readsOf = (teamId: number) => screenReads.map((url) => url.replace(`/${team.id}`, `/${teamId}`));
   for (const [name, before] of [
-    ["a team's results screen, its four score reads at once, first after another change of scores", async () => (await write(), team.id)],
+    ["a team's results screen, its four score reads at once, first after a change of the whole rallye", async () => (await write(), team.id)],
     ["a team's results screen, its four score reads at once, right after its own last finalization", finalizeNext],
     ["a team's results screen, its four score reads at once", async () => team.id],
   ] as const) {
