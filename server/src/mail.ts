@@ -45,15 +45,16 @@ function createBaseMailer(settings: Settings, log: FastifyBaseLogger): Mailer {
 // --- mail sink (accounts screens): with TOLVANE_MAIL_DIR set, every e-mail is
 // also written to that folder as one JSON file, so end-to-end tests (or a
 // developer without SMTP) can follow activation and reset links. File names
-// are ours (time and a counter), never taken from the message.
+// are ours (time, a counter and the process, so that several service processes
+// writing to one folder never take each other's names), never taken from the message.
 let mailCount = 0;
 
 function withMailDir(mailer: Mailer, dir: string): Mailer {
   return {
     async send(message) {
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-      const name = `${Date.now()}-${String(++mailCount).padStart(4, '0')}.json`;
-      await fs.writeFile(path.join(dir, name), JSON.stringify(message, null, 2), { mode: 0o600 });
+      const name = `${Date.now()}-${String(++mailCount).padStart(4, '0')}-${process.pid}.json`;
+      await fs.writeFile(path.join(dir, name), JSON.stringify(message, null, 2), { mode: 0o600, flag: 'wx' });
       await mailer.send(message);
     },
   };

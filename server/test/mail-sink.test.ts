@@ -27,7 +27,7 @@ describe('mail sink (TOLVANE_MAIL_DIR)', () => {
     await mailer.send({ to: 'nina@example.be', subject: 'Deux', text: 'lien 2' });
     const files = fs.readdirSync(dir).sort();
     expect(files).toHaveLength(2);
-    expect(files.every((name) => /^\d+-\d{4}\.json$/.test(name))).toBe(true);
+    expect(files.every((name) => /^\d+-\d{4}-\d+\.json$/.test(name))).toBe(true);
     const mails = files.map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')));
     expect(mails).toEqual([
       { to: '../../evil@example.be', subject: 'Un', text: 'lien 1' },
