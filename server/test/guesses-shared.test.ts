@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings';
 import { insertRallye } from '../src/domain/rallye';
 import { createTeams } from '../src/domain/teams';
-import { delayOf, expirySteps, type ThrottleOptions } from '../src/auth/throttle';
+import { delayOf, expirySteps, racedPastLimit, waitFor, type ThrottleOptions } from '../src/auth/throttle';
 import { twoProcesses, type TwoProcesses } from './processes';
 
 const defaults = readSettings({});
@@ -102,5 +102,34 @@ describe('the expiry of a count, worked out in the statement that counts', () =>
     const later = start + 40 * 60_000;
     const row = await two.repos.loginFailures.record('schedule', new Date(later).toISOString(), expirySteps(later, options));
     expect([row.failures, row.previousFailureAt]).toEqual([1, null]);
+  });
+});
+
+describe('the wait of a key', () => {
+  const options: ThrottleOptions = { limit: 3, baseDelayMs: 60_000, maxDelayMs: 15 * 60_000, forgetAfterMs: 15 * 60_000 };
+  const at = (minutes: number) => new Date(Date.parse('2026-06-13T10:00:00Z') + minutes * 60_000).toISOString();
+  const row = (failures: number, last: number, expires: number, previous: number | null = null) => ({
+    failures,
+    lastFailureAt: at(last),
+    previousFailureAt: previous === null ? null : at(previous),
+    expiresAt: at(expires),
+  });
+  it.each([
+    ['no row', undefined, 0, 0],
+    ['below the limit', row(2, 0, 15), 1, 0],
+    ['at the limit, one minute from the last failure', row(3, 0, 16), 0.5, 30_000],
+    ['past the limit: doubled', row(4, 0, 17), 1, 60_000],
+    ['the longest wait', row(20, 0, 30), 0, 15 * 60_000],
+    ['expired', row(20, 0, 30), 31, 0],
+  ])('%s', (_name, stored, minutes, wait) => {
+    expect(waitFor(stored, Date.parse(at(minutes)), options)).toBe(wait);
+  });
+  it.each([
+    ['a first failure', row(1, 5, 20), false],
+    ['a failure below the limit', row(3, 5, 21, 4.9), false],
+    ['a failure after the wait', row(4, 5, 22, 3.5), false],
+    ['a failure counted while the key had to wait', row(4, 5, 22, 4.5), true],
+  ])('%s is tried past the limit or not', (_name, counted, raced) => {
+    expect(racedPastLimit(counted, options)).toBe(raced);
   });
 });
