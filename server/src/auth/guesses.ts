@@ -38,7 +38,8 @@ export interface GuessGuard {
   /**
    * A right password or code: the account's count starts again (the address's
    * does not). Throws 429 when failures tried at the same time have brought the
-   * address or the account past its limit meanwhile.
+   * address or the account past its limit meanwhile; call it before the right
+   * secret has any effect (a session, a spent code).
    */
   succeeded(address: string, account: string, now: Date): Promise<void>;
   /** Where password hashes run, keyed by client address. */

@@ -64,11 +64,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // the form tells nobody which addresses have an account. The code is spent by
     // the update that activates: a second use is refused like a wrong one.
     const right = !!user?.activationCodeHash && !!code && safeEqual(codeHash, user.activationCodeHash);
-    if (!user || !right || !(await repos.users.activateWithCode(user.id, codeHash))) {
+    const wrong = async () => {
       await guesses.failed(request.ip, key, app.clock.now());
-      throw badRequest(WRONG_ACTIVATION_CODE);
-    }
+      return badRequest(WRONG_ACTIVATION_CODE);
+    };
+    if (!user || !right) throw await wrong();
+    // Before the code is spent: a right code refused for guesses made meanwhile stays usable.
     await guesses.succeeded(request.ip, key, app.clock.now());
+    if (!(await repos.users.activateWithCode(user.id, codeHash))) throw await wrong();
     return { login: user.login };
   });
 
@@ -103,11 +106,12 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     const valid = user?.resetTokenHash && user.resetExpiresAt && user.resetExpiresAt > now && token && safeEqual(tokenHash, user.resetTokenHash);
     if (!user || !valid) throw await refuse();
+    // Before the token is spent: a right token refused for guesses made meanwhile stays usable.
+    await guesses.succeeded(request.ip, key, app.clock.now());
     const passwordHash = await guesses.hashing.run(request.ip, () => hashPassword(body.password));
     // Following the e-mailed link proves the address, so the account is active from now on.
     // The token is checked again and spent by the same update: of parallel uses, one wins.
     if (!(await repos.users.resetPasswordWithToken(user.id, tokenHash, passwordHash, now))) throw await refuse();
-    await guesses.succeeded(request.ip, key, app.clock.now());
     await repos.tokens.deleteForUser(user.id);
     return { login: user.login };
   });
