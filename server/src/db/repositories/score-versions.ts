@@ -14,6 +14,15 @@ export interface ScoreStamp {
   teamChanges: number;
 }
 
+/**
+ * The stamps move after the change they tell of has committed, so a failure
+ * here would answer an error for a write that was made. Each move is an
+ * update of its row, which orders concurrent moves by the row's lock, so read
+ * committed is enough, and PostgreSQL never refuses them as it may refuse
+ * serializable transactions (SQLite ignores the level).
+ */
+const moveStamps = (db: Db) => db.transaction().setIsolationLevel('read committed');
+
 export function createScoreVersionRepository(db: Db) {
   /** Adds one to a generation, making its row when it is the first. */
   async function bumpGeneration(rallyeId: number, tx: Executor): Promise<void> {
@@ -53,14 +62,14 @@ export function createScoreVersionRepository(db: Db) {
      * recorded so far are no longer read, and go in the same transaction.
      */
     async bumpAll(): Promise<void> {
-      await db.transaction().execute(async (tx) => {
+      await moveStamps(db).execute(async (tx) => {
         await bumpGeneration(EVERY_RALLYE, tx);
         await tx.deleteFrom('scoreTeamChanges').execute();
       });
     },
     /** A change of one rallye as a whole. */
     async bumpRallye(rallyeId: number): Promise<void> {
-      await db.transaction().execute(async (tx) => {
+      await moveStamps(db).execute(async (tx) => {
         await bumpGeneration(rallyeId, tx);
         await tx.deleteFrom('scoreTeamChanges').where('rallyeId', '=', rallyeId).execute();
       });
@@ -69,7 +78,7 @@ export function createScoreVersionRepository(db: Db) {
     async bumpTeams(rallyeId: number, teamIds: number[]): Promise<void> {
       const teams = [...new Set(teamIds)];
       if (teams.length === 0) return;
-      await db.transaction().execute(async (tx) => {
+      await moveStamps(db).execute(async (tx) => {
         // The row's lock (a write first) orders concurrent changes: each gets its own numbers.
         const { teamChanges } = await tx
           .insertInto('scoreVersions')
