@@ -131,6 +131,8 @@ export interface TestService {
   /** Seals team codes with the service's key (for content made outside the API). */
   sealer: Sealer;
   dataDir: string;
+  /** The PostgreSQL database's address (null on SQLite), for a second service process on it. */
+  databaseUrl: string | null;
   /** E-mails the service sent, oldest first. */
   mails: MailMessage[];
   /** Log lines (JSON texts) when `captureLogs` was asked for. */
@@ -198,6 +200,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     settings,
     sealer,
     dataDir,
+    databaseUrl: database.url,
     mails,
     logs,
     // Both wait for the work a request left running after its answer (e-mails), so tests read its effects.
