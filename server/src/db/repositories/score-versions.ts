@@ -1,7 +1,9 @@
 // The stamps of the scores, shared by every service process on the database: a
 // process keeps a rallye's computed scores only while the stamp they were
 // computed under is current. Row 0 holds the generation of every rallye.
-import type { Db, Executor } from '../database';
+import type { Transaction } from 'kysely';
+import { retrySerialization, type Db, type Executor } from '../database';
+import type { Database } from '../schema';
 
 export const EVERY_RALLYE = 0;
 
@@ -19,9 +21,12 @@ export interface ScoreStamp {
  * here would answer an error for a write that was made. Each move is an
  * update of its row, which orders concurrent moves by the row's lock, so read
  * committed is enough, and PostgreSQL never refuses them as it may refuse
- * serializable transactions (SQLite ignores the level).
+ * serializable transactions (SQLite ignores the level). Two moves deleting the
+ * same team changes may still deadlock: the one PostgreSQL stops runs again.
  */
-const moveStamps = (db: Db) => db.transaction().setIsolationLevel('read committed');
+function moveStamps(db: Db, work: (tx: Transaction<Database>) => Promise<void>): Promise<void> {
+  return retrySerialization(() => db.transaction().setIsolationLevel('read committed').execute(work));
+}
 
 export function createScoreVersionRepository(db: Db) {
   /** Adds one to a generation, making its row when it is the first. */
@@ -62,14 +67,14 @@ export function createScoreVersionRepository(db: Db) {
      * recorded so far are no longer read, and go in the same transaction.
      */
     async bumpAll(): Promise<void> {
-      await moveStamps(db).execute(async (tx) => {
+      await moveStamps(db, async (tx) => {
         await bumpGeneration(EVERY_RALLYE, tx);
         await tx.deleteFrom('scoreTeamChanges').execute();
       });
     },
     /** A change of one rallye as a whole. */
     async bumpRallye(rallyeId: number): Promise<void> {
-      await moveStamps(db).execute(async (tx) => {
+      await moveStamps(db, async (tx) => {
         await bumpGeneration(rallyeId, tx);
         await tx.deleteFrom('scoreTeamChanges').where('rallyeId', '=', rallyeId).execute();
       });
@@ -78,7 +83,7 @@ export function createScoreVersionRepository(db: Db) {
     async bumpTeams(rallyeId: number, teamIds: number[]): Promise<void> {
       const teams = [...new Set(teamIds)];
       if (teams.length === 0) return;
-      await moveStamps(db).execute(async (tx) => {
+      await moveStamps(db, async (tx) => {
         // The row's lock (a write first) orders concurrent changes: each gets its own numbers.
         const { teamChanges } = await tx
           .insertInto('scoreVersions')
