@@ -71,6 +71,36 @@ describe('scores with two service processes on one database', () => {
     expect(await board('first', rallyeId)).toEqual([4, 0]);
   });
 
+  it('agree with a fresh computation after changes and reads sent at once through both', async () => {
+    const rallyeId = await svc.createRallye();
+    const sectionId = await insertSection(svc, rallyeId, 1);
+    const question = await insertItem(svc, sectionId, 2, 1, { points: 4, validationMode: 1, validResponse: 'Oui' });
+    const activity = await insertItem(svc, sectionId, 4, 2, { points: 50 });
+    const teams: Session[] = [];
+    for (let i = 0; i < 8; i++) {
+      const team = await svc.loginAs('eventTeam', { rallyeId });
+      await playSection(svc, team, rallyeId, { answers: { [question]: 'Oui' } });
+      teams.push(team);
+    }
+    await board('first', rallyeId);
+    await board('second', rallyeId);
+    // Activity scores of every team, changes of every rallye (as another rallye's organizer makes) and board reads, all at once through both.
+    const answers: { statusCode: number; body: string }[] = [];
+    await Promise.all(
+      teams.flatMap((team, i) => [
+        postThroughSecond(admin, `/api/result/activity-score/${rallyeId}`, [
+          { id: null, activityId: activity, teamId: team.teamId, sectionId, points: 10 + i },
+        ]).then((answer) => answers.push(answer)),
+        svc.repos.scoreVersions.bumpAll(),
+        board(i % 2 ? 'first' : 'second', rallyeId),
+      ]),
+    );
+    for (const answer of answers) expect(answer.statusCode, answer.body).toBe(200);
+    const expected = teams.map((_, i) => 4 + 10 + i).sort((a, b) => b - a);
+    expect(await board('first', rallyeId)).toEqual(expected);
+    expect(await board('second', rallyeId)).toEqual(expected);
+  });
+
   it('move no stamp for a refused or unauthenticated write', async () => {
     const rallyeId = await svc.createRallye();
     await board('first', rallyeId);
