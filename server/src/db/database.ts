@@ -146,7 +146,7 @@ function exactInteger(text: string): number {
   if (!Number.isSafeInteger(value)) throw new RangeError(`Integer ${text} is too large for this service`);
   return value;
 }
-export const pgTypes = {
+const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (format !== 'binary' && oid === PG_INT8) return exactInteger;
     if (format !== 'binary' && oid === PG_NUMERIC) return Number;
