@@ -197,6 +197,24 @@ describe.skipIf(!onPostgres)('on PostgreSQL', () => {
     expect((await sql<{ n: number }>`select 9007199254740991::bigint as n`.execute(svc.db)).rows[0].n).toBe(Number.MAX_SAFE_INTEGER);
   });
 
+  it('goes on answering after the server closed its connections (a restart)', async () => {
+    const lost: Error[] = [];
+    const fresh = await openTestDatabase();
+    const db = openPostgres(fresh.url!, { poolSize: 2, onPoolError: (error) => lost.push(error) });
+    try {
+      await migrateToLatest(db);
+      const repos = createRepositories(db);
+      await Promise.all([repos.rallyes.count(), repos.rallyes.count()]);
+      // The server ends every other connection to the database, as a restart does.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(fresh.db);
+      await expect.poll(() => lost.length).toBeGreaterThan(0);
+      expect(await repos.rallyes.count()).toBe(0);
+    } finally {
+      await db.destroy();
+      await fresh.drop();
+    }
+  });
+
   it('keeps the password out of the error of a server that cannot be reached', async () => {
     const db: Db = openPostgres('postgres://tolvane:never-shown-pass@127.0.0.1:1/tolvane', { poolSize: 1 });
     try {
