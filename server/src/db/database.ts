@@ -23,7 +23,6 @@ import { maskUrl } from '../settings';
 export type Db = Kysely<Database>;
 /** Anything a repository method can run on: the database or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
-export type DialectName = 'sqlite' | 'postgres';
 
 export const DATABASE_FILE = 'tolvane.sqlite';
 
@@ -44,10 +43,6 @@ export function describeDatabase(settings: DatabaseSettings): string {
   return settings.databaseUrl
     ? `PostgreSQL ${maskUrl(settings.databaseUrl)} (pool of ${settings.databasePool})`
     : `SQLite ${path.join(settings.dataDir, DATABASE_FILE)}`;
-}
-
-export function dialectOf(db: Db): DialectName {
-  return natives.has(db) ? 'sqlite' : 'postgres';
 }
 
 /** Opens (and creates) the database in `dataDir`, or an in-memory one for ':memory:'. */
