@@ -46,8 +46,6 @@ export interface Session {
  */
 export const TEST_DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL || null;
 export const onPostgres = TEST_DATABASE_URL !== null;
-/** Why a test that reads SQLite's own file or statements does not run on PostgreSQL. */
-export const SQLITE_ONLY = onPostgres ? 'SQLite only' : '';
 
 let admin: pg.Pool | null = null;
 /** One small pool per test worker, on the database the address names, to create and drop the others. */
