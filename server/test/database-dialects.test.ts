@@ -85,7 +85,10 @@ describe(`the database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('gives phones asking for free teams at once a number each', async () => {
     const rallyeId = await svc.createRallye();
     const answers = await Promise.all(Array.from({ length: 12 }, () => svc.request({ method: 'GET', url: `/api/rallye/free/${rallyeId}/new-team` })));
-    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    expect(
+      answers.map((a) => a.statusCode),
+      answers.map((a) => a.body).join('\n'),
+    ).toEqual(answers.map(() => 200));
     const numbers = answers.map((a) => (a.json() as Team).number).sort((a, b) => a - b);
     expect(numbers).toEqual(Array.from({ length: 12 }, (_, n) => n + 1));
   });
@@ -206,8 +209,12 @@ describe.skipIf(!onPostgres)('on PostgreSQL', () => {
       const repos = createRepositories(db);
       await Promise.all([repos.rallyes.count(), repos.rallyes.count()]);
       // The server ends every other connection to the database, as a restart does.
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(fresh.db);
-      await expect.poll(() => lost.length).toBeGreaterThan(0);
+      const ended = await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(
+        fresh.db,
+      );
+      expect(ended.rows.length).toBeGreaterThan(0);
+      // Each connection the pool held hears of it, and is dropped.
+      await expect.poll(() => lost.length).toBe(ended.rows.length);
       expect(await repos.rallyes.count()).toBe(0);
     } finally {
       await db.destroy();

@@ -151,7 +151,9 @@ const pgTypes = {
 
 /** Serialization failures and deadlocks: the transaction did nothing and may run again. */
 const RETRIED_CODES = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 8;
+// Many phones asking for a free team of one rallye at once all conflict: a wait of
+// up to 100 ms and enough tries that the last of a pool's worth gets its turn.
+const MAX_ATTEMPTS = 20;
 
 /**
  * On SQLite a transaction holds the only connection, so transactions never
@@ -184,7 +186,7 @@ export async function retrySerialization<T>(run: () => Promise<T>, attempts = MA
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       if (attempt >= attempts || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 6)));
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 100)));
     }
   }
 }
