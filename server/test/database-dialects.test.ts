@@ -85,7 +85,10 @@ describe(`the database (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('gives phones asking for free teams at once a number each', async () => {
     const rallyeId = await svc.createRallye();
     const answers = await Promise.all(Array.from({ length: 12 }, () => svc.request({ method: 'GET', url: `/api/rallye/free/${rallyeId}/new-team` })));
-    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    expect(
+      answers.map((a) => a.statusCode),
+      answers.map((a) => a.body).join('\n'),
+    ).toEqual(answers.map(() => 200));
     const numbers = answers.map((a) => (a.json() as Team).number).sort((a, b) => a - b);
     expect(numbers).toEqual(Array.from({ length: 12 }, (_, n) => n + 1));
   });
@@ -195,6 +198,28 @@ describe.skipIf(!onPostgres)('on PostgreSQL', () => {
   it('refuses an integer too large to be exact rather than give another one', async () => {
     await expect(sql`select 9007199254740993::bigint as n`.execute(svc.db)).rejects.toThrow(/too large/);
     expect((await sql<{ n: number }>`select 9007199254740991::bigint as n`.execute(svc.db)).rows[0].n).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
+  it('goes on answering after the server closed its connections (a restart)', async () => {
+    const lost: Error[] = [];
+    const fresh = await openTestDatabase();
+    const db = openPostgres(fresh.url!, { poolSize: 2, onPoolError: (error) => lost.push(error) });
+    try {
+      await migrateToLatest(db);
+      const repos = createRepositories(db);
+      await Promise.all([repos.rallyes.count(), repos.rallyes.count()]);
+      // The server ends every other connection to the database, as a restart does.
+      const ended = await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(
+        fresh.db,
+      );
+      expect(ended.rows.length).toBeGreaterThan(0);
+      // Each connection the pool held hears of it, and is dropped.
+      await expect.poll(() => lost.length).toBe(ended.rows.length);
+      expect(await repos.rallyes.count()).toBe(0);
+    } finally {
+      await db.destroy();
+      await fresh.drop();
+    }
   });
 
   it('keeps the password out of the error of a server that cannot be reached', async () => {

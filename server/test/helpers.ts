@@ -46,13 +46,11 @@ export interface Session {
  */
 export const TEST_DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL || null;
 export const onPostgres = TEST_DATABASE_URL !== null;
-/** Why a test that reads SQLite's own file or statements does not run on PostgreSQL. */
-export const SQLITE_ONLY = onPostgres ? 'SQLite only' : '';
 
 let admin: pg.Pool | null = null;
 /** One small pool per test worker, on the database the address names, to create and drop the others. */
 function adminPool(): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL!, max: 2, application_name: 'tolvane-tests', idleTimeoutMillis: 1000 });
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL!, max: 1, application_name: 'tolvane-tests', idleTimeoutMillis: 1000 });
   return admin;
 }
 
@@ -79,7 +77,7 @@ export async function openTestDatabase(dataDir: string | ':memory:' = ':memory:'
   await adminPool().query(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`);
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
-  const db = openPostgres(url.toString(), { poolSize: 5 });
+  const db = openPostgres(url.toString(), { poolSize: 3 });
   return {
     db,
     url: url.toString(),

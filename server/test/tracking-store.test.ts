@@ -166,8 +166,11 @@ describe('saves that share a commit', () => {
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const stored = await svc.db.selectFrom('positions').select(['teamId', 'latitude']).where('rallyeId', '=', p.rallyeId).orderBy('id').execute();
-    expect(stored).toEqual([50.1, 50.3, 50.4].map((latitude) => ({ teamId: p.team.teamId, latitude })));
-    expect((await read(`/api/tracking/rallye/${p.rallyeId}`)).map((r) => r.latitude)).toEqual([50.4]);
+    // On SQLite they are stored in the order they came; on PostgreSQL's pool side by side, in no set order.
+    const order = onPostgres ? [...stored].sort((a, b) => a.latitude - b.latitude) : stored;
+    expect(order).toEqual([50.1, 50.3, 50.4].map((latitude) => ({ teamId: p.team.teamId, latitude })));
+    // Of equal moments the one stored last is the latest.
+    expect((await read(`/api/tracking/rallye/${p.rallyeId}`)).map((r) => r.latitude)).toEqual([stored.at(-1)!.latitude]);
   });
 
   it('keep a checkpoint validation with its position when sent in one list', async () => {

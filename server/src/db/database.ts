@@ -23,7 +23,6 @@ import { maskUrl } from '../settings';
 export type Db = Kysely<Database>;
 /** Anything a repository method can run on: the database or an open transaction. */
 export type Executor = Kysely<Database> | Transaction<Database>;
-export type DialectName = 'sqlite' | 'postgres';
 
 export const DATABASE_FILE = 'tolvane.sqlite';
 
@@ -44,10 +43,6 @@ export function describeDatabase(settings: DatabaseSettings): string {
   return settings.databaseUrl
     ? `PostgreSQL ${maskUrl(settings.databaseUrl)} (pool of ${settings.databasePool})`
     : `SQLite ${path.join(settings.dataDir, DATABASE_FILE)}`;
-}
-
-export function dialectOf(db: Db): DialectName {
-  return natives.has(db) ? 'sqlite' : 'postgres';
 }
 
 /** Opens (and creates) the database in `dataDir`, or an in-memory one for ':memory:'. */
@@ -146,7 +141,7 @@ function exactInteger(text: string): number {
   if (!Number.isSafeInteger(value)) throw new RangeError(`Integer ${text} is too large for this service`);
   return value;
 }
-export const pgTypes = {
+const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (format !== 'binary' && oid === PG_INT8) return exactInteger;
     if (format !== 'binary' && oid === PG_NUMERIC) return Number;
@@ -156,7 +151,9 @@ export const pgTypes = {
 
 /** Serialization failures and deadlocks: the transaction did nothing and may run again. */
 const RETRIED_CODES = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 8;
+// Many phones asking for a free team of one rallye at once all conflict: a wait of
+// up to 100 ms and enough tries that the last of a pool's worth gets its turn.
+const MAX_ATTEMPTS = 20;
 
 /**
  * On SQLite a transaction holds the only connection, so transactions never
@@ -189,7 +186,7 @@ export async function retrySerialization<T>(run: () => Promise<T>, attempts = MA
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       if (attempt >= attempts || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 6)));
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(2 ** attempt, 100)));
     }
   }
 }

@@ -1,6 +1,6 @@
-// Positions on a database other than SQLite (PostgreSQL): the same methods and
-// outcomes as the SQLite statements of positions.ts, built with Kysely and run
-// on the pool, each save in a short transaction of its own.
+// Positions on a database other than SQLite (PostgreSQL): the methods that
+// positions.ts runs as SQLite statements, with the same outcomes, built with
+// Kysely and run on the pool, each save in a short transaction of its own.
 import type { Db, Executor } from '../database';
 import type { CheckpointValidation, PositionToSave } from './positions';
 
@@ -9,19 +9,6 @@ export interface PositionHelpers {
   mapRecord(id: number, row: PositionToSave): string;
   latestByTeam(rows: PositionToSave[], ids: number[]): Map<number, { row: PositionToSave; id: number }>;
 }
-
-const STORED_COLUMNS = [
-  'positions.id',
-  'positions.teamId',
-  'positions.rallyeId',
-  'positions.sectionId',
-  'positions.latitude',
-  'positions.longitude',
-  'positions.accuracy',
-  'positions.recordedAt as moment',
-  'positions.kind',
-  'positions.checkPointId',
-] as const;
 
 /** Rows per insert statement: well below PostgreSQL's 65,535 parameters of one statement. */
 const INSERT_CHUNK = 1000;
@@ -131,26 +118,6 @@ export function createPortablePositionRepository(db: Db, { mapRecord, latestByTe
     },
     latestOfSectionJson(sectionId: number, tx: Executor = db): Promise<string> {
       return mapRecords('sectionId', sectionId, tx);
-    },
-    latestOfTeam(teamId: number, limit: number, tx: Executor = db) {
-      return tx
-        .selectFrom('positions')
-        .select(STORED_COLUMNS)
-        .where('positions.teamId', '=', teamId)
-        .orderBy('positions.recordedAt', 'desc')
-        .orderBy('positions.id', 'desc')
-        .limit(limit)
-        .execute();
-    },
-    ofTeamInSection(sectionId: number, teamId: number, tx: Executor = db) {
-      return tx
-        .selectFrom('positions')
-        .select(STORED_COLUMNS)
-        .where('positions.sectionId', '=', sectionId)
-        .where('positions.teamId', '=', teamId)
-        .orderBy('positions.recordedAt')
-        .orderBy('positions.id')
-        .execute();
     },
   };
 }

@@ -51,10 +51,38 @@ const STORED_COLUMNS = [
   'positions.checkPointId',
 ] as const;
 
+/** The reads of a team's positions, through Kysely on either database. */
+function storedReads(db: Db) {
+  return {
+    /** A team's latest positions, newest first. */
+    latestOfTeam(teamId: number, limit: number, tx: Executor = db) {
+      return tx
+        .selectFrom('positions')
+        .select(STORED_COLUMNS)
+        .where('positions.teamId', '=', teamId)
+        .orderBy('positions.recordedAt', 'desc')
+        .orderBy('positions.id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+    /** A team's positions in a section, oldest first (its route). */
+    ofTeamInSection(sectionId: number, teamId: number, tx: Executor = db) {
+      return tx
+        .selectFrom('positions')
+        .select(STORED_COLUMNS)
+        .where('positions.sectionId', '=', sectionId)
+        .where('positions.teamId', '=', teamId)
+        .orderBy('positions.recordedAt')
+        .orderBy('positions.id')
+        .execute();
+    },
+  };
+}
+
 export function createPositionRepository(db: Db) {
   const native = sqliteOf(db);
   // On PostgreSQL the same methods through Kysely.
-  if (!native) return createPortablePositionRepository(db, { mapRecord, latestByTeam });
+  if (!native) return { ...createPortablePositionRepository(db, { mapRecord, latestByTeam }), ...storedReads(db) };
   const sqlite: Database = native;
   let prepared: ReturnType<typeof prepare> | undefined;
   // Prepared on first use: the tables exist only once the migrations ran.
@@ -204,27 +232,6 @@ export function createPositionRepository(db: Db) {
     latestOfSectionJson(sectionId: number, tx: Executor = db): Promise<string> {
       return exclusive(tx, () => mapRecords(statements().ofSection, sectionId));
     },
-    /** A team's latest positions, newest first. */
-    latestOfTeam(teamId: number, limit: number, tx: Executor = db) {
-      return tx
-        .selectFrom('positions')
-        .select(STORED_COLUMNS)
-        .where('positions.teamId', '=', teamId)
-        .orderBy('positions.recordedAt', 'desc')
-        .orderBy('positions.id', 'desc')
-        .limit(limit)
-        .execute();
-    },
-    /** A team's positions in a section, oldest first (its route). */
-    ofTeamInSection(sectionId: number, teamId: number, tx: Executor = db) {
-      return tx
-        .selectFrom('positions')
-        .select(STORED_COLUMNS)
-        .where('positions.sectionId', '=', sectionId)
-        .where('positions.teamId', '=', teamId)
-        .orderBy('positions.recordedAt')
-        .orderBy('positions.id')
-        .execute();
-    },
+    ...storedReads(db),
   };
 }
