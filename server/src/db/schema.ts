@@ -71,6 +71,8 @@ export interface RallyesTable {
   /** JSON object of the fields of saved records that have no column. */
   extras: string;
   createdAt: Created;
+  /** Moved by every change of the row (a trigger): what a copy of the players' list is kept by. */
+  version: Generated<number>;
 }
 
 export type TeamKind = 'event' | 'free' | 'test' | 'account';
@@ -121,6 +123,8 @@ export interface SectionsTable {
   requestLocationAvailable: Flag;
   extras: string;
   createdAt: Created;
+  /** Moved by every change of the section's items (triggers): what a copy of its items is kept by. */
+  contentVersion: Generated<number>;
 }
 
 /** Items of every kind in one table; `itemType` tells the kind, columns unused by a kind stay null. */

@@ -14,7 +14,7 @@ import {
   type SectionItem,
 } from '@tolvane/contract';
 import type { Executor } from '../db/database';
-import type { PlayRepository } from '../db/repositories/play';
+import type { PlayRepository, TeamInSection } from '../db/repositories/play';
 import type { ProgressionRow, RallyeRow, SectionItemRow, SectionRow, TeamRow } from '../db/schema';
 import { TEAM_NOT_FOUND } from '../auth/access';
 import { conflict, type HttpError } from '../http/errors';
@@ -87,15 +87,38 @@ export function expectsNumber(item: SectionItemRow): boolean {
   return item.isMultiChoice !== 1 && typeof item.validResponse === 'string' && /^\s*[-+]?\d+([.,]\d+)?\s*$/.test(item.validResponse);
 }
 
-/** Starts the team's progression the first time the section is served; returns it. */
-export async function ensureStarted(play: PlayRepository, team: TeamRow, section: SectionRow, now: Date, tx: Executor): Promise<ProgressionRow> {
+/**
+ * Whether serving the section needs a write first: the team has not started it
+ * yet, or a question has no answer record (a section started before answer
+ * records were made at the start, or a question added since). Otherwise the
+ * load only reads.
+ */
+export function needsStart(state: TeamInSection, items: SectionItemRow[]): boolean {
+  const progression = state.progression;
+  if (!progression || progression.status === ProgressionStatus.notStarted) return true;
+  return items.some((item) => item.itemType === SECTION_ITEM_TYPE.question && !state.responses.has(item.id));
+}
+
+/**
+ * Starts the team's progression in the section (once: a section under way or
+ * finished keeps its start) and makes an answer record for each question, all
+ * in the caller's transaction.
+ */
+export async function startSection(
+  play: PlayRepository,
+  team: TeamRow,
+  section: SectionRow,
+  items: SectionItemRow[],
+  now: Date,
+  tx: Executor,
+): Promise<void> {
   const existing = await play.progression(team.id, section.id, tx);
-  // Served again: nothing to write, so the load stays a read.
-  if (existing && existing.status !== ProgressionStatus.notStarted) return existing;
   const startTime = now.toISOString();
   if (!existing) await play.insertProgression(team.id, section.id, startTime, tx);
-  else await play.startProgression(existing.id, startTime, tx);
-  return (await play.progression(team.id, section.id, tx))!;
+  else if (existing.status === ProgressionStatus.notStarted) await play.startProgression(existing.id, startTime, tx);
+  for (const question of items.filter((item) => item.itemType === SECTION_ITEM_TYPE.question)) {
+    await play.insertResponse(team.id, question.id, expectsNumber(question), tx);
+  }
 }
 
 /**
@@ -123,28 +146,16 @@ function readAnswer(description: string | null, numeric: boolean): string | numb
 
 const flag = (value: number | null | undefined) => value === 1;
 
-/** Builds the play form of a section for one team; creates the team's missing answer records first. */
-export async function buildPlaySection(
-  store: PlayRepository,
-  args: { section: SectionRow; team: TeamRow; sections: SectionRow[]; progression: ProgressionRow },
-  tx: Executor,
-): Promise<PlaySection> {
-  const { section, team, sections, progression } = args;
-  const rows = await store.itemsOfSection(section.id, tx);
-  const questions = rows.filter((row) => row.itemType === SECTION_ITEM_TYPE.question);
-  const itemIds = rows.map((row) => row.id);
-  const readResponses = async () => new Map((await store.responsesOfTeam(team.id, itemIds, tx)).map((r) => [r.itemId, r]));
-  let responses = await readResponses();
-  // Answer records are made the first time a question is served; later loads only read.
-  const missing = questions.filter((question) => !responses.has(question.id));
-  for (const question of missing) await store.insertResponse(team.id, question.id, expectsNumber(question), tx);
-  if (missing.length > 0) responses = await readResponses();
-  const counts = await store.checkCounts(
-    [...responses.values()].map((r) => r.id),
-    tx,
-  );
-  const validations = new Map((await store.validationsOfTeam(team.id, itemIds, tx)).map((v) => [v.itemId, v]));
-  const pictures = await store.picturesOfTeam(team.id, section.id, tx);
+/** The play form of a section for one team, from its items and what the team did there (every question has its answer record). */
+export function buildPlaySection(args: {
+  section: SectionRow;
+  team: TeamRow;
+  sections: SectionRow[];
+  items: SectionItemRow[];
+  state: TeamInSection & { progression: ProgressionRow };
+}): PlaySection {
+  const { section, team, sections, items: rows, state } = args;
+  const { progression, responses, counts, validations, pictures } = state;
 
   let questionNumber = 0;
   const items: SectionItem[] = rows.map((row) => {

@@ -18,7 +18,7 @@ import { assertTeamAccess, requirePrincipal, teamForRequest, teamOfPrincipal } f
 import { notAuthorized } from '../auth/plugin';
 import type { Principal } from '../auth/principal';
 import type { Executor } from '../db/database';
-import type { SectionRow } from '../db/schema';
+import type { SectionRow, TeamRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
 import { Done, replies, writtenAsJson } from '../http/responses';
@@ -28,12 +28,13 @@ import {
   PLAY_MESSAGES,
   assertUnderWay,
   buildPlaySection,
-  ensureStarted,
   finalizeOutcome,
   finalizeRefusal,
   findActiveSection,
   isUnderWay,
   mayPlayRallye,
+  needsStart,
+  startSection,
 } from '../domain/section-play';
 import { guidelineEntries, mayReadResults, scoreSection, sectionResultLines } from '../domain/section-results';
 
@@ -66,24 +67,45 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // ------------------------------------------------------------------ sections
 
+  /** The id of the team the principal plays as in the rallye: a team only its own rallye, an account its registered team. */
+  async function playingTeamId(principal: Principal, rallyeId: number): Promise<number | undefined> {
+    if (principal.kind === 'team') return principal.rallyeId === rallyeId ? principal.teamId : undefined;
+    return (await teamOfPrincipal(repos, principal, rallyeId))?.id;
+  }
+
+  /**
+   * The play form of a section for a team. Served again, it only reads; the
+   * first time (or where an answer record is missing) the section is started
+   * and its records made, once, in one transaction.
+   */
+  async function servedSection(team: TeamRow, section: SectionRow, sections: SectionRow[]): Promise<PlaySection> {
+    const items = await play.sectionContent(section);
+    let state = await play.teamInSection(team.id, section.id);
+    if (needsStart(state, items)) {
+      await db.transaction().execute((tx) => startSection(play, team, section, items, clock.now(), tx));
+      state = await play.teamInSection(team.id, section.id);
+    }
+    const { progression } = state;
+    // Only a deleted team or section leaves no progression after the start.
+    if (!progression) throw notFound(PLAY_MESSAGES.noSection);
+    return buildPlaySection({ section, team, sections, items, state: { ...state, progression } });
+  }
+
   app.get(
     '/active/:rallyeId',
     { onRequest: app.auth.require('team', 'user'), ...writtenAsJson, schema: { params: params('rallyeId'), response: replies(PlaySection) } },
     async (request) => {
       const principal = requirePrincipal(request.principal);
       const { rallyeId } = request.params;
-      return db.transaction().execute(async (tx) => {
-        const team = await teamOfPrincipal(repos, principal, rallyeId, tx);
-        if (!team) throw notAuthorized();
-        const rallye = await repos.rallyes.findById(rallyeId, tx);
-        if (!rallye) throw notFound(PLAY_MESSAGES.noSection);
-        if (!mayPlayRallye(rallye, team)) throw notFound(PLAY_MESSAGES.rallyeClosed);
-        const sections = await play.sectionsOfRallye(rallyeId, tx);
-        const section = findActiveSection(sections, await play.progressionsOfTeam(team.id, tx));
-        if (!section) throw notFound(PLAY_MESSAGES.noSection);
-        const progression = await ensureStarted(play, team, section, clock.now(), tx);
-        return buildPlaySection(play, { section, team, sections, progression }, tx);
-      });
+      const teamId = await playingTeamId(principal, rallyeId);
+      if (teamId === undefined) throw notAuthorized();
+      const { team, rallye, sections, progressions } = await play.playContext(teamId, rallyeId);
+      if (!team) throw notAuthorized();
+      if (!rallye) throw notFound(PLAY_MESSAGES.noSection);
+      if (!mayPlayRallye(rallye, team)) throw notFound(PLAY_MESSAGES.rallyeClosed);
+      const section = findActiveSection(sections, progressions);
+      if (!section) throw notFound(PLAY_MESSAGES.noSection);
+      return servedSection(team, section, sections);
     },
   );
 
@@ -92,16 +114,12 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.auth.require('admin'), ...writtenAsJson, schema: { params: params('rallyeId', 'sectionId', 'teamId'), response: replies(PlaySection) } },
     async (request) => {
       const { rallyeId, sectionId, teamId } = request.params;
-      return db.transaction().execute(async (tx) => {
-        const section = await sectionOr404(sectionId, tx);
-        if (section.rallyeId !== rallyeId) throw notFound(PLAY_MESSAGES.unknownSection);
-        const team = await repos.teams.findById(teamId, tx);
-        if (!team) throw notFound(PLAY_MESSAGES.unknownTeam);
-        if (team.kind !== 'test' || team.rallyeId !== rallyeId) throw badRequest(PLAY_MESSAGES.notTestTeam);
-        const progression = await ensureStarted(play, team, section, clock.now(), tx);
-        const sections = await play.sectionsOfRallye(rallyeId, tx);
-        return buildPlaySection(play, { section, team, sections, progression }, tx);
-      });
+      const section = await sectionOr404(sectionId, db);
+      if (section.rallyeId !== rallyeId) throw notFound(PLAY_MESSAGES.unknownSection);
+      const team = await repos.teams.findById(teamId);
+      if (!team) throw notFound(PLAY_MESSAGES.unknownTeam);
+      if (team.kind !== 'test' || team.rallyeId !== rallyeId) throw badRequest(PLAY_MESSAGES.notTestTeam);
+      return servedSection(team, section, await play.sectionsOfRallye(rallyeId));
     },
   );
 
@@ -119,16 +137,21 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/responses', { ...players, schema: { body: SaveResponsesBody, response: replies(Done) } }, async (request) => {
     const principal = requirePrincipal(request.principal);
     const now = clock.now().toISOString();
-    await db.transaction().execute(async (tx) => {
-      // Everything is checked before anything is written: one foreign answer refuses the whole list.
-      const writes: { id: number; text: string | null }[] = [];
-      for (const entry of request.body) {
-        const text = savedAnswerText(entry.answerValue !== undefined ? entry.answerValue : entry.description);
-        const { response } = await responseFor(principal, entry.id, tx);
-        writes.push({ id: response.id, text });
-      }
-      for (const write of writes) await play.saveAnswer(write.id, write.text, now, tx);
-    });
+    // Everything is checked before anything is written: one foreign answer refuses the whole list.
+    const targets = await play.answerTargets(request.body.map((entry) => entry.id));
+    const writes = [];
+    for (const [index, entry] of request.body.entries()) {
+      const target = targets[index];
+      if (!target) throw notFound(PLAY_MESSAGES.unknownResponse);
+      await assertTeamAccess(repos, principal, target.team);
+      assertUnderWay(target.progression);
+      writes.push({ target, description: savedAnswerText(entry.answerValue !== undefined ? entry.answerValue : entry.description) });
+    }
+    if (!(await play.saveAnswers(writes, now))) {
+      // A section finalized meanwhile: refused as it would be now.
+      for (const target of await play.answerTargets(writes.map((w) => w.target.response.id))) assertUnderWay(target?.progression);
+      throw conflict(PLAY_MESSAGES.finished);
+    }
     return {};
   });
 

@@ -6,6 +6,7 @@ import * as tracking from './003-tracking';
 import * as resultsIndexes from './004-results-indexes';
 import * as authoringIndexes from './007-authoring-indexes';
 import * as latestPositionRecords from './012-latest-position-records';
+import * as playLookups from './013-play-lookups';
 import * as sharedCounters from './014-shared-counters';
 
 export const migrations: Record<string, Migration> = {
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '004-results-indexes': resultsIndexes,
   '007-authoring-indexes': authoringIndexes,
   '012-latest-position-records': latestPositionRecords,
+  '013-play-lookups': playLookups,
   '014-shared-counters': sharedCounters,
 };

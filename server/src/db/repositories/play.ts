@@ -2,17 +2,255 @@
 // progressions, answers, checks, validations, photos and feedback. One small
 // named query each, on the database or an open transaction; moments are the
 // caller's (its clock), never read here.
+//
+// What a team repeats (its section, its answers) is read by a few hot
+// statements (`prepared.ts`), on SQLite synchronously in one read
+// transaction; a section's items, which only organizers change, are kept in
+// memory by the section's content version.
 import { ProgressionStatus } from '@tolvane/contract';
-import type { Db, Executor } from '../database';
-import type { FeedbackRow, ProgressionRow, ResponseRow, SectionItemRow, SectionRow } from '../schema';
+import { sqliteOf, type Db, type Executor } from '../database';
+import { hotRead, hotWrite, onConnection } from '../prepared';
+import type { FeedbackRow, ItemValidationsTable, ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow, TeamRow } from '../schema';
+import type { Selectable } from 'kysely';
 
 export interface CheckCounts {
   checks: number;
   correct: number;
 }
 
-export function createPlayRepository(db: Db) {
+/** What the team has done in one section: its progression, answers, checks, validations and photos. */
+export interface TeamInSection {
+  progression: ProgressionRow | undefined;
+  /** The team's answer records, by question item. */
+  responses: Map<number, ResponseRow>;
+  /** Checks by answer record. */
+  counts: Map<number, CheckCounts>;
+  /** Checkpoints reached and codes scanned, by item. */
+  validations: Map<number, Selectable<ItemValidationsTable>>;
+  /** The latest photo path, by photo-snap item. */
+  pictures: Map<number, string>;
+}
+
+/** An answer record with what the save checks: its team and the progression of its section. */
+export interface AnswerTarget {
+  response: ResponseRow;
+  team: TeamRow;
+  sectionId: number;
+  progression: ProgressionRow | undefined;
+}
+
+/** Sections whose items are kept in memory at once; a copy is dropped when its section's content version moves. */
+const CONTENT_COPIES = 256;
+
+function createHotStatements(db: Db) {
   return {
+    team: hotRead(db, (on, a: { id: number }) => on.selectFrom('teams').selectAll().where('id', '=', a.id)),
+    rallye: hotRead(db, (on, a: { id: number }) => on.selectFrom('rallyes').selectAll().where('id', '=', a.id)),
+    sectionsOfRallye: hotRead(db, (on, a: { rallyeId: number }) =>
+      on.selectFrom('sections').selectAll().where('rallyeId', '=', a.rallyeId).orderBy('orderNum').orderBy('id'),
+    ),
+    progressionsOfTeam: hotRead(db, (on, a: { teamId: number }) => on.selectFrom('progressions').selectAll().where('teamId', '=', a.teamId)),
+    progression: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
+      on.selectFrom('progressions').selectAll().where('teamId', '=', a.teamId).where('sectionId', '=', a.sectionId),
+    ),
+    responsesInSection: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
+      on
+        .selectFrom('responses')
+        .innerJoin('sectionItems', 'sectionItems.id', 'responses.itemId')
+        .selectAll('responses')
+        .where('responses.teamId', '=', a.teamId)
+        .where('sectionItems.sectionId', '=', a.sectionId),
+    ),
+    checksInSection: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
+      on
+        .selectFrom('responseChecks')
+        .innerJoin('responses', 'responses.id', 'responseChecks.responseId')
+        .innerJoin('sectionItems', 'sectionItems.id', 'responses.itemId')
+        .select((eb) => ['responseChecks.responseId', eb.fn.countAll<number>().as('checks'), eb.fn.sum<number | null>('responseChecks.correct').as('correct')])
+        .where('responses.teamId', '=', a.teamId)
+        .where('sectionItems.sectionId', '=', a.sectionId)
+        .groupBy('responseChecks.responseId'),
+    ),
+    validationsInSection: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
+      on
+        .selectFrom('itemValidations')
+        .innerJoin('sectionItems', 'sectionItems.id', 'itemValidations.itemId')
+        .selectAll('itemValidations')
+        .where('itemValidations.teamId', '=', a.teamId)
+        .where('sectionItems.sectionId', '=', a.sectionId),
+    ),
+    picturesInSection: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
+      on
+        .selectFrom('teamPictures')
+        .select(['itemId', 'path', 'id'])
+        .where('teamId', '=', a.teamId)
+        .where('sectionId', '=', a.sectionId)
+        .orderBy('id'),
+    ),
+    /** An answer record with its item's section. */
+    answerTarget: hotRead(db, (on, a: { id: number }) =>
+      on
+        .selectFrom('responses')
+        .innerJoin('sectionItems', 'sectionItems.id', 'responses.itemId')
+        .selectAll('responses')
+        .select('sectionItems.sectionId as sectionId')
+        .where('responses.id', '=', a.id),
+    ),
+    saveAnswer: hotWrite(db, (on, a: { id: number; description: string | null; updatedAt: string }) =>
+      on.updateTable('responses').set({ description: a.description, updatedAt: a.updatedAt }).where('id', '=', a.id),
+    ),
+  };
+}
+
+export function createPlayRepository(db: Db) {
+  const sqlite = sqliteOf(db);
+  const hot = createHotStatements(db);
+  const contents = new Map<number, { version: number; items: SectionItemRow[] }>();
+
+  const byKey = <K, V>(rows: V[], key: (row: V) => K) => new Map(rows.map((row) => [key(row), row]));
+  function teamInSectionOf(
+    parts: Pick<TeamInSection, 'progression'> & {
+      responses: ResponseRow[];
+      checks: { responseId: number; checks: number; correct: number | null }[];
+      validations: Selectable<ItemValidationsTable>[];
+      pictures: { itemId: number; path: string }[];
+    },
+  ): TeamInSection {
+    return {
+      progression: parts.progression,
+      responses: byKey(parts.responses, (r) => r.itemId),
+      counts: new Map(parts.checks.map((c) => [c.responseId, { checks: Number(c.checks), correct: Number(c.correct ?? 0) }])),
+      validations: byKey(parts.validations, (v) => v.itemId),
+      // Ordered by id: the latest photo of an item is the one kept.
+      pictures: new Map(parts.pictures.map((p) => [p.itemId, p.path])),
+    };
+  }
+
+  return {
+    /**
+     * What the active-section read needs of a rallye for one team, in one state
+     * of the database: the team, the rallye, its sections in play order and
+     * the team's progressions.
+     */
+    async playContext(
+      teamId: number,
+      rallyeId: number,
+      tx: Executor = db,
+    ): Promise<{ team: TeamRow | undefined; rallye: RallyeRow | undefined; sections: SectionRow[]; progressions: ProgressionRow[] }> {
+      if (sqlite) {
+        return onConnection(db, tx, () => ({
+          team: hot.team.firstNow({ id: teamId }),
+          rallye: hot.rallye.firstNow({ id: rallyeId }),
+          sections: hot.sectionsOfRallye.allNow({ rallyeId }),
+          progressions: hot.progressionsOfTeam.allNow({ teamId }),
+        }));
+      }
+      const [team] = await hot.team.all(tx, { id: teamId });
+      const [rallye] = await hot.rallye.all(tx, { id: rallyeId });
+      return { team, rallye, sections: await hot.sectionsOfRallye.all(tx, { rallyeId }), progressions: await hot.progressionsOfTeam.all(tx, { teamId }) };
+    },
+    /**
+     * The section's items in play order. Kept in memory by the section's content
+     * version, which every change of an item moves (in any process), so that the
+     * copy of a section read with an older version is never served.
+     */
+    async sectionContent(section: SectionRow, tx: Executor = db): Promise<SectionItemRow[]> {
+      const kept = contents.get(section.id);
+      if (kept && kept.version === section.contentVersion) return kept.items;
+      // Read after the version: the items are at least as new as the copy's key.
+      const items = await this.itemsOfSection(section.id, tx);
+      if (!kept && contents.size >= CONTENT_COPIES) contents.delete(contents.keys().next().value!);
+      contents.set(section.id, { version: section.contentVersion, items });
+      return items;
+    },
+    /** The team's progression, answers, checks, validations and photos in a section, in one state of the database. */
+    async teamInSection(teamId: number, sectionId: number, tx: Executor = db): Promise<TeamInSection> {
+      const args = { teamId, sectionId };
+      if (sqlite) {
+        return onConnection(db, tx, () =>
+          teamInSectionOf({
+            progression: hot.progression.firstNow(args),
+            responses: hot.responsesInSection.allNow(args),
+            checks: hot.checksInSection.allNow(args),
+            validations: hot.validationsInSection.allNow(args),
+            pictures: hot.picturesInSection.allNow(args),
+          }),
+        );
+      }
+      return teamInSectionOf({
+        progression: (await hot.progression.all(tx, args))[0],
+        responses: await hot.responsesInSection.all(tx, args),
+        checks: await hot.checksInSection.all(tx, args),
+        validations: await hot.validationsInSection.all(tx, args),
+        pictures: await hot.picturesInSection.all(tx, args),
+      });
+    },
+    /** The answer records named by a save, each with its team, its section and the team's progression there; undefined where unknown. */
+    async answerTargets(responseIds: number[], tx: Executor = db): Promise<(AnswerTarget | undefined)[]> {
+      const targetOf = (found: (ResponseRow & { sectionId: number }) | undefined, team: TeamRow | undefined, progression: ProgressionRow | undefined) => {
+        if (!found || !team) return undefined;
+        const { sectionId, ...response } = found;
+        return { response, team, sectionId, progression };
+      };
+      if (sqlite) {
+        return onConnection(db, tx, () =>
+          responseIds.map((id) => {
+            const found = hot.answerTarget.firstNow({ id });
+            if (!found) return undefined;
+            const progression = hot.progression.firstNow({ teamId: found.teamId, sectionId: found.sectionId });
+            return targetOf(found, hot.team.firstNow({ id: found.teamId }), progression);
+          }),
+        );
+      }
+      const targets: (AnswerTarget | undefined)[] = [];
+      for (const id of responseIds) {
+        const [found] = await hot.answerTarget.all(tx, { id });
+        if (!found) {
+          targets.push(undefined);
+          continue;
+        }
+        const [progression] = await hot.progression.all(tx, { teamId: found.teamId, sectionId: found.sectionId });
+        targets.push(targetOf(found, (await hot.team.all(tx, { id: found.teamId }))[0], progression));
+      }
+      return targets;
+    },
+    /**
+     * Writes the answers in one transaction, provided each answer's section is
+     * still under way for its team when written (a finalization may have come
+     * between the caller's checks and this write): false, and nothing written,
+     * when one is not.
+     */
+    async saveAnswers(
+      writes: { target: AnswerTarget; description: string | null }[],
+      updatedAt: string,
+      tx: Executor = db,
+    ): Promise<boolean> {
+      const stillUnderWay = (p: ProgressionRow | undefined) => p?.status === ProgressionStatus.inProgress;
+      if (sqlite) {
+        return onConnection(
+          db,
+          tx,
+          () => {
+            for (const { target } of writes) {
+              if (!stillUnderWay(hot.progression.firstNow({ teamId: target.team.id, sectionId: target.sectionId }))) return false;
+            }
+            for (const { target, description } of writes) hot.saveAnswer.runNow({ id: target.response.id, description, updatedAt });
+            return true;
+          },
+          'write',
+        );
+      }
+      const write = async (on: Executor) => {
+        for (const { target } of writes) {
+          const [progression] = await hot.progression.all(on, { teamId: target.team.id, sectionId: target.sectionId });
+          if (!stillUnderWay(progression)) return false;
+        }
+        for (const { target, description } of writes) await hot.saveAnswer.run(on, { id: target.response.id, description, updatedAt });
+        return true;
+      };
+      return tx.isTransaction ? write(tx) : db.transaction().execute(write);
+    },
+
     sectionById(id: number, tx: Executor = db): Promise<SectionRow | undefined> {
       return tx.selectFrom('sections').selectAll().where('id', '=', id).executeTakeFirst();
     },
@@ -34,7 +272,12 @@ export function createPlayRepository(db: Db) {
       return tx.selectFrom('progressions').selectAll().where('teamId', '=', teamId).execute();
     },
     async insertProgression(teamId: number, sectionId: number, startTime: string, tx: Executor = db): Promise<void> {
-      await tx.insertInto('progressions').values({ teamId, sectionId, status: ProgressionStatus.inProgress, startTime, endTime: null }).execute();
+      // Two first loads at once (two phones of a team) start it once.
+      await tx
+        .insertInto('progressions')
+        .values({ teamId, sectionId, status: ProgressionStatus.inProgress, startTime, endTime: null })
+        .onConflict((oc) => oc.columns(['teamId', 'sectionId']).doNothing())
+        .execute();
     },
     async startProgression(id: number, startTime: string, tx: Executor = db): Promise<void> {
       await tx.updateTable('progressions').set({ status: ProgressionStatus.inProgress, startTime, endTime: null }).where('id', '=', id).execute();
