@@ -1,9 +1,28 @@
-// Rallyes.
+// Rallyes. The players' list is asked for by every phone opening the home
+// screen: it is kept in memory by a stamp of the whole table, read with one
+// hot statement, that any insert, deletion or change of a rallye moves (in
+// any process: a trigger moves a rallye's version at every change).
 import { RallyeStatus, RallyeType } from '@tolvane/contract';
-import type { Db, Executor } from '../database';
+import { sqliteOf, type Db, type Executor } from '../database';
+import { hotRead, onConnection } from '../prepared';
 import type { NewRallyeRow, RallyeRow, RallyeUpdate } from '../schema';
 
 export function createRallyeRepository(db: Db) {
+  const sqlite = sqliteOf(db);
+  // Ids are never given twice, and a change moves the row's version: the count,
+  // the highest id and the sum of versions differ between any two states of the table.
+  const stamp = hotRead(db, (on) =>
+    on
+      .selectFrom('rallyes')
+      .select((eb) => [eb.fn.countAll<number>().as('rows'), eb.fn.max('id').as('last'), eb.fn.sum<number>('version').as('versions')]),
+  );
+  const activePublic = hotRead(db, (on) =>
+    on.selectFrom('rallyes').selectAll().where('status', '=', RallyeStatus.active).where('mode', '=', RallyeType.public).orderBy('id'),
+  );
+  let kept: { stamp: string; rows: RallyeRow[] } | undefined;
+  const stampText = (row: { rows: number; last: number | null; versions: number | null } | undefined) =>
+    `${Number(row?.rows ?? 0)}/${Number(row?.last ?? 0)}/${Number(row?.versions ?? 0)}`;
+
   return {
     findById(id: number, tx: Executor = db): Promise<RallyeRow | undefined> {
       return tx.selectFrom('rallyes').selectAll().where('id', '=', id).executeTakeFirst();
@@ -14,9 +33,19 @@ export function createRallyeRepository(db: Db) {
     listByStatus(status: RallyeStatus, tx: Executor = db): Promise<RallyeRow[]> {
       return tx.selectFrom('rallyes').selectAll().where('status', '=', status).orderBy('id').execute();
     },
-    /** Active public rallyes: what players may choose. */
-    listActivePublic(tx: Executor = db): Promise<RallyeRow[]> {
-      return tx.selectFrom('rallyes').selectAll().where('status', '=', RallyeStatus.active).where('mode', '=', RallyeType.public).orderBy('id').execute();
+    /** Active public rallyes: what players may choose. The same array while the table is unchanged (callers do not modify it). */
+    async listActivePublic(tx: Executor = db): Promise<readonly RallyeRow[]> {
+      if (sqlite) {
+        return onConnection(db, tx, () => {
+          const now = stampText(stamp.firstNow({}));
+          if (kept?.stamp !== now) kept = { stamp: now, rows: activePublic.allNow({}) };
+          return kept.rows;
+        });
+      }
+      const [row] = await stamp.all(tx, {});
+      const now = stampText(row);
+      if (kept?.stamp !== now) kept = { stamp: now, rows: await activePublic.all(tx, {}) };
+      return kept.rows;
     },
     findByToken(token: string, tx: Executor = db): Promise<RallyeRow | undefined> {
       return tx.selectFrom('rallyes').selectAll().where('token', '=', token).executeTakeFirst();
