@@ -1,8 +1,14 @@
-// Service throughput: requests per second and p99 latency of the token endpoint
-// and of the read routes players call most (the rallye lists, a team's rallye,
-// its section and its guideline) at 50 connections, beside a bare Fastify
-// route, all in one run on 127.0.0.1. The servers run in child processes so
-// that the load generator does not share their event loop.
+// Service throughput: requests per second and p99 latency of the routes players
+// call most (the rallye list, a team's rallye, its section, its guideline, the
+// answer save, the token endpoint) at 50 connections, beside two anchors, all
+// in one run on 127.0.0.1: a bare Fastify route answering a small JSON object
+// (for the reads), and a Fastify route that validates a body of the answer
+// save's size with its TypeBox schema and commits one row with a prepared
+// better-sqlite3 insert (for the writes). The active-section read runs twice:
+// on the demo content (a handful of teams) and on the same with 10,000 more
+// teams that played (progressions, answers, checks, photos, tokens,
+// positions). The servers run in child processes so that the load generator
+// does not share their event loop.
 //
 //   npx tsx bench/service-throughput.ts [seconds per case, default 5] [--against <tree>]
 //
@@ -21,6 +27,9 @@ const CONNECTIONS = 50;
 const ADMIN_PASSWORD = 'bench-admin-password';
 const HERE = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
+/** Teams added to the demo content for the variant of the active-section read at event scale. */
+const CROWD = 10_000;
+
 interface ServeReady {
   servicePort: number;
   barePort: number;
@@ -29,11 +38,76 @@ interface ServeReady {
   rallyeId: number;
 }
 
-async function serve(tree: string): Promise<void> {
+/** One answer record of the measured team, as the answer save sends it. */
+const answerBody = (responseId: number) => JSON.stringify([{ id: responseId, answerValue: 'La Grand-Place', description: 'La Grand-Place' }]);
+
+/**
+ * The insert anchor: Fastify, a body of the answer save's shape validated with
+ * a TypeBox schema, and one prepared insert committed into a SQLite file with
+ * the service's settings (WAL, synchronous NORMAL).
+ */
+async function anchorRoutes(bare: import('fastify').FastifyInstance, dataDir: string): Promise<() => void> {
+  const { Type } = await import('@sinclair/typebox');
+  const { default: SQLite } = await import('better-sqlite3');
+  const sqlite = new SQLite(path.join(dataDir, 'anchor.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.exec('create table answers (id integer primary key autoincrement, response_id integer not null, description text, updated_at text not null)');
+  const insert = sqlite.prepare('insert into answers (response_id, description, updated_at) values (?, ?, ?)');
+  const Body = Type.Array(
+    Type.Object({ id: Type.Integer(), answerValue: Type.Optional(Type.String()), description: Type.Optional(Type.String()) }, { additionalProperties: true }),
+    { maxItems: 5000 },
+  );
+  bare.post<{ Body: { id: number; answerValue?: string }[] }>('/insert', { schema: { body: Body } }, async (request) => {
+    const [first] = request.body;
+    insert.run(first.id, first.answerValue ?? null, new Date().toISOString());
+    return {};
+  });
+  return () => sqlite.close();
+}
+
+/**
+ * The crowd of the event-scale variant, written straight into the database in
+ * one transaction: each team with a token pair, its progression in the
+ * section the measured team plays, an answer record per question with two
+ * checks, a photo record and ten positions.
+ */
+function seedCrowd(sqlite: import('better-sqlite3').Database, rallyeId: number): void {
+  const section = sqlite.prepare('select id from sections where rallye_id = ? order by order_num, id limit 1').pluck().get(rallyeId) as number;
+  const items = sqlite.prepare('select id, item_type from section_items where section_id = ? order by order_num, id').all(section) as { id: number; item_type: number }[];
+  const questions = items.filter((i) => i.item_type === 1).map((i) => i.id);
+  const photo = items.find((i) => i.item_type === 11)?.id ?? items[0].id;
+  const sealed = sqlite.prepare('select code_sealed from teams where rallye_id = ? limit 1').pluck().get(rallyeId) as string;
+  const now = new Date().toISOString();
+  const team = sqlite.prepare("insert into teams (rallye_id, number, name, code_sealed, color, kind) values (?, ?, ?, ?, '#336699', 'event')");
+  const token = sqlite.prepare('insert into tokens (token_hash, kind, team_id, expires_at) values (?, ?, ?, ?)');
+  const progression = sqlite.prepare('insert into progressions (team_id, section_id, status, start_time) values (?, ?, 1, ?)');
+  const response = sqlite.prepare("insert into responses (team_id, item_id, description, updated_at) values (?, ?, 'réponse', ?)");
+  const check = sqlite.prepare('insert into response_checks (response_id, value, correct) values (?, ?, ?)');
+  const picture = sqlite.prepare('insert into team_pictures (team_id, rallye_id, section_id, item_id, path) values (?, ?, ?, ?, ?)');
+  const position = sqlite.prepare('insert into positions (team_id, rallye_id, section_id, latitude, longitude, recorded_at) values (?, ?, ?, ?, ?, ?)');
+  sqlite.transaction(() => {
+    for (let n = 1; n <= CROWD; n++) {
+      const teamId = Number(team.run(rallyeId, 1000 + n, `Équipe ${1000 + n}`, sealed).lastInsertRowid);
+      token.run(`access-${n}`, 'access', teamId, '2099-01-01T00:00:00.000Z');
+      token.run(`refresh-${n}`, 'refresh', teamId, '2099-01-01T00:00:00.000Z');
+      progression.run(teamId, section, now);
+      for (const itemId of questions) {
+        const responseId = Number(response.run(teamId, itemId, now).lastInsertRowid);
+        check.run(responseId, 'essai', 0);
+        check.run(responseId, 'réponse', 1);
+      }
+      picture.run(teamId, rallyeId, section, photo, `${rallyeId}/teams/${teamId}.jpg`);
+      for (let p = 0; p < 10; p++) position.run(teamId, rallyeId, section, 50.85 + p / 1000, 4.35, now);
+    }
+  })();
+}
+
+async function serve(tree: string, crowd: boolean): Promise<void> {
   const load = (file: string) => import(pathToFileURL(path.join(tree, 'server/src', file)).href);
   const { default: Fastify } = await import('fastify');
   const { buildServer } = await load('app.ts');
-  const { migrateToLatest, openDatabase } = await load('db/database.ts');
+  const { migrateToLatest, openDatabase, nativeOf } = await load('db/database.ts');
   const { createRepositories } = await load('db/repositories/index.ts');
   const { ensureAdministrator } = await load('seed/admin.ts');
   const { seedDemo } = await load('seed/demo.ts');
@@ -57,11 +131,13 @@ async function serve(tree: string): Promise<void> {
   const secretKey = crypto.randomBytes(32);
   await ensureAdministrator(repos, settings);
   const demo = await seedDemo({ db, repos, sealer: createSealer(secretKey), mediaDir: settings.mediaDir });
+  if (crowd) seedCrowd(nativeOf(db), demo.privateRallyeId);
   const service = await buildServer({ settings, db, secretKey, logger: false });
   await service.listen({ port: 0, host: '127.0.0.1' });
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ hello: 'world' }));
+  const closeAnchor = await anchorRoutes(bare, dataDir);
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port;
@@ -76,6 +152,7 @@ async function serve(tree: string): Promise<void> {
   process.on('message', async () => {
     await service.close();
     await bare.close();
+    closeAnchor();
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
@@ -91,25 +168,38 @@ interface AutocannonResult {
 }
 type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
 
+/** The share of which anchor a case is given as: the bare route for reads, the insert anchor for writes. */
+type Anchor = 'bare' | 'insert';
+
 interface Case {
   name: string;
   url: string;
+  anchor: Anchor;
   method?: string;
   headers?: Record<string, string>;
   body?: string;
 }
 
 interface Served {
-  child: ChildProcess;
+  children: ChildProcess[];
   cases: Case[];
 }
 
 const form = (fields: Record<string, string>) => new URLSearchParams({ ...fields, client_id: 'Tolvane.Mobile' }).toString();
 const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+const jsonHeaders = { 'content-type': 'application/json' };
 
-/** Starts the service of a tree in a child process and lists the cases to run against it. */
-async function start(tree: string): Promise<Served> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve', tree], { execArgv: ['--import', 'tsx'] });
+/** A running service child, with a team's token and the first answer record of its section. */
+interface Target {
+  ready: ServeReady;
+  service: string;
+  bare: string;
+  teamHeaders: Record<string, string>;
+  responseId: number;
+}
+
+async function startChild(tree: string, crowd: boolean): Promise<{ child: ChildProcess; target: Target }> {
+  const child = fork(fileURLToPath(import.meta.url), ['serve', tree, crowd ? 'crowd' : 'demo'], { execArgv: ['--import', 'tsx'] });
   const ready = await new Promise<ServeReady>((resolve) => child.once('message', (m) => resolve(m as ServeReady)));
   const service = `http://127.0.0.1:${ready.servicePort}`;
   const login = await fetch(`${service}/token`, {
@@ -118,36 +208,92 @@ async function start(tree: string): Promise<Served> {
     body: form({ grant_type: 'password', username: String(ready.teamId), password: ready.teamCode }),
   });
   const teamHeaders = { authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}` };
+  // The first load starts the section; the cases then measure loads of a section under way.
+  const section = (await (await fetch(`${service}/api/section/active/${ready.rallyeId}`, { headers: teamHeaders })).json()) as {
+    items: { response?: { id: number } | null }[];
+  };
+  const responseId = section.items.find((item) => item.response)!.response!.id;
+  return { child, target: { ready, service, bare: `http://127.0.0.1:${ready.barePort}`, teamHeaders, responseId } };
+}
+
+// The cases, one small function each, in the order of the table.
+const bareRoute = (t: Target): Case => ({ name: 'bare Fastify route (GET /bare, small JSON)', anchor: 'bare', url: `${t.bare}/bare` });
+const insertAnchor = (t: Target): Case => ({
+  name: 'Fastify + validation + one better-sqlite3 insert (POST /insert)',
+  anchor: 'insert',
+  url: `${t.bare}/insert`,
+  method: 'POST',
+  headers: jsonHeaders,
+  body: answerBody(t.responseId),
+});
+const rallyeList = (t: Target): Case => ({ name: 'getActiveRallyes (GET api/rallye/active)', anchor: 'bare', url: `${t.service}/api/rallye/active` });
+const teamRallye = (t: Target): Case => ({
+  name: 'a team reads its rallye (GET api/rallye/public/:rallyeId)',
+  anchor: 'bare',
+  url: `${t.service}/api/rallye/public/${t.ready.rallyeId}`,
+  headers: t.teamHeaders,
+});
+const activeSection =
+  (label: string) =>
+  (t: Target): Case => ({
+    name: `a team loads its section (GET api/section/active/:rallyeId), ${label}`,
+    anchor: 'bare',
+    url: `${t.service}/api/section/active/${t.ready.rallyeId}`,
+    headers: t.teamHeaders,
+  });
+const guideline = (t: Target): Case => ({
+  name: 'a team reads its guideline (GET api/section/guidelines/:rallyeId/:teamId)',
+  anchor: 'bare',
+  url: `${t.service}/api/section/guidelines/${t.ready.rallyeId}/${t.ready.teamId}`,
+  headers: t.teamHeaders,
+});
+const answerSave = (t: Target): Case => ({
+  name: 'a team saves an answer (POST api/section/responses)',
+  anchor: 'insert',
+  url: `${t.service}/api/section/responses`,
+  method: 'POST',
+  headers: { ...t.teamHeaders, ...jsonHeaders },
+  body: answerBody(t.responseId),
+});
+const teamLogin = (t: Target): Case => ({
+  name: 'token, team login (id + code)',
+  anchor: 'insert',
+  url: `${t.service}/token`,
+  method: 'POST',
+  headers: formHeaders,
+  body: form({ grant_type: 'password', username: String(t.ready.teamId), password: t.ready.teamCode }),
+});
+const adminLogin = (t: Target): Case => ({
+  name: 'token, administrator login (scrypt)',
+  anchor: 'insert',
+  url: `${t.service}/token`,
+  method: 'POST',
+  headers: formHeaders,
+  body: form({ grant_type: 'password', username: 'admin', password: ADMIN_PASSWORD }),
+});
+
+/** Starts the services of a tree (the demo content, and the demo with the crowd) and lists the cases to run against them. */
+async function start(tree: string): Promise<Served> {
+  const [demo, crowd] = await Promise.all([startChild(tree, false), startChild(tree, true)]);
+  const d = demo.target;
   const cases: Case[] = [
-    { name: 'bare Fastify route (GET /bare)', url: `http://127.0.0.1:${ready.barePort}/bare` },
-    { name: 'getActiveRallyes (GET api/rallye/active)', url: `${service}/api/rallye/active` },
-    { name: 'a team reads its rallye (GET api/rallye/public/:rallyeId)', url: `${service}/api/rallye/public/${ready.rallyeId}`, headers: teamHeaders },
-    { name: 'a team loads its section (GET api/section/active/:rallyeId)', url: `${service}/api/section/active/${ready.rallyeId}`, headers: teamHeaders },
-    {
-      name: 'a team reads its guideline (GET api/section/guidelines/:rallyeId/:teamId)',
-      url: `${service}/api/section/guidelines/${ready.rallyeId}/${ready.teamId}`,
-      headers: teamHeaders,
-    },
-    {
-      name: 'token, team login (id + code)',
-      url: `${service}/token`,
-      method: 'POST',
-      headers: formHeaders,
-      body: form({ grant_type: 'password', username: String(ready.teamId), password: ready.teamCode }),
-    },
-    {
-      name: 'token, administrator login (scrypt)',
-      url: `${service}/token`,
-      method: 'POST',
-      headers: formHeaders,
-      body: form({ grant_type: 'password', username: 'admin', password: ADMIN_PASSWORD }),
-    },
+    bareRoute(d),
+    insertAnchor(d),
+    rallyeList(d),
+    teamRallye(d),
+    activeSection('demo content')(d),
+    activeSection(`${CROWD.toLocaleString('en')} more teams`)(crowd.target),
+    guideline(d),
+    answerSave(d),
+    teamLogin(d),
+    adminLogin(d),
   ];
-  return { child, cases };
+  return { children: [demo.child, crowd.child], cases };
 }
 
 interface Row {
   name: string;
+  anchor: Anchor;
   rps: number;
   p99: number;
   avg: number;
@@ -158,13 +304,20 @@ async function measure(): Promise<void> {
   const args = process.argv.slice(2);
   const againstAt = args.indexOf('--against');
   const against = againstAt >= 0 ? path.resolve(args[againstAt + 1]) : null;
-  const seconds = Number(args.find((a, i) => /^\d+$/.test(a) && i !== againstAt + 1) ?? 5);
+  const seconds = Number(args.find((a, i) => /^\d+$/.test(a) && (againstAt < 0 || i !== againstAt + 1)) ?? 5);
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
   const trees = [await start(HERE), ...(against ? [await start(against)] : [])];
   const run = async (c: Case, duration: number) => autocannon({ ...c, connections: CONNECTIONS, duration });
   const add = (into: Row[], c: Case, r: AutocannonResult) =>
-    into.push({ name: c.name, rps: r.requests.average, p99: r.latency.p99, avg: r.latency.average, failed: r.non2xx + r.errors + r.timeouts });
+    into.push({
+      name: c.name,
+      anchor: c.anchor,
+      rps: r.requests.average,
+      p99: r.latency.p99,
+      avg: r.latency.average,
+      failed: r.non2xx + r.errors + r.timeouts,
+    });
 
   // rows[t][round][case]: each tree measured twice per case, in the order this, other, other, this.
   const rows: Row[][][] = trees.map(() => [[], []]);
@@ -175,38 +328,44 @@ async function measure(): Promise<void> {
     const seen = trees.map(() => 0);
     for (const t of order) add(rows[t][seen[t]++], trees[t].cases[i], await run(trees[t].cases[i], seconds));
   }
-  for (const tree of trees) tree.child.send('stop');
+  for (const tree of trees) for (const child of tree.children) child.send('stop');
 
   const mean = (t: number, i: number): Row => {
     const [a, b] = [rows[t][0][i], rows[t][1][i]];
-    return { name: a.name, rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), avg: (a.avg + b.avg) / 2, failed: a.failed + b.failed };
+    return { ...a, rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), avg: (a.avg + b.avg) / 2, failed: a.failed + b.failed };
   };
+  // The anchors are the first two cases of every tree.
+  const anchorOf = (t: number, anchor: Anchor) => mean(t, anchor === 'bare' ? 0 : 1).rps;
   console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${CONNECTIONS} connections, 2 × ${seconds} s per case and tree`);
   if (!against) {
-    const bare = mean(0, 0).rps;
-    console.log('| case | requests/s | p99 latency (ms) | mean latency (ms) | share of bare Fastify | failed |');
+    console.log('| case | requests/s | p99 latency (ms) | mean latency (ms) | share of its anchor | failed |');
     console.log('|---|---:|---:|---:|---:|---:|');
     for (let i = 0; i < trees[0].cases.length; i++) {
       const r = mean(0, i);
-      console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${r.avg.toFixed(1)} | ${((100 * r.rps) / bare).toFixed(1)} % | ${r.failed} |`);
+      const share = (100 * r.rps) / anchorOf(0, r.anchor);
+      console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${r.avg.toFixed(1)} | ${share.toFixed(1)} % of ${r.anchor} | ${r.failed} |`);
+    }
+    const sections = trees[0].cases.map((c, i) => [c, i] as const).filter(([c]) => c.name.includes('api/section/active'));
+    if (sections.length === 2) {
+      const [few, many] = sections.map(([, i]) => mean(0, i).rps);
+      console.log(`\nactive section, ${CROWD.toLocaleString('en')} more teams / demo content: ${(many / few).toFixed(2)}`);
     }
     return;
   }
-  // Each tree's bare route is its anchor: the share of it takes out how busy that tree's process and the machine were.
+  // Each tree's anchors are its own: the share of them takes out how busy that tree's process and the machine were.
   console.log(`this tree: ${HERE}; other: ${against}`);
   console.log(
-    '| case | requests/s, this | requests/s, other | share of bare, this | share of bare, other | this / other (shares) | p99 ms, this | p99 ms, other | failed |',
+    '| case | requests/s, this | requests/s, other | share of anchor, this | share of anchor, other | this / other (shares) | p99 ms, this | p99 ms, other | failed |',
   );
   console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
-  const [bareThis, bareOther] = [mean(0, 0).rps, mean(1, 0).rps];
   for (let i = 0; i < trees[0].cases.length; i++) {
     const [a, b] = [mean(0, i), mean(1, i)];
-    const [shareA, shareB] = [a.rps / bareThis, b.rps / bareOther];
+    const [shareA, shareB] = [a.rps / anchorOf(0, a.anchor), b.rps / anchorOf(1, b.anchor)];
     console.log(
       `| ${a.name} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${(100 * shareA).toFixed(1)} % | ${(100 * shareB).toFixed(1)} % | ${(shareA / shareB).toFixed(2)} | ${a.p99} | ${b.p99} | ${a.failed + b.failed} |`,
     );
   }
 }
 
-if (process.argv[2] === 'serve') void serve(process.argv[3]);
+if (process.argv[2] === 'serve') void serve(process.argv[3], process.argv[4] === 'crowd');
 else void measure();

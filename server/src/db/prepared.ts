@@ -46,13 +46,27 @@ function lazyStatement<A extends Args>(sqlite: SQLite, db: Db, build: Build<A, B
   };
 }
 
+/**
+ * A function copying the named members of a row into one object literal. Rows
+ * built member by member with computed names (as a driver or a mapping plugin
+ * does) turn into dictionaries past a dozen members, and every later read of
+ * them is a hash look-up; a literal keeps one fast shape for all rows.
+ * The names are columns of our own schema, written as JSON strings.
+ */
+export function rowCopier(members: readonly (readonly [from: string, to: string])[]): (raw: Record<string, unknown>) => Record<string, unknown> {
+  const body = members.map(([from, to]) => `${JSON.stringify(to)}: raw[${JSON.stringify(from)}]`).join(', ');
+  return new Function('raw', `return { ${body} };`) as (raw: Record<string, unknown>) => Record<string, unknown>;
+}
+
+/** Rows with the members of the first one, copied into fast objects (for rows kept in memory and read often). */
+export function fastRows<R extends object>(rows: R[]): R[] {
+  if (rows.length === 0) return rows;
+  const copy = rowCopier(Object.keys(rows[0]).map((name) => [name, name] as const));
+  return rows.map((row) => copy(row as Record<string, unknown>) as R);
+}
+
 function rowMapper(statement: Statement) {
-  const names = statement.columns().map((c) => [c.name, camel(c.name)] as const);
-  return (raw: Record<string, unknown>) => {
-    const row: Record<string, unknown> = {};
-    for (const [from, to] of names) row[to] = raw[from];
-    return row;
-  };
+  return rowCopier(statement.columns().map((c) => [c.name, camel(c.name)] as const));
 }
 
 export interface HotRead<A extends Args, R> {
@@ -121,12 +135,15 @@ export function hotWrite<A extends Args>(db: Db, build: Build<A, Buildable<unkno
 /**
  * Runs synchronous statements while no other request can use the connection:
  * inside the caller's transaction (which holds it), else on the connection
- * taken from Kysely. Reads run in one read transaction, so that they see one
- * state of the database even while another process writes.
+ * taken from Kysely once no other request's transaction is open on it. Reads
+ * run in one read transaction, so that they see one state of the database even
+ * while another process writes; a single statement needs none.
  */
-export function onConnection<T>(db: Db, tx: Executor, work: () => T, kind: 'read' | 'write' = 'read'): Promise<T> {
+export function onConnection<T>(db: Db, tx: Executor, work: () => T, kind: 'read' | 'write' | 'single' = 'read'): Promise<T> {
   const sqlite = sqliteOf(db)!;
-  const once = kind === 'read' ? sqlite.transaction(work).deferred : sqlite.transaction(work).immediate;
-  if (tx.isTransaction) return Promise.resolve(once());
+  const once = kind === 'single' ? work : kind === 'read' ? sqlite.transaction(work).deferred : sqlite.transaction(work).immediate;
+  // No transaction open on the connection: nothing can come between the start and
+  // the end of synchronous work, so it runs at once, without queueing for Kysely's turn.
+  if (tx.isTransaction || !sqlite.inTransaction) return Promise.resolve(once());
   return db.connection().execute(async () => once());
 }

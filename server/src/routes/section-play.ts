@@ -18,6 +18,7 @@ import { assertTeamAccess, requirePrincipal, teamForRequest, teamOfPrincipal } f
 import { notAuthorized } from '../auth/plugin';
 import type { Principal } from '../auth/principal';
 import type { Executor } from '../db/database';
+import type { TeamInSection } from '../db/repositories/play';
 import type { SectionRow, TeamRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
@@ -78,9 +79,9 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * first time (or where an answer record is missing) the section is started
    * and its records made, once, in one transaction.
    */
-  async function servedSection(team: TeamRow, section: SectionRow, sections: SectionRow[]): Promise<PlaySection> {
+  async function servedSection(team: TeamRow, section: SectionRow, sections: SectionRow[], read: TeamInSection): Promise<PlaySection> {
     const items = await play.sectionContent(section);
-    let state = await play.teamInSection(team.id, section.id);
+    let state = read;
     if (needsStart(state, items)) {
       await db.transaction().execute((tx) => startSection(play, team, section, items, clock.now(), tx));
       state = await play.teamInSection(team.id, section.id);
@@ -99,13 +100,16 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { rallyeId } = request.params;
       const teamId = await playingTeamId(principal, rallyeId);
       if (teamId === undefined) throw notAuthorized();
-      const { team, rallye, sections, progressions } = await play.playContext(teamId, rallyeId);
+      // The section is picked in the same read as the team's state in it; refusals are decided after.
+      const read = await play.playState(teamId, rallyeId, ({ team, rallye, sections, progressions }) =>
+        team && rallye && mayPlayRallye(rallye, team) ? findActiveSection(sections, progressions) : undefined,
+      );
+      const { team, rallye, sections, section, state } = read;
       if (!team) throw notAuthorized();
       if (!rallye) throw notFound(PLAY_MESSAGES.noSection);
       if (!mayPlayRallye(rallye, team)) throw notFound(PLAY_MESSAGES.rallyeClosed);
-      const section = findActiveSection(sections, progressions);
-      if (!section) throw notFound(PLAY_MESSAGES.noSection);
-      return servedSection(team, section, sections);
+      if (!section || !state) throw notFound(PLAY_MESSAGES.noSection);
+      return servedSection(team, section, sections, state);
     },
   );
 
@@ -119,7 +123,7 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const team = await repos.teams.findById(teamId);
       if (!team) throw notFound(PLAY_MESSAGES.unknownTeam);
       if (team.kind !== 'test' || team.rallyeId !== rallyeId) throw badRequest(PLAY_MESSAGES.notTestTeam);
-      return servedSection(team, section, await play.sectionsOfRallye(rallyeId));
+      return servedSection(team, section, await play.sectionsOfRallye(rallyeId), await play.teamInSection(team.id, section.id));
     },
   );
 

@@ -9,7 +9,7 @@
 // memory by the section's content version.
 import { ProgressionStatus } from '@tolvane/contract';
 import { sqliteOf, type Db, type Executor } from '../database';
-import { hotRead, hotWrite, onConnection } from '../prepared';
+import { fastRows, hotRead, hotWrite, onConnection } from '../prepared';
 import type { FeedbackRow, ItemValidationsTable, ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow, TeamRow } from '../schema';
 import type { Selectable } from 'kysely';
 
@@ -31,6 +31,14 @@ export interface TeamInSection {
   pictures: Map<number, string>;
 }
 
+/** What the active-section read knows before it picks a section. */
+export interface PlayContext {
+  team: TeamRow | undefined;
+  rallye: Pick<RallyeRow, 'id' | 'status'> | undefined;
+  sections: SectionRow[];
+  progressions: ProgressionRow[];
+}
+
 /** An answer record with what the save checks: its team and the progression of its section. */
 export interface AnswerTarget {
   response: ResponseRow;
@@ -45,7 +53,8 @@ const CONTENT_COPIES = 256;
 function createHotStatements(db: Db) {
   return {
     team: hotRead(db, (on, a: { id: number }) => on.selectFrom('teams').selectAll().where('id', '=', a.id)),
-    rallye: hotRead(db, (on, a: { id: number }) => on.selectFrom('rallyes').selectAll().where('id', '=', a.id)),
+    /** What play needs of a rallye: whether it is open. */
+    rallyeStatus: hotRead(db, (on, a: { id: number }) => on.selectFrom('rallyes').select(['id', 'status']).where('id', '=', a.id)),
     sectionsOfRallye: hotRead(db, (on, a: { rallyeId: number }) =>
       on.selectFrom('sections').selectAll().where('rallyeId', '=', a.rallyeId).orderBy('orderNum').orderBy('id'),
     ),
@@ -53,23 +62,26 @@ function createHotStatements(db: Db) {
     progression: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
       on.selectFrom('progressions').selectAll().where('teamId', '=', a.teamId).where('sectionId', '=', a.sectionId),
     ),
+    /** The team's answer records in a section, each with its number of checks and of right ones. */
     responsesInSection: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
       on
         .selectFrom('responses')
         .innerJoin('sectionItems', 'sectionItems.id', 'responses.itemId')
         .selectAll('responses')
+        .select((eb) => [
+          eb
+            .selectFrom('responseChecks')
+            .select((sub) => sub.fn.countAll<number>().as('n'))
+            .whereRef('responseChecks.responseId', '=', 'responses.id')
+            .as('checks'),
+          eb
+            .selectFrom('responseChecks')
+            .select((sub) => sub.fn.sum<number | null>('responseChecks.correct').as('n'))
+            .whereRef('responseChecks.responseId', '=', 'responses.id')
+            .as('rightChecks'),
+        ])
         .where('responses.teamId', '=', a.teamId)
         .where('sectionItems.sectionId', '=', a.sectionId),
-    ),
-    checksInSection: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
-      on
-        .selectFrom('responseChecks')
-        .innerJoin('responses', 'responses.id', 'responseChecks.responseId')
-        .innerJoin('sectionItems', 'sectionItems.id', 'responses.itemId')
-        .select((eb) => ['responseChecks.responseId', eb.fn.countAll<number>().as('checks'), eb.fn.sum<number | null>('responseChecks.correct').as('correct')])
-        .where('responses.teamId', '=', a.teamId)
-        .where('sectionItems.sectionId', '=', a.sectionId)
-        .groupBy('responseChecks.responseId'),
     ),
     validationsInSection: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
       on
@@ -108,46 +120,83 @@ export function createPlayRepository(db: Db) {
   const contents = new Map<number, { version: number; items: SectionItemRow[] }>();
 
   const byKey = <K, V>(rows: V[], key: (row: V) => K) => new Map(rows.map((row) => [key(row), row]));
-  function teamInSectionOf(
-    parts: Pick<TeamInSection, 'progression'> & {
-      responses: ResponseRow[];
-      checks: { responseId: number; checks: number; correct: number | null }[];
-      validations: Selectable<ItemValidationsTable>[];
-      pictures: { itemId: number; path: string }[];
-    },
-  ): TeamInSection {
+  type CountedResponse = ResponseRow & { checks: number | string | null; rightChecks: number | string | null };
+  function teamInSectionOf(parts: {
+    progression: ProgressionRow | undefined;
+    responses: CountedResponse[];
+    validations: Selectable<ItemValidationsTable>[];
+    pictures: { itemId: number; path: string }[];
+  }): TeamInSection {
+    const responses = new Map<number, ResponseRow>();
+    const counts = new Map<number, CheckCounts>();
+    for (const { checks, rightChecks, ...response } of parts.responses) {
+      responses.set(response.itemId, response);
+      counts.set(response.id, { checks: Number(checks ?? 0), correct: Number(rightChecks ?? 0) });
+    }
     return {
       progression: parts.progression,
-      responses: byKey(parts.responses, (r) => r.itemId),
-      counts: new Map(parts.checks.map((c) => [c.responseId, { checks: Number(c.checks), correct: Number(c.correct ?? 0) }])),
+      responses,
+      counts,
       validations: byKey(parts.validations, (v) => v.itemId),
       // Ordered by id: the latest photo of an item is the one kept.
       pictures: new Map(parts.pictures.map((p) => [p.itemId, p.path])),
     };
   }
+  const inSectionNow = (teamId: number, sectionId: number, progression: ProgressionRow | undefined) => {
+    const args = { teamId, sectionId };
+    return teamInSectionOf({
+      progression,
+      responses: hot.responsesInSection.allNow(args),
+      validations: hot.validationsInSection.allNow(args),
+      pictures: hot.picturesInSection.allNow(args),
+    });
+  };
+  const inSection = async (teamId: number, sectionId: number, progression: ProgressionRow | undefined, tx: Executor) => {
+    const args = { teamId, sectionId };
+    return teamInSectionOf({
+      progression,
+      responses: await hot.responsesInSection.all(tx, args),
+      validations: await hot.validationsInSection.all(tx, args),
+      pictures: await hot.picturesInSection.all(tx, args),
+    });
+  };
 
   return {
     /**
-     * What the active-section read needs of a rallye for one team, in one state
-     * of the database: the team, the rallye, its sections in play order and
-     * the team's progressions.
+     * What the active-section read needs, in one state of the database: the
+     * team, its rallye's status, the rallye's sections in play order and the
+     * team's progressions; then, in the section the caller picks from them,
+     * what the team did there.
      */
-    async playContext(
+    async playState(
       teamId: number,
       rallyeId: number,
+      pick: (context: PlayContext) => SectionRow | undefined,
       tx: Executor = db,
-    ): Promise<{ team: TeamRow | undefined; rallye: RallyeRow | undefined; sections: SectionRow[]; progressions: ProgressionRow[] }> {
+    ): Promise<PlayContext & { section?: SectionRow; state?: TeamInSection }> {
+      const progressionIn = (context: PlayContext, section: SectionRow) => context.progressions.find((p) => p.sectionId === section.id);
       if (sqlite) {
-        return onConnection(db, tx, () => ({
-          team: hot.team.firstNow({ id: teamId }),
-          rallye: hot.rallye.firstNow({ id: rallyeId }),
-          sections: hot.sectionsOfRallye.allNow({ rallyeId }),
-          progressions: hot.progressionsOfTeam.allNow({ teamId }),
-        }));
+        return onConnection(db, tx, () => {
+          const context: PlayContext = {
+            team: hot.team.firstNow({ id: teamId }),
+            rallye: hot.rallyeStatus.firstNow({ id: rallyeId }),
+            sections: hot.sectionsOfRallye.allNow({ rallyeId }),
+            progressions: hot.progressionsOfTeam.allNow({ teamId }),
+          };
+          const section = pick(context);
+          return section ? { ...context, section, state: inSectionNow(teamId, section.id, progressionIn(context, section)) } : context;
+        });
       }
       const [team] = await hot.team.all(tx, { id: teamId });
-      const [rallye] = await hot.rallye.all(tx, { id: rallyeId });
-      return { team, rallye, sections: await hot.sectionsOfRallye.all(tx, { rallyeId }), progressions: await hot.progressionsOfTeam.all(tx, { teamId }) };
+      const [rallye] = await hot.rallyeStatus.all(tx, { id: rallyeId });
+      const context: PlayContext = {
+        team,
+        rallye,
+        sections: await hot.sectionsOfRallye.all(tx, { rallyeId }),
+        progressions: await hot.progressionsOfTeam.all(tx, { teamId }),
+      };
+      const section = pick(context);
+      return section ? { ...context, section, state: await inSection(teamId, section.id, progressionIn(context, section), tx) } : context;
     },
     /**
      * The section's items in play order. Kept in memory by the section's content
@@ -158,32 +207,15 @@ export function createPlayRepository(db: Db) {
       const kept = contents.get(section.id);
       if (kept && kept.version === section.contentVersion) return kept.items;
       // Read after the version: the items are at least as new as the copy's key.
-      const items = await this.itemsOfSection(section.id, tx);
+      const items = fastRows(await this.itemsOfSection(section.id, tx));
       if (!kept && contents.size >= CONTENT_COPIES) contents.delete(contents.keys().next().value!);
       contents.set(section.id, { version: section.contentVersion, items });
       return items;
     },
     /** The team's progression, answers, checks, validations and photos in a section, in one state of the database. */
     async teamInSection(teamId: number, sectionId: number, tx: Executor = db): Promise<TeamInSection> {
-      const args = { teamId, sectionId };
-      if (sqlite) {
-        return onConnection(db, tx, () =>
-          teamInSectionOf({
-            progression: hot.progression.firstNow(args),
-            responses: hot.responsesInSection.allNow(args),
-            checks: hot.checksInSection.allNow(args),
-            validations: hot.validationsInSection.allNow(args),
-            pictures: hot.picturesInSection.allNow(args),
-          }),
-        );
-      }
-      return teamInSectionOf({
-        progression: (await hot.progression.all(tx, args))[0],
-        responses: await hot.responsesInSection.all(tx, args),
-        checks: await hot.checksInSection.all(tx, args),
-        validations: await hot.validationsInSection.all(tx, args),
-        pictures: await hot.picturesInSection.all(tx, args),
-      });
+      if (sqlite) return onConnection(db, tx, () => inSectionNow(teamId, sectionId, hot.progression.firstNow({ teamId, sectionId })));
+      return inSection(teamId, sectionId, (await hot.progression.all(tx, { teamId, sectionId }))[0], tx);
     },
     /** The answer records named by a save, each with its team, its section and the team's progression there; undefined where unknown. */
     async answerTargets(responseIds: number[], tx: Executor = db): Promise<(AnswerTarget | undefined)[]> {

@@ -38,9 +38,10 @@ export function createRallyeRepository(db: Db) {
       if (sqlite) {
         return onConnection(db, tx, () => {
           const now = stampText(stamp.firstNow({}));
+          // Read after the stamp: the rows kept are at least as new as their key.
           if (kept?.stamp !== now) kept = { stamp: now, rows: activePublic.allNow({}) };
           return kept.rows;
-        });
+        }, 'single');
       }
       const [row] = await stamp.all(tx, {});
       const now = stampText(row);
