@@ -22,6 +22,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ProgressionStatus, SECTION_ITEM_TYPE } from '../contract/src/enums';
 
 const CONNECTIONS = 50;
 const ADMIN_PASSWORD = 'bench-admin-password';
@@ -75,13 +76,13 @@ async function anchorRoutes(bare: import('fastify').FastifyInstance, dataDir: st
 function seedCrowd(sqlite: import('better-sqlite3').Database, rallyeId: number): void {
   const section = sqlite.prepare('select id from sections where rallye_id = ? order by order_num, id limit 1').pluck().get(rallyeId) as number;
   const items = sqlite.prepare('select id, item_type from section_items where section_id = ? order by order_num, id').all(section) as { id: number; item_type: number }[];
-  const questions = items.filter((i) => i.item_type === 1).map((i) => i.id);
-  const photo = items.find((i) => i.item_type === 11)?.id ?? items[0].id;
+  const questions = items.filter((i) => i.item_type === SECTION_ITEM_TYPE.question).map((i) => i.id);
+  const photo = items.find((i) => i.item_type === SECTION_ITEM_TYPE.photosnap)?.id ?? items[0].id;
   const sealed = sqlite.prepare('select code_sealed from teams where rallye_id = ? limit 1').pluck().get(rallyeId) as string;
   const now = new Date().toISOString();
   const team = sqlite.prepare("insert into teams (rallye_id, number, name, code_sealed, color, kind) values (?, ?, ?, ?, '#336699', 'event')");
   const token = sqlite.prepare('insert into tokens (token_hash, kind, team_id, expires_at) values (?, ?, ?, ?)');
-  const progression = sqlite.prepare('insert into progressions (team_id, section_id, status, start_time) values (?, ?, 1, ?)');
+  const progression = sqlite.prepare('insert into progressions (team_id, section_id, status, start_time) values (?, ?, ?, ?)');
   const response = sqlite.prepare("insert into responses (team_id, item_id, description, updated_at) values (?, ?, 'réponse', ?)");
   const check = sqlite.prepare('insert into response_checks (response_id, value, correct) values (?, ?, ?)');
   const picture = sqlite.prepare('insert into team_pictures (team_id, rallye_id, section_id, item_id, path) values (?, ?, ?, ?, ?)');
@@ -91,7 +92,7 @@ function seedCrowd(sqlite: import('better-sqlite3').Database, rallyeId: number):
       const teamId = Number(team.run(rallyeId, 1000 + n, `Équipe ${1000 + n}`, sealed).lastInsertRowid);
       token.run(`access-${n}`, 'access', teamId, '2099-01-01T00:00:00.000Z');
       token.run(`refresh-${n}`, 'refresh', teamId, '2099-01-01T00:00:00.000Z');
-      progression.run(teamId, section, now);
+      progression.run(teamId, section, ProgressionStatus.inProgress, now);
       for (const itemId of questions) {
         const responseId = Number(response.run(teamId, itemId, now).lastInsertRowid);
         check.run(responseId, 'essai', 0);
