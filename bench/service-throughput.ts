@@ -75,7 +75,10 @@ async function anchorRoutes(bare: import('fastify').FastifyInstance, dataDir: st
  */
 function seedCrowd(sqlite: import('better-sqlite3').Database, rallyeId: number): void {
   const section = sqlite.prepare('select id from sections where rallye_id = ? order by order_num, id limit 1').pluck().get(rallyeId) as number;
-  const items = sqlite.prepare('select id, item_type from section_items where section_id = ? order by order_num, id').all(section) as { id: number; item_type: number }[];
+  const items = sqlite.prepare('select id, item_type from section_items where section_id = ? order by order_num, id').all(section) as {
+    id: number;
+    item_type: number;
+  }[];
   const questions = items.filter((i) => i.item_type === SECTION_ITEM_TYPE.question).map((i) => i.id);
   const photo = items.find((i) => i.item_type === SECTION_ITEM_TYPE.photosnap)?.id ?? items[0].id;
   const sealed = sqlite.prepare('select code_sealed from teams where rallye_id = ? limit 1').pluck().get(rallyeId) as string;

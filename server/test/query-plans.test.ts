@@ -141,7 +141,10 @@ describe('the play path on a database with a crowd of teams', () => {
 
   it('has an index led by every foreign key column', () => {
     const sqlite = sqliteOf(svc.db)!;
-    const tables = sqlite.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'").pluck().all() as string[];
+    const tables = sqlite
+      .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'")
+      .pluck()
+      .all() as string[];
     const unindexed: string[] = [];
     for (const table of tables) {
       const leading = new Set<string>();

@@ -104,14 +104,7 @@ export function needsStart(state: TeamInSection, items: SectionItemRow[]): boole
  * finished keeps its start) and makes an answer record for each question, all
  * in the caller's transaction.
  */
-export async function startSection(
-  play: PlayRepository,
-  team: TeamRow,
-  section: SectionRow,
-  items: SectionItemRow[],
-  now: Date,
-  tx: Executor,
-): Promise<void> {
+export async function startSection(play: PlayRepository, team: TeamRow, section: SectionRow, items: SectionItemRow[], now: Date, tx: Executor): Promise<void> {
   const existing = await play.progression(team.id, section.id, tx);
   const startTime = now.toISOString();
   if (!existing) await play.insertProgression(team.id, section.id, startTime, tx);

@@ -92,12 +92,7 @@ function createHotStatements(db: Db) {
         .where('sectionItems.sectionId', '=', a.sectionId),
     ),
     picturesInSection: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
-      on
-        .selectFrom('teamPictures')
-        .select(['itemId', 'path', 'id'])
-        .where('teamId', '=', a.teamId)
-        .where('sectionId', '=', a.sectionId)
-        .orderBy('id'),
+      on.selectFrom('teamPictures').select(['itemId', 'path', 'id']).where('teamId', '=', a.teamId).where('sectionId', '=', a.sectionId).orderBy('id'),
     ),
     /** An answer record with its item's section. */
     answerTarget: hotRead(db, (on, a: { id: number }) =>
@@ -252,11 +247,7 @@ export function createPlayRepository(db: Db) {
      * between the caller's checks and this write): false, and nothing written,
      * when one is not.
      */
-    async saveAnswers(
-      writes: { target: AnswerTarget; description: string | null }[],
-      updatedAt: string,
-      tx: Executor = db,
-    ): Promise<boolean> {
+    async saveAnswers(writes: { target: AnswerTarget; description: string | null }[], updatedAt: string, tx: Executor = db): Promise<boolean> {
       const stillUnderWay = (p: ProgressionRow | undefined) => p?.status === ProgressionStatus.inProgress;
       if (sqlite) {
         return onConnection(

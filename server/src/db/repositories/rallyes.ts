@@ -12,9 +12,7 @@ export function createRallyeRepository(db: Db) {
   // Ids are never given twice, and a change moves the row's version: the count,
   // the highest id and the sum of versions differ between any two states of the table.
   const stamp = hotRead(db, (on) =>
-    on
-      .selectFrom('rallyes')
-      .select((eb) => [eb.fn.countAll<number>().as('rows'), eb.fn.max('id').as('last'), eb.fn.sum<number>('version').as('versions')]),
+    on.selectFrom('rallyes').select((eb) => [eb.fn.countAll<number>().as('rows'), eb.fn.max('id').as('last'), eb.fn.sum<number>('version').as('versions')]),
   );
   const activePublic = hotRead(db, (on) =>
     on.selectFrom('rallyes').selectAll().where('status', '=', RallyeStatus.active).where('mode', '=', RallyeType.public).orderBy('id'),
@@ -36,12 +34,17 @@ export function createRallyeRepository(db: Db) {
     /** Active public rallyes: what players may choose. The same array while the table is unchanged (callers do not modify it). */
     async listActivePublic(tx: Executor = db): Promise<readonly RallyeRow[]> {
       if (sqlite) {
-        return onConnection(db, tx, () => {
-          const now = stampText(stamp.firstNow({}));
-          // Read after the stamp: the rows kept are at least as new as their key.
-          if (kept?.stamp !== now) kept = { stamp: now, rows: activePublic.allNow({}) };
-          return kept.rows;
-        }, 'single');
+        return onConnection(
+          db,
+          tx,
+          () => {
+            const now = stampText(stamp.firstNow({}));
+            // Read after the stamp: the rows kept are at least as new as their key.
+            if (kept?.stamp !== now) kept = { stamp: now, rows: activePublic.allNow({}) };
+            return kept.rows;
+          },
+          'single',
+        );
       }
       const [row] = await stamp.all(tx, {});
       const now = stampText(row);
