@@ -9,7 +9,7 @@
 // memory by the section's content version.
 import { ProgressionStatus } from '@tolvane/contract';
 import { sqliteOf, type Db, type Executor } from '../database';
-import { fastRows, hotRead, hotWrite, onConnection } from '../prepared';
+import { fastRows, hotRead, hotWrite, onConnection, type HotRead } from '../prepared';
 import type { FeedbackRow, ItemValidationsTable, ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow, TeamRow } from '../schema';
 import type { Selectable } from 'kysely';
 
@@ -53,6 +53,7 @@ const CONTENT_COPIES = 256;
 function createHotStatements(db: Db) {
   return {
     team: hotRead(db, (on, a: { id: number }) => on.selectFrom('teams').selectAll().where('id', '=', a.id)),
+    section: hotRead(db, (on, a: { id: number }) => on.selectFrom('sections').selectAll().where('id', '=', a.id)),
     /** What play needs of a rallye: whether it is open. */
     rallyeStatus: hotRead(db, (on, a: { id: number }) => on.selectFrom('rallyes').select(['id', 'status']).where('id', '=', a.id)),
     sectionsOfRallye: hotRead(db, (on, a: { rallyeId: number }) =>
@@ -114,6 +115,11 @@ export function createPlayRepository(db: Db) {
   const hot = createHotStatements(db);
   const contents = new Map<number, { version: number; items: SectionItemRow[] }>();
 
+  // One hot statement on its own: at once on SQLite, through Kysely elsewhere.
+  const first = <A extends Record<string, unknown>, R>(read: HotRead<A, R>, args: A, tx: Executor) =>
+    sqlite ? onConnection(db, tx, () => read.firstNow(args), 'single') : read.all(tx, args).then((rows) => rows[0]);
+  const all = <A extends Record<string, unknown>, R>(read: HotRead<A, R>, args: A, tx: Executor) =>
+    sqlite ? onConnection(db, tx, () => read.allNow(args), 'single') : read.all(tx, args);
   const byKey = <K, V>(rows: V[], key: (row: V) => K) => new Map(rows.map((row) => [key(row), row]));
   type CountedResponse = ResponseRow & { checks: number | string | null; rightChecks: number | string | null };
   function teamInSectionOf(parts: {
@@ -275,11 +281,11 @@ export function createPlayRepository(db: Db) {
     },
 
     sectionById(id: number, tx: Executor = db): Promise<SectionRow | undefined> {
-      return tx.selectFrom('sections').selectAll().where('id', '=', id).executeTakeFirst();
+      return first(hot.section, { id }, tx);
     },
     /** Every section of a rallye, in play order. */
     sectionsOfRallye(rallyeId: number, tx: Executor = db): Promise<SectionRow[]> {
-      return tx.selectFrom('sections').selectAll().where('rallyeId', '=', rallyeId).orderBy('orderNum').orderBy('id').execute();
+      return all(hot.sectionsOfRallye, { rallyeId }, tx);
     },
     itemsOfSection(sectionId: number, tx: Executor = db): Promise<SectionItemRow[]> {
       return tx.selectFrom('sectionItems').selectAll().where('sectionId', '=', sectionId).orderBy('orderNum').orderBy('id').execute();
@@ -289,10 +295,10 @@ export function createPlayRepository(db: Db) {
     },
 
     progression(teamId: number, sectionId: number, tx: Executor = db): Promise<ProgressionRow | undefined> {
-      return tx.selectFrom('progressions').selectAll().where('teamId', '=', teamId).where('sectionId', '=', sectionId).executeTakeFirst();
+      return first(hot.progression, { teamId, sectionId }, tx);
     },
     progressionsOfTeam(teamId: number, tx: Executor = db): Promise<ProgressionRow[]> {
-      return tx.selectFrom('progressions').selectAll().where('teamId', '=', teamId).execute();
+      return all(hot.progressionsOfTeam, { teamId }, tx);
     },
     async insertProgression(teamId: number, sectionId: number, startTime: string, tx: Executor = db): Promise<void> {
       // Two first loads at once (two phones of a team) start it once.
