@@ -93,7 +93,7 @@ export function expectsNumber(item: SectionItemRow): boolean {
  * records were made at the start, or a question added since). Otherwise the
  * load only reads.
  */
-export function needsStart(state: TeamInSection, items: SectionItemRow[]): boolean {
+export function needsStart(state: TeamInSection, items: readonly SectionItemRow[]): boolean {
   const progression = state.progression;
   if (!progression || progression.status === ProgressionStatus.notStarted) return true;
   return items.some((item) => item.itemType === SECTION_ITEM_TYPE.question && !state.responses.has(item.id));
@@ -104,7 +104,14 @@ export function needsStart(state: TeamInSection, items: SectionItemRow[]): boole
  * finished keeps its start) and makes an answer record for each question, all
  * in the caller's transaction.
  */
-export async function startSection(play: PlayRepository, team: TeamRow, section: SectionRow, items: SectionItemRow[], now: Date, tx: Executor): Promise<void> {
+export async function startSection(
+  play: PlayRepository,
+  team: TeamRow,
+  section: SectionRow,
+  items: readonly SectionItemRow[],
+  now: Date,
+  tx: Executor,
+): Promise<void> {
   const existing = await play.progression(team.id, section.id, tx);
   const startTime = now.toISOString();
   if (!existing) await play.insertProgression(team.id, section.id, startTime, tx);
@@ -144,7 +151,7 @@ export function buildPlaySection(args: {
   section: SectionRow;
   team: TeamRow;
   sections: SectionRow[];
-  items: SectionItemRow[];
+  items: readonly SectionItemRow[];
   state: TeamInSection & { progression: ProgressionRow };
 }): PlaySection {
   const { section, team, sections, items: rows, state } = args;

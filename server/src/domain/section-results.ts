@@ -61,7 +61,7 @@ export function mayReadResults(principal: Principal, section: SectionRow, progre
 
 /** The team's result lines of a section, one per question, as its score mode shows them. */
 export async function sectionResultLines(play: PlayRepository, section: SectionRow, team: TeamRow): Promise<ResponseResult[]> {
-  const questions = (await play.itemsOfSection(section.id)).filter(isQuestion);
+  const questions = (await play.sectionContent(section)).filter(isQuestion);
   const answers = new Map(
     (
       await play.responsesOfTeam(
@@ -96,7 +96,7 @@ export async function guidelineEntries(play: PlayRepository, rallyeId: number, t
   const entries: GuidelineEntry[] = [];
   for (const section of await play.sectionsOfRallye(rallyeId)) {
     if (!started.has(section.id)) continue;
-    const questions = (await play.itemsOfSection(section.id)).filter((i) => isQuestion(i) && i.guideline);
+    const questions = (await play.sectionContent(section)).filter((i) => isQuestion(i) && i.guideline);
     const answers = new Map(
       (
         await play.responsesOfTeam(

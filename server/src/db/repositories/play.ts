@@ -55,7 +55,16 @@ function createHotStatements(db: Db) {
     team: hotRead(db, (on, a: { id: number }) => on.selectFrom('teams').selectAll().where('id', '=', a.id)),
     section: hotRead(db, (on, a: { id: number }) => on.selectFrom('sections').selectAll().where('id', '=', a.id)),
     /** What play needs of a rallye: whether it is open. */
-    rallyeStatus: hotRead(db, (on, a: { id: number }) => on.selectFrom('rallyes').select(['id', 'status']).where('id', '=', a.id)),
+    /** A team of a rallye with what play needs of the rallye: whether it is open. */
+    teamInRallye: hotRead(db, (on, a: { teamId: number; rallyeId: number }) =>
+      on
+        .selectFrom('teams')
+        .innerJoin('rallyes', 'rallyes.id', 'teams.rallyeId')
+        .selectAll('teams')
+        .select('rallyes.status as rallyeStatus')
+        .where('teams.id', '=', a.teamId)
+        .where('teams.rallyeId', '=', a.rallyeId),
+    ),
     sectionsOfRallye: hotRead(db, (on, a: { rallyeId: number }) =>
       on.selectFrom('sections').selectAll().where('rallyeId', '=', a.rallyeId).orderBy('orderNum').orderBy('id'),
     ),
@@ -113,7 +122,7 @@ function createHotStatements(db: Db) {
 export function createPlayRepository(db: Db) {
   const sqlite = sqliteOf(db);
   const hot = createHotStatements(db);
-  const contents = new Map<number, { version: number; items: SectionItemRow[] }>();
+  const contents = new Map<number, { version: number; items: readonly SectionItemRow[] }>();
 
   // One hot statement on its own: at once on SQLite, through Kysely elsewhere.
   const first = <A extends Record<string, unknown>, R>(read: HotRead<A, R>, args: A, tx: Executor) =>
@@ -165,7 +174,7 @@ export function createPlayRepository(db: Db) {
   return {
     /**
      * What the active-section read needs, in one state of the database: the
-     * team, its rallye's status, the rallye's sections in play order and the
+     * team (when it plays that rallye), the rallye's status, the rallye's sections in play order and the
      * team's progressions; then, in the section the caller picks from them,
      * what the team did there.
      */
@@ -176,11 +185,15 @@ export function createPlayRepository(db: Db) {
       tx: Executor = db,
     ): Promise<PlayContext & { section?: SectionRow; state?: TeamInSection }> {
       const progressionIn = (context: PlayContext, section: SectionRow) => context.progressions.find((p) => p.sectionId === section.id);
+      const split = (found: (TeamRow & { rallyeStatus: number }) | undefined) => {
+        if (!found) return { team: undefined, rallye: undefined };
+        const { rallyeStatus, ...team } = found;
+        return { team, rallye: { id: rallyeId, status: rallyeStatus } };
+      };
       if (sqlite) {
         return onConnection(db, tx, () => {
           const context: PlayContext = {
-            team: hot.team.firstNow({ id: teamId }),
-            rallye: hot.rallyeStatus.firstNow({ id: rallyeId }),
+            ...split(hot.teamInRallye.firstNow({ teamId, rallyeId })),
             sections: hot.sectionsOfRallye.allNow({ rallyeId }),
             progressions: hot.progressionsOfTeam.allNow({ teamId }),
           };
@@ -188,11 +201,8 @@ export function createPlayRepository(db: Db) {
           return section ? { ...context, section, state: inSectionNow(teamId, section.id, progressionIn(context, section)) } : context;
         });
       }
-      const [team] = await hot.team.all(tx, { id: teamId });
-      const [rallye] = await hot.rallyeStatus.all(tx, { id: rallyeId });
       const context: PlayContext = {
-        team,
-        rallye,
+        ...split((await hot.teamInRallye.all(tx, { teamId, rallyeId }))[0]),
         sections: await hot.sectionsOfRallye.all(tx, { rallyeId }),
         progressions: await hot.progressionsOfTeam.all(tx, { teamId }),
       };
@@ -202,9 +212,9 @@ export function createPlayRepository(db: Db) {
     /**
      * The section's items in play order. Kept in memory by the section's content
      * version, which every change of an item moves (in any process), so that the
-     * copy of a section read with an older version is never served.
+     * copy of a section read with an older version is never served. Shared: not to be modified.
      */
-    async sectionContent(section: SectionRow, tx: Executor = db): Promise<SectionItemRow[]> {
+    async sectionContent(section: SectionRow, tx: Executor = db): Promise<readonly SectionItemRow[]> {
       const kept = contents.get(section.id);
       if (kept && kept.version === section.contentVersion) return kept.items;
       // Read after the version: the items are at least as new as the copy's key.
