@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProgressionStatus, SECTION_ITEM_TYPE } from '@tolvane/contract';
 import { sqliteOf } from '../src/db/database';
-import { createTestService, type Session, type TestService } from './helpers';
+import { createTestService, onPostgres, type Session, type TestService } from './helpers';
 
 /** Tables whose rows grow with teams, their play and their positions. */
 const GROWING = new Set([
@@ -74,6 +74,7 @@ function seedCrowd(sqlite: SQLite.Database, items: { question: number; checkpoin
 }
 
 beforeAll(async () => {
+  if (onPostgres) return;
   svc = await createTestService();
   rallyeId = await svc.createRallye();
   sectionId = await svc.insertSection(rallyeId, 1, { checkLocationAvailable: 1 });
@@ -85,7 +86,7 @@ beforeAll(async () => {
   team = await svc.loginAs('eventTeam', { rallyeId });
   seedCrowd(sqliteOf(svc.db)!, { question, checkpoint, photo });
 });
-afterAll(() => svc.close());
+afterAll(() => svc?.close());
 
 /** Runs a team's play through the service, recording every statement executed. */
 async function playRecorded() {
@@ -123,7 +124,7 @@ function planOf(sqlite: SQLite.Database, source: string): string[] {
   return (statement.all(...new Array<null>(count).fill(null)) as { detail: string }[]).map((row) => row.detail);
 }
 
-describe('the play path on a database with a crowd of teams', () => {
+describe.skipIf(onPostgres)('the play path on a database with a crowd of teams', () => {
   it('reads every growing table through an index', async () => {
     await playRecorded();
     const sqlite = sqliteOf(svc.db)!;
@@ -164,6 +165,6 @@ describe('the play path on a database with a crowd of teams', () => {
 // PostgreSQL chooses its plans from statistics and table sizes: a small table is
 // read sequentially by choice, so the same check there would fail on sound
 // indexes. The indexes are the same migrations; the plans checked are SQLite's.
-describe.skipIf(!process.env.TOLVANE_TEST_DATABASE_URL)('on PostgreSQL', () => {
+describe.skipIf(!onPostgres)('on PostgreSQL', () => {
   it.skip('is checked on SQLite: plans there depend on statistics, not on the indexes alone', () => {});
 });

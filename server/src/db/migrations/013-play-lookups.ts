@@ -6,7 +6,8 @@
 // items, and a rallye's version, moved by every change of its row. Triggers
 // move them, so that no writer (another process, a script, a repair by hand)
 // can change an item or a rallye and leave a stale copy behind.
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { onPostgres } from './portable';
 
 const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['tokens_team', 'tokens', ['team_id']],
@@ -22,8 +23,6 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['organizers_rallye', 'organizers', ['rallye_id']],
 ];
 
-const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
-
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [name, table, columns] of INDEXES) {
     await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute();
@@ -37,7 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
-  if (isPostgres(db)) {
+  if (onPostgres(db)) {
     await sql`
       create function section_items_touch_section() returns trigger language plpgsql as $$
       begin
@@ -77,7 +76,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  if (isPostgres(db)) {
+  if (onPostgres(db)) {
     await sql`drop trigger section_items_touch_section on section_items`.execute(db);
     await sql`drop function section_items_touch_section()`.execute(db);
     await sql`drop trigger rallyes_next_version on rallyes`.execute(db);
