@@ -18,7 +18,7 @@ import { assertTeamAccess, requirePrincipal, teamForRequest, teamOfPrincipal } f
 import { notAuthorized } from '../auth/plugin';
 import type { Principal } from '../auth/principal';
 import type { Executor } from '../db/database';
-import type { TeamInSection } from '../db/repositories/play';
+import type { AnswerTarget, TeamInSection } from '../db/repositories/play';
 import type { SectionRow, TeamRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
@@ -143,13 +143,14 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = clock.now().toISOString();
     // Everything is checked before anything is written: one foreign answer refuses the whole list.
     const targets = await play.answerTargets(request.body.map((entry) => entry.id));
-    const writes = [];
+    const writes: { target: AnswerTarget; description: string | null }[] = [];
     for (const [index, entry] of request.body.entries()) {
+      const description = savedAnswerText(entry.answerValue !== undefined ? entry.answerValue : entry.description);
       const target = targets[index];
       if (!target) throw notFound(PLAY_MESSAGES.unknownResponse);
       await assertTeamAccess(repos, principal, target.team);
       assertUnderWay(target.progression);
-      writes.push({ target, description: savedAnswerText(entry.answerValue !== undefined ? entry.answerValue : entry.description) });
+      writes.push({ target, description });
     }
     if (!(await play.saveAnswers(writes, now))) {
       // A section finalized meanwhile: refused as it would be now.

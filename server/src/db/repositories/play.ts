@@ -47,14 +47,13 @@ export interface AnswerTarget {
   progression: ProgressionRow | undefined;
 }
 
-/** Sections whose items are kept in memory at once; a copy is dropped when its section's content version moves. */
+/** Sections whose items are kept in memory at once (the oldest copy goes first); a copy is replaced when its section's content version moves. */
 const CONTENT_COPIES = 256;
 
 function createHotStatements(db: Db) {
   return {
     team: hotRead(db, (on, a: { id: number }) => on.selectFrom('teams').selectAll().where('id', '=', a.id)),
     section: hotRead(db, (on, a: { id: number }) => on.selectFrom('sections').selectAll().where('id', '=', a.id)),
-    /** What play needs of a rallye: whether it is open. */
     /** A team of a rallye with what play needs of the rallye: whether it is open. */
     teamInRallye: hotRead(db, (on, a: { teamId: number; rallyeId: number }) =>
       on
@@ -357,9 +356,6 @@ export function createPlayRepository(db: Db) {
         })
         .onConflict((oc) => oc.columns(['teamId', 'itemId']).doNothing())
         .execute();
-    },
-    async saveAnswer(id: number, description: string | null, updatedAt: string, tx: Executor = db): Promise<void> {
-      await tx.updateTable('responses').set({ description, updatedAt }).where('id', '=', id).execute();
     },
     async updateResponse(
       id: number,
