@@ -17,13 +17,16 @@ export function createRallyeRepository(db: Db) {
   const activePublic = hotRead(db, (on) =>
     on.selectFrom('rallyes').selectAll().where('status', '=', RallyeStatus.active).where('mode', '=', RallyeType.public).orderBy('id'),
   );
+  // A team reads its rallye at every start of the client.
+  const byId = hotRead(db, (on, a: { id: number }) => on.selectFrom('rallyes').selectAll().where('id', '=', a.id));
   let kept: { stamp: string; rows: RallyeRow[] } | undefined;
   const stampText = (row: { rows: number; last: number | null; versions: number | null } | undefined) =>
     `${Number(row?.rows ?? 0)}/${Number(row?.last ?? 0)}/${Number(row?.versions ?? 0)}`;
 
   return {
-    findById(id: number, tx: Executor = db): Promise<RallyeRow | undefined> {
-      return tx.selectFrom('rallyes').selectAll().where('id', '=', id).executeTakeFirst();
+    async findById(id: number, tx: Executor = db): Promise<RallyeRow | undefined> {
+      if (sqlite) return onConnection(db, tx, () => byId.firstNow({ id }), 'single');
+      return (await byId.all(tx, { id }))[0];
     },
     listAll(tx: Executor = db): Promise<RallyeRow[]> {
       return tx.selectFrom('rallyes').selectAll().orderBy('id').execute();
