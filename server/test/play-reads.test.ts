@@ -114,6 +114,17 @@ describe('a load of the active section', () => {
     expect(responseOf((await load(older, rallyeId)).section, questions[0]).answerValue).toBe('Tour');
   });
 
+  it('starts the section once when two phones of the team load it together', async () => {
+    const { rallyeId, sectionId, questions } = await rallye();
+    const team = await svc.loginAs('eventTeam', { rallyeId });
+    const [a, b] = await Promise.all([load(team, rallyeId), load(team, rallyeId)]);
+    expect(b.section).toEqual(a.section);
+    const progressions = await svc.db.selectFrom('progressions').select('id').where('teamId', '=', team.teamId!).where('sectionId', '=', sectionId).execute();
+    expect(progressions).toHaveLength(1);
+    const records = await svc.db.selectFrom('responses').select('id').where('teamId', '=', team.teamId!).execute();
+    expect(records).toHaveLength(questions.length);
+  });
+
   it('gives a question added after the start its answer record at the next load', async () => {
     const { rallyeId, sectionId } = await rallye();
     const team = await svc.loginAs('eventTeam', { rallyeId });
