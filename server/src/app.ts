@@ -83,7 +83,7 @@ export async function tolvaneApp(app: FastifyInstance, opts: AppOptions): Promis
     errorResponseBuilder: () => new HttpError(429, MESSAGES.tooManyRequests, { error: 'too_many_requests', error_description: MESSAGES.tooManyRequests }),
   });
   await installCompression(app);
-  await app.register(authPlugin, { repos });
+  await app.register(authPlugin, { repos, cacheMs: settings.authCacheMs });
   await app.register(scoreCachePlugin);
   await app.register(securityHeaders, { settings });
 

@@ -30,6 +30,8 @@ export interface Settings {
   tokenLifetimeMinutes: number;
   /** Lifetime of a refresh token, in days. */
   refreshTokenDays: number;
+  /** How long a token's principal is kept without reading it again, in ms (0: read at every request). */
+  authCacheMs: number;
   /** Failed logins of one account or team (from any address) before each further attempt waits a doubling delay. */
   loginRateLimit: number;
   /** Failed guesses (logins, codes, tokens) from one client address, across all accounts, before the same delays. */
@@ -145,6 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // --- end mail sink
     tokenLifetimeMinutes: intSetting(env, 'TOLVANE_TOKEN_MINUTES', 24 * 60, 1, 60 * 24 * 365),
     refreshTokenDays: intSetting(env, 'TOLVANE_REFRESH_DAYS', 30, 1, 3650),
+    authCacheMs: intSetting(env, 'TOLVANE_AUTH_CACHE_MS', 5000, 0, 60_000),
     loginRateLimit: intSetting(env, 'TOLVANE_LOGIN_RATE_LIMIT', 10, 1, 10_000_000),
     addressFailureLimit: intSetting(env, 'TOLVANE_ADDRESS_FAILURE_LIMIT', 100, 1, 10_000_000),
     openRateLimit: intSetting(env, 'TOLVANE_OPEN_RATE_LIMIT', 3000, 1, 10_000_000),

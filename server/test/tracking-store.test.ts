@@ -197,12 +197,12 @@ describe("a token's principal reused by position saves", () => {
     now = issued;
     const q = await playing();
     expect((await save(q.team, [record(q)])).statusCode).toBe(200);
+    // Withdrawn behind this process's back (as another process would): felt once the few seconds are over, on every route.
     await dropTokens(q.team.teamId);
-    // Other routes hear of a withdrawn token at once; saves within the few seconds still pass.
-    expect((await svc.request({ method: 'GET', url: `/api/section/active/${q.rallyeId}`, token: q.team.token })).statusCode).toBe(403);
     expect((await save(q.team, [record(q)])).statusCode).toBe(200);
-    now = new Date(issued.getTime() + 5001);
+    now = new Date(issued.getTime() + svc.settings.authCacheMs);
     expect((await save(q.team, [record(q)])).statusCode).toBe(403);
+    expect((await svc.request({ method: 'GET', url: `/api/section/active/${q.rallyeId}`, token: q.team.token })).statusCode).toBe(403);
     now = new Date();
   });
 });

@@ -1,49 +1,29 @@
 // Finds the principal of every request from its bearer token and offers the
-// guards routes declare: `onRequest: app.auth.require('admin')`.
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+// guards routes declare: `onRequest: app.auth.require('admin')`. A token seen a
+// few seconds ago is not read again (principal-cache.ts).
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Repositories } from '../db/repositories';
 import { HttpError, MESSAGES } from '../http/errors';
 import { hashToken } from './crypto';
 import type { AuthFailure, Principal, PrincipalKind } from './principal';
+import { createPrincipalCache, type Revoked } from './principal-cache';
+import type { TokenSubjectRow } from '../db/repositories/tokens';
 import { displayName } from '../domain/accounts';
 
 export interface AuthHelpers {
   /** Lets through only principals of the given kinds: 403 without (valid) token, 440 expired, 401 other kinds. */
   require(...kinds: PrincipalKind[]): onRequestHookHandler;
+  /**
+   * Tokens this process just withdrew (or whose team or account it deleted) are
+   * refused from the next request on, though their principal was kept a few seconds.
+   */
+  revoked(revoked: Revoked): void;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     auth: AuthHelpers;
   }
-  interface FastifyContextConfig {
-    /**
-     * How long a route may reuse the principal of a token it resolved, for the
-     * background reports a device sends many times a minute. A revoked token keeps
-     * reaching such a route for that long at most; an expired one never does.
-     */
-    principalCacheMs?: number;
-  }
-}
-
-/** Principals resolved for routes that reuse them, by token hash. */
-function createPrincipalCache(limit = 10_000) {
-  const entries = new Map<string, { principal: Principal; tokenExpiresAt: number; until: number }>();
-  return {
-    get(tokenHash: string, now: number): Principal | null {
-      const entry = entries.get(tokenHash);
-      if (!entry) return null;
-      if (entry.until <= now || entry.tokenExpiresAt <= now) {
-        entries.delete(tokenHash);
-        return null;
-      }
-      return entry.principal;
-    },
-    set(tokenHash: string, principal: Principal, tokenExpiresAt: number, until: number): void {
-      if (entries.size >= limit) entries.delete(entries.keys().next().value!);
-      entries.set(tokenHash, { principal, tokenExpiresAt, until });
-    },
-  };
 }
 
 export function authRefusal(failure: AuthFailure | null): HttpError {
@@ -53,59 +33,72 @@ export function authRefusal(failure: AuthFailure | null): HttpError {
 
 export const notAuthorized = () => new HttpError(401, MESSAGES.notAuthorized);
 
-type Resolved = { principal: Principal | null; failure: AuthFailure | null; tokenHash?: string; tokenExpiresAt?: number };
+type Resolved = { principal: Principal; failure: null; tokenExpiresAt: number } | { principal: null; failure: AuthFailure };
 
-async function resolve(repos: Repositories, request: FastifyRequest, cache: ReturnType<typeof createPrincipalCache>, now: Date): Promise<Resolved> {
-  const header = request.headers.authorization;
-  if (!header) return { principal: null, failure: 'missing' };
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match || match[1].length > 200) return { principal: null, failure: 'unknown' };
-  const tokenHash = hashToken(match[1]);
-  if (request.routeOptions.config.principalCacheMs) {
-    const principal = cache.get(tokenHash, now.getTime());
-    if (principal) return { principal, failure: null };
-  }
-  const found = await resolveToken(repos, tokenHash, now);
-  return { ...found, tokenHash };
-}
+const refused = (failure: AuthFailure): Resolved => ({ principal: null, failure });
 
-async function resolveToken(repos: Repositories, tokenHash: string, now: Date): Promise<Resolved> {
-  const row = await repos.tokens.findByHash(tokenHash);
-  if (!row || row.kind !== 'access') return { principal: null, failure: 'unknown' };
+/** The principal of a token from its one row with its account or team. */
+export function principalOf(row: TokenSubjectRow | undefined, now: number): Resolved {
+  if (!row || row.kind !== 'access') return refused('unknown');
   const tokenExpiresAt = Date.parse(row.expiresAt);
-  if (tokenExpiresAt <= now.getTime()) return { principal: null, failure: 'expired' };
+  if (!(tokenExpiresAt > now)) return refused('expired');
   if (row.userId !== null) {
-    const user = await repos.users.findById(row.userId);
-    if (!user || !user.active) return { principal: null, failure: 'unknown' };
+    if (row.login === null || !row.active) return refused('unknown');
+    const user = { login: row.login, firstname: row.firstname ?? '', lastname: row.lastname ?? '' };
     return {
-      principal: { kind: user.isAdmin ? 'admin' : 'user', userId: user.id, login: user.login, fullname: displayName(user) },
+      principal: { kind: row.isAdmin ? 'admin' : 'user', userId: row.userId, login: row.login, fullname: displayName(user) },
       failure: null,
       tokenExpiresAt,
     };
   }
   if (row.teamId !== null) {
-    const team = await repos.teams.findById(row.teamId);
-    if (!team) return { principal: null, failure: 'unknown' };
+    if (row.teamRallyeId === null || row.teamKind === null) return refused('unknown');
     return {
-      principal: { kind: 'team', teamId: team.id, rallyeId: team.rallyeId, teamKind: team.kind, fullname: team.name },
+      principal: { kind: 'team', teamId: row.teamId, rallyeId: row.teamRallyeId, teamKind: row.teamKind, fullname: row.teamName ?? '' },
       failure: null,
       tokenExpiresAt,
     };
   }
-  return { principal: null, failure: 'unknown' };
+  return refused('unknown');
 }
 
-export async function authPlugin(app: FastifyInstance, opts: { repos: Repositories }): Promise<void> {
+/** The token of a bearer header, or why there is none. */
+function bearerToken(header: string | undefined): string | AuthFailure {
+  if (!header) return 'missing';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match || match[1].length > 200) return 'unknown';
+  return match[1];
+}
+
+export async function authPlugin(app: FastifyInstance, opts: { repos: Repositories; cacheMs: number }): Promise<void> {
   app.decorateRequest('principal', null);
   app.decorateRequest('authFailure', null);
-  const cache = createPrincipalCache();
-  app.addHook('onRequest', async (request) => {
-    const now = app.clock.now();
-    const { principal, failure, tokenHash, tokenExpiresAt } = await resolve(opts.repos, request, cache, now);
-    const reuse = request.routeOptions.config.principalCacheMs;
-    if (reuse && principal && tokenHash && tokenExpiresAt) cache.set(tokenHash, principal, tokenExpiresAt, now.getTime() + reuse);
-    request.principal = principal;
-    request.authFailure = failure;
+  const cache = createPrincipalCache(opts.cacheMs);
+  // A callback hook: a request whose principal is kept goes on without waiting a turn.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === 'missing' || token === 'unknown') {
+      request.authFailure = token;
+      return done();
+    }
+    const tokenHash = hashToken(token);
+    const now = app.clock.now().getTime();
+    const kept = cache.get(tokenHash, now);
+    if (kept) {
+      request.principal = kept;
+      return done();
+    }
+    const mark = cache.mark();
+    opts.repos.tokens.findSubject(tokenHash).then((row) => {
+      const found = principalOf(row, now);
+      if (found.principal) {
+        cache.set(tokenHash, found.principal, found.tokenExpiresAt, now, mark);
+        request.principal = found.principal;
+      } else {
+        request.authFailure = found.failure;
+      }
+      done();
+    }, done);
   });
   app.decorate<AuthHelpers>('auth', {
     require(...kinds) {
@@ -115,6 +108,7 @@ export async function authPlugin(app: FastifyInstance, opts: { repos: Repositori
         if (!kinds.includes(principal.kind)) throw notAuthorized();
       };
     },
+    revoked: (revoked) => cache.forget(revoked),
   });
 }
 (authPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

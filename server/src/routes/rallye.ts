@@ -168,6 +168,7 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/delete/:rallyeId', { ...admin, schema: { params: RallyeParams, response: replies(Done) } }, async (request) => {
     const { rallyeId } = request.params;
     if (!(await repos.rallyes.delete(rallyeId))) throw notFound(RALLYE_NOT_FOUND);
+    app.auth.revoked({ rallyeId });
     return {};
   });
 

@@ -65,7 +65,10 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     await repos.teams.update(id, changes);
     // A new code ends the sessions opened with the old one.
-    if (codeChanged) await repos.tokens.deleteForTeam(id);
+    if (codeChanged) {
+      await repos.tokens.deleteForTeam(id);
+      app.auth.revoked({ teamId: id });
+    }
     return toTeam(await findTeam(id), sealer, true);
   });
 
@@ -92,6 +95,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/delete/:teamId', { ...admin, schema: { params: params('teamId'), response: replies(Done) } }, async (request) => {
     const { teamId } = request.params;
     if (!(await repos.teams.delete(teamId))) throw notFound(TEAM_NOT_FOUND);
+    app.auth.revoked({ teamId });
     return {};
   });
 };

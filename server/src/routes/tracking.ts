@@ -39,7 +39,6 @@ export const TRACKING_MESSAGES = {
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
 const MAX_TEAM_POSITIONS = 1000;
-const PRINCIPAL_REUSE_MS = 5000;
 
 /**
  * Sends an answer that is JSON already (the map's records, put together by the
@@ -157,8 +156,6 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/save',
     {
       ...players,
-      // Devices report every few seconds: their token's principal is reused for a few seconds.
-      config: { principalCacheMs: PRINCIPAL_REUSE_MS },
       schema: { body: SaveLocationsBody, response: { 200: Type.Object({ saved: Type.Integer() }), ...errors } },
     },
     async (request) => {

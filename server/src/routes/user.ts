@@ -113,6 +113,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The token is checked again and spent by the same update: of parallel uses, one wins.
     if (!(await repos.users.resetPasswordWithToken(user.id, tokenHash, passwordHash, now))) throw await refuse();
     await repos.tokens.deleteForUser(user.id);
+    app.auth.revoked({ userId: user.id });
     return { login: user.login };
   });
 

@@ -6,6 +6,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { sqliteOf, type Db, type Executor } from '../database';
 import type { NewPositionRow } from '../schema';
 import { createPortablePositionRepository } from './positions-portable';
+import { createGroupCommit } from '../group-commit';
 
 /** A position to store; `kind` and `checkPointId` as the record was sent for. */
 export type PositionToSave = Omit<NewPositionRow, 'id' | 'kind'> & { kind: number; checkPointId: number | null };
@@ -128,49 +129,8 @@ export function createPositionRepository(db: Db) {
     return db.connection().execute(async () => work());
   }
 
-  // Saves that arrive together (the same turn of the event loop) share one commit:
-  // a commit writes every page the insert and the upsert touched, so sharing it is
-  // most of what makes a save cheap. Should one save fail (a team or section deleted
-  // meanwhile), all are run again each in a savepoint of its own, so that the others
-  // are stored. Each hears of its outcome after the commit.
-  type Outcome = { ids: number[] } | { error: unknown };
-  type Job = { work: () => number[]; resolve: (ids: number[]) => void; reject: (error: unknown) => void };
-  let queue: Job[] = [];
-  const flush = async () => {
-    const jobs = queue;
-    queue = [];
-    const alone = (job: Job): Outcome => {
-      try {
-        return { ids: sqlite.transaction(job.work)() };
-      } catch (error) {
-        return { error };
-      }
-    };
-    const together = sqlite.transaction((): Outcome[] => jobs.map((job) => ({ ids: job.work() })));
-    const apart = sqlite.transaction((): Outcome[] => jobs.map(alone));
-    const outcomes = await db.connection().execute(async () => {
-      try {
-        return together();
-      } catch {
-        return apart();
-      }
-    });
-    outcomes.forEach((outcome, i) => {
-      if ('ids' in outcome) jobs[i].resolve(outcome.ids);
-      else jobs[i].reject(outcome.error);
-    });
-  };
-  function committed(work: () => number[]): Promise<number[]> {
-    return new Promise((resolve, reject) => {
-      queue.push({ work, resolve, reject });
-      if (queue.length === 1) {
-        setImmediate(() => {
-          const jobs = queue;
-          flush().catch((error: unknown) => jobs.forEach((job) => job.reject(error)));
-        });
-      }
-    });
-  }
+  // Saves that arrive together share one commit (see group-commit.ts).
+  const committed = createGroupCommit(db, sqlite);
 
   /**
    * The map's records as one JSON array: the stored records of one index range, each

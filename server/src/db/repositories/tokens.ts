@@ -1,15 +1,106 @@
 // Issued access and refresh tokens, kept as hashes.
-import type { Db, Executor } from '../database';
-import type { TokenRow, TokensTable } from '../schema';
+//
+// Resolving a token and issuing a pair run on every request and every login:
+// on SQLite their statements are prepared once and run synchronously (issues
+// of the same moment share one commit); elsewhere they run through Kysely.
+import type { Statement } from 'better-sqlite3';
+import { sqliteOf, type Db, type Executor } from '../database';
+import { createGroupCommit } from '../group-commit';
+import type { TeamKind, TokenRow, TokensTable } from '../schema';
+
+type NewToken = { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string };
+
+/** A token with what its principal is made of: its account or its team, in one read. */
+export interface TokenSubjectRow {
+  kind: TokensTable['kind'];
+  expiresAt: string;
+  userId: number | null;
+  teamId: number | null;
+  login: string | null;
+  firstname: string | null;
+  lastname: string | null;
+  isAdmin: number | null;
+  active: number | null;
+  teamRallyeId: number | null;
+  teamKind: TeamKind | null;
+  teamName: string | null;
+}
+
+// The order of the columns read, as the SQLite path gets them back (raw rows).
+const SUBJECT_COLUMNS = [
+  'kind',
+  'expiresAt',
+  'userId',
+  'teamId',
+  'login',
+  'firstname',
+  'lastname',
+  'isAdmin',
+  'active',
+  'teamRallyeId',
+  'teamKind',
+  'teamName',
+] as const satisfies readonly (keyof TokenSubjectRow)[];
 
 export function createTokenRepository(db: Db) {
+  const sqlite = sqliteOf(db);
+
+  const subjectQuery = (tokenHash: string, tx: Executor = db) =>
+    tx
+      .selectFrom('tokens')
+      .leftJoin('users', 'users.id', 'tokens.userId')
+      .leftJoin('teams', 'teams.id', 'tokens.teamId')
+      .select([
+        'tokens.kind',
+        'tokens.expiresAt',
+        'tokens.userId',
+        'tokens.teamId',
+        'users.login',
+        'users.firstname',
+        'users.lastname',
+        'users.isAdmin',
+        'users.active',
+        'teams.rallyeId as teamRallyeId',
+        'teams.kind as teamKind',
+        'teams.name as teamName',
+      ])
+      .where('tokens.tokenHash', '=', tokenHash);
+
+  const insertQuery = (tokens: NewToken[], tx: Executor = db) => tx.insertInto('tokens').values(tokens);
+
+  let prepared: { subject: Statement; insertPair: Statement } | undefined;
+  // Prepared on first use, from the same queries the other databases run: the tables exist only once the migrations ran.
+  const statements = () =>
+    (prepared ??= {
+      subject: sqlite!.prepare(subjectQuery('').compile().sql).raw(true),
+      insertPair: sqlite!.prepare(insertQuery([pairPlaceholder, pairPlaceholder]).compile().sql),
+    });
+  const committed = sqlite ? createGroupCommit(db, sqlite) : undefined;
+
   return {
-    /** Several tokens in one statement (an access and a refresh token are issued together). */
-    async insertMany(
-      tokens: { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string }[],
-      tx: Executor = db,
-    ): Promise<void> {
-      await tx.insertInto('tokens').values(tokens).execute();
+    /**
+     * Several tokens in one statement (an access and a refresh token are issued together).
+     * On SQLite a pair outside a transaction joins the next shared commit.
+     */
+    async insertMany(tokens: NewToken[], tx: Executor = db): Promise<void> {
+      if (committed && !tx.isTransaction && tokens.length === 2) {
+        const { insertPair } = statements();
+        await committed(() => insertPair.run(tokens.flatMap(tokenValues)));
+        return;
+      }
+      await insertQuery(tokens, tx).execute();
+    },
+    /**
+     * A token and its account or team, or undefined when no token has this hash. On
+     * SQLite one synchronous read, unless another request holds a transaction open on
+     * the connection (it would see that transaction's unfinished writes).
+     */
+    async findSubject(tokenHash: string, tx: Executor = db): Promise<TokenSubjectRow | undefined> {
+      if (sqlite && !tx.isTransaction && !sqlite.inTransaction) {
+        const values = statements().subject.get(tokenHash) as unknown[] | undefined;
+        return values && (Object.fromEntries(SUBJECT_COLUMNS.map((column, i) => [column, values[i]])) as unknown as TokenSubjectRow);
+      }
+      return subjectQuery(tokenHash, tx).executeTakeFirst();
     },
     findByHash(tokenHash: string, tx: Executor = db): Promise<TokenRow | undefined> {
       return tx.selectFrom('tokens').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst();
@@ -31,3 +122,8 @@ export function createTokenRepository(db: Db) {
     },
   };
 }
+
+const pairPlaceholder: NewToken = { tokenHash: '', kind: 'access', userId: null, teamId: null, expiresAt: '' };
+
+/** A token's values in the order of the insert's columns. */
+const tokenValues = (t: NewToken) => [t.tokenHash, t.kind, t.userId, t.teamId, t.expiresAt];
