@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '@tolvane/contract';
-import { ADMIN_LOGIN, ADMIN_PASSWORD, USER_PASSWORD, createTestService, type TestService } from './helpers';
+import { hashToken, randomToken } from '../src/auth/crypto';
+import { ADMIN_LOGIN, ADMIN_PASSWORD, USER_PASSWORD, createTestService, type Session, type TestService } from './helpers';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -123,6 +124,29 @@ describe('bearer tokens', () => {
     const expired = await svc.request({ method: 'GET', url: '/api/user/profile', token: session.token });
     expect(expired.statusCode).toBe(440);
     expect(expired.json().Message).toBe('Votre session a expiré');
+  });
+
+  it('are kept as their moment of issue and a hash, in the order issued; tokens of the former form still serve', async () => {
+    const first = await svc.loginAs('user');
+    const second = await svc.loginAs('user');
+    const keys = await svc.db.selectFrom('tokens').select(['tokenHash', 'userId', 'kind']).where('userId', 'in', [first.userId!, second.userId!]).execute();
+    const accessKey = (s: Session) => keys.find((k) => k.userId === s.userId && k.kind === 'access')!.tokenHash;
+    for (const s of [first, second]) {
+      expect(s.token).toHaveLength(52);
+      expect(accessKey(s).slice(0, 9)).toBe(s.token.slice(0, 9));
+      expect(accessKey(s)).not.toContain(s.token.slice(9));
+    }
+    expect(accessKey(first).slice(0, 9) <= accessKey(second).slice(0, 9)).toBe(true);
+
+    // A token handed out before tokens carried their moment: 32 random bytes, kept as their hash.
+    const former = randomToken();
+    await svc.db
+      .insertInto('tokens')
+      .values({ tokenHash: hashToken(former), kind: 'access', userId: first.userId!, teamId: null, expiresAt: new Date(Date.now() + 3600_000).toISOString() })
+      .execute();
+    expect((await svc.request({ method: 'GET', url: '/api/user/profile', token: former })).statusCode).toBe(200);
+    // Its moment taken off or changed, a new token is unknown.
+    expect((await svc.request({ method: 'GET', url: '/api/user/profile', token: `000000000${second.token.slice(9)}` })).statusCode).toBe(403);
   });
 
   it('ends a team session when the team is deleted', async () => {

@@ -49,10 +49,13 @@ export function readableCode(length: number): string {
   return out;
 }
 
+/** A fixed-length digest of a secret, for comparisons that take the same time whatever the texts. */
+export function secretDigest(text: string): Buffer {
+  return crypto.createHash('sha256').update(text).digest();
+}
+
 export function safeEqual(a: string, b: string): boolean {
-  const ha = crypto.createHash('sha256').update(a).digest();
-  const hb = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(ha, hb);
+  return crypto.timingSafeEqual(secretDigest(a), secretDigest(b));
 }
 
 /**

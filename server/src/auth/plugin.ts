@@ -4,7 +4,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Repositories } from '../db/repositories';
 import { HttpError, MESSAGES } from '../http/errors';
-import { hashToken } from './crypto';
+import { tokenKey } from './tokens';
 import type { AuthFailure, Principal, PrincipalKind } from './principal';
 import { createPrincipalCache, type Revoked } from './principal-cache';
 import type { TokenSubjectRow } from '../db/repositories/tokens';
@@ -81,7 +81,7 @@ export async function authPlugin(app: FastifyInstance, opts: { repos: Repositori
       request.authFailure = token;
       return done();
     }
-    const tokenHash = hashToken(token);
+    const tokenHash = tokenKey(token);
     const now = app.clock.now().getTime();
     const kept = cache.get(tokenHash, now);
     if (kept) {

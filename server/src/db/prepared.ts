@@ -6,7 +6,7 @@
 // Run the synchronous forms only while holding Kysely's connection
 // (`onConnection`): then no other request's open transaction is on it.
 import type { Database as SQLite, Statement } from 'better-sqlite3';
-import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
 import { sqliteOf, type Db, type Executor } from './database';
 import type { Database } from './schema';
 
@@ -146,4 +146,39 @@ export function onConnection<T>(db: Db, tx: Executor, work: () => T, kind: 'read
   // the end of synchronous work, so it runs at once, without queueing for Kysely's turn.
   if (tx.isTransaction || !sqlite.inTransaction) return Promise.resolve(once());
   return db.connection().execute(async () => once());
+}
+
+// Reads by key run at once, outside any transaction of the caller.
+
+const camelCase = (name: string) => name.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+
+/**
+ * The first row of a query as Kysely gives it (camel-case names), run on `sqlite`.
+ * `query` is built with placeholder values; `read` takes the real ones in the same order.
+ * Prepared on first use: the tables exist only once the migrations ran.
+ */
+export function preparedFirst<Row>(sqlite: SQLite, query: () => Compilable<Row>) {
+  let statement: Statement | undefined;
+  let keys: string[] = [];
+  return (params: readonly unknown[]): Row | undefined => {
+    if (!statement) {
+      statement = sqlite.prepare(query().compile().sql);
+      keys = statement.columns().map((column) => camelCase(column.name));
+      statement.raw(true);
+    }
+    const values = statement.get(params) as unknown[] | undefined;
+    if (!values) return undefined;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < keys.length; i++) row[keys[i]] = values[i];
+    return row as Row;
+  };
+}
+
+/**
+ * Whether a read may run synchronously on the SQLite connection now: not inside a
+ * transaction of its caller, nor while another request holds one open on the one
+ * connection (the read would see that transaction's unfinished writes).
+ */
+export function mayReadAtOnce(sqlite: SQLite | undefined, tx: { isTransaction: boolean }): sqlite is Database {
+  return sqlite !== undefined && !tx.isTransaction && !sqlite.inTransaction;
 }

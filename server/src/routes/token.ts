@@ -1,21 +1,26 @@
 // The token endpoint: password and refresh grants, form-encoded, for accounts,
 // administrators and teams (team id as user name, team code as password).
+import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
 import { CLIENT_ID, LoginResult, TokenRequest } from '@tolvane/contract';
-import { burnPasswordCheck, hashToken, safeEqual, verifyPassword } from '../auth/crypto';
-import { issueTokens, type IssuedTokens } from '../auth/tokens';
+import { burnPasswordCheck, secretDigest, verifyPassword } from '../auth/crypto';
+import { issueTokens, tokenKey, type IssuedTokens } from '../auth/tokens';
 import { accountKey } from '../auth/guesses';
 import { HttpError } from '../http/errors';
 import { replies } from '../http/responses';
 import type { TeamRow, UserRow } from '../db/schema';
 import { displayName } from '../domain/accounts';
 
+/** Team codes whose digest is kept: the teams of the largest events. */
+const CODE_DIGESTS = 20_000;
+
 const oauthError = (error: string, description: string) => new HttpError(400, description, { error, error_description: description });
 
 const WRONG_CREDENTIALS = "L'identifiant ou le mot de passe est incorrect.";
+const sessionExpired = () => oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
 
-function userResult(user: UserRow, tokens: IssuedTokens): LoginResult {
+function userResult(user: Pick<UserRow, 'login' | 'firstname' | 'lastname' | 'isAdmin'>, tokens: IssuedTokens): LoginResult {
   return {
     ...tokenFields(tokens),
     username: user.login,
@@ -26,7 +31,7 @@ function userResult(user: UserRow, tokens: IssuedTokens): LoginResult {
   };
 }
 
-function teamResult(team: TeamRow, tokens: IssuedTokens): LoginResult {
+function teamResult(team: Pick<TeamRow, 'id' | 'name' | 'kind'>, tokens: IssuedTokens): LoginResult {
   return {
     ...tokenFields(tokens),
     username: String(team.id),
@@ -52,12 +57,28 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(formbody, { bodyLimit: 4096 });
   const { repos, settings, sealer, guesses } = app;
 
+  /**
+   * The digests of the team codes checked lately, by sealed code (a new code is a new
+   * sealed text): a login compares digests without unsealing the code each time. The
+   * process holds the key that unseals every code, so they reveal nothing more.
+   */
+  const codeDigests = new Map<string, Buffer>();
+  const codeDigest = (sealed: string): Buffer => {
+    let digest = codeDigests.get(sealed);
+    if (!digest) {
+      // Codes are printed in capitals; players often type them in lower case.
+      digest = secretDigest(sealer.open(sealed).toUpperCase());
+      if (codeDigests.size >= CODE_DIGESTS) codeDigests.delete(codeDigests.keys().next().value!);
+      codeDigests.set(sealed, digest);
+    }
+    return digest;
+  };
+
   async function teamLogin(username: string, password: string): Promise<TeamRow | null> {
     if (!/^\d{1,9}$/.test(username)) return null;
     const team = await repos.teams.findById(Number(username));
     if (!team) return null;
-    // Codes are printed in capitals; players often type them in lower case.
-    return safeEqual(sealer.open(team.codeSealed).toUpperCase(), password.trim().toUpperCase()) ? team : null;
+    return crypto.timingSafeEqual(codeDigest(team.codeSealed), secretDigest(password.trim().toUpperCase())) ? team : null;
   }
 
   app.post(
@@ -107,23 +128,22 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       if (form.grant_type === 'refresh_token') {
         const presented = form.refresh_token ?? '';
-        const row = presented ? await repos.tokens.findByHash(hashToken(presented)) : undefined;
-        if (!row || row.kind !== 'refresh' || Date.parse(row.expiresAt) <= app.clock.now().getTime()) {
-          throw oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
-        }
+        const tokenHash = presented ? tokenKey(presented) : '';
+        // The token with its team or account, in one read.
+        const row = presented ? await repos.tokens.findSubject(tokenHash) : undefined;
+        if (!row || row.kind !== 'refresh' || !(Date.parse(row.expiresAt) > app.clock.now().getTime())) throw sessionExpired();
         // A refresh token serves once: the new pair replaces it. Of two requests
         // presenting it at once, only the one that deletes it goes on.
-        if (!(await repos.tokens.deleteByHash(row.tokenHash))) {
-          throw oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
+        if (!(await repos.tokens.deleteByHash(tokenHash))) throw sessionExpired();
+        if (row.teamId !== null && row.teamName !== null && row.teamKind !== null) {
+          const team = { id: row.teamId, name: row.teamName, kind: row.teamKind };
+          return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }, app.clock.now()));
         }
-        if (row.teamId !== null) {
-          const team = await repos.teams.findById(row.teamId);
-          if (team) return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }, app.clock.now()));
-        } else if (row.userId !== null) {
-          const user = await repos.users.findById(row.userId);
-          if (user && user.active) return userResult(user, await issueTokens(repos, settings, { userId: user.id, teamId: null }, app.clock.now()));
+        if (row.userId !== null && row.login !== null && row.active) {
+          const user = { login: row.login, firstname: row.firstname ?? '', lastname: row.lastname ?? '', isAdmin: row.isAdmin ?? 0 };
+          return userResult(user, await issueTokens(repos, settings, { userId: row.userId, teamId: null }, app.clock.now()));
         }
-        throw oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
+        throw sessionExpired();
       }
 
       throw oauthError('unsupported_grant_type', "Ce type de demande d'accès n'est pas pris en charge.");

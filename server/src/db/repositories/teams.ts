@@ -1,11 +1,17 @@
 // Teams of rallyes.
-import type { Db, Executor } from '../database';
+import { sqliteOf, type Db, type Executor } from '../database';
+import { mayReadAtOnce, preparedFirst } from '../prepared';
 import type { NewTeamRow, TeamKind, TeamRow, TeamUpdate } from '../schema';
 
 export function createTeamRepository(db: Db) {
+  const sqlite = sqliteOf(db);
+  const byId = (id: number, tx: Executor = db) => tx.selectFrom('teams').selectAll().where('id', '=', id);
+  // Read at every login and by most routes a team calls.
+  const byIdAtOnce = sqlite && preparedFirst<TeamRow>(sqlite, () => byId(0));
   return {
-    findById(id: number, tx: Executor = db): Promise<TeamRow | undefined> {
-      return tx.selectFrom('teams').selectAll().where('id', '=', id).executeTakeFirst();
+    async findById(id: number, tx: Executor = db): Promise<TeamRow | undefined> {
+      if (byIdAtOnce && mayReadAtOnce(sqlite, tx)) return byIdAtOnce([id]);
+      return byId(id, tx).executeTakeFirst();
     },
     listByRallye(rallyeId: number, tx: Executor = db): Promise<TeamRow[]> {
       return tx.selectFrom('teams').selectAll().where('rallyeId', '=', rallyeId).orderBy('number').orderBy('id').execute();

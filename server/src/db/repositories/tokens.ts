@@ -6,6 +6,7 @@
 import type { Statement } from 'better-sqlite3';
 import { sqliteOf, type Db, type Executor } from '../database';
 import { createGroupCommit } from '../group-commit';
+import { mayReadAtOnce, preparedFirst } from '../prepared';
 import type { TeamKind, TokenRow, TokensTable } from '../schema';
 
 type NewToken = { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string };
@@ -25,22 +26,6 @@ export interface TokenSubjectRow {
   teamKind: TeamKind | null;
   teamName: string | null;
 }
-
-// The order of the columns read, as the SQLite path gets them back (raw rows).
-const SUBJECT_COLUMNS = [
-  'kind',
-  'expiresAt',
-  'userId',
-  'teamId',
-  'login',
-  'firstname',
-  'lastname',
-  'isAdmin',
-  'active',
-  'teamRallyeId',
-  'teamKind',
-  'teamName',
-] as const satisfies readonly (keyof TokenSubjectRow)[];
 
 export function createTokenRepository(db: Db) {
   const sqlite = sqliteOf(db);
@@ -68,13 +53,10 @@ export function createTokenRepository(db: Db) {
 
   const insertQuery = (tokens: NewToken[], tx: Executor = db) => tx.insertInto('tokens').values(tokens);
 
-  let prepared: { subject: Statement; insertPair: Statement } | undefined;
-  // Prepared on first use, from the same queries the other databases run: the tables exist only once the migrations ran.
-  const statements = () =>
-    (prepared ??= {
-      subject: sqlite!.prepare(subjectQuery('').compile().sql).raw(true),
-      insertPair: sqlite!.prepare(insertQuery([pairPlaceholder, pairPlaceholder]).compile().sql),
-    });
+  const subjectAtOnce = sqlite && preparedFirst<TokenSubjectRow>(sqlite, () => subjectQuery(''));
+  let insertPair: Statement | undefined;
+  // Prepared on first use, from the same query the other databases run: the tables exist only once the migrations ran.
+  const pairStatement = () => (insertPair ??= sqlite!.prepare(insertQuery([pairPlaceholder, pairPlaceholder]).compile().sql));
   const committed = sqlite ? createGroupCommit(db, sqlite) : undefined;
 
   return {
@@ -84,8 +66,8 @@ export function createTokenRepository(db: Db) {
      */
     async insertMany(tokens: NewToken[], tx: Executor = db): Promise<void> {
       if (committed && !tx.isTransaction && tokens.length === 2) {
-        const { insertPair } = statements();
-        await committed(() => insertPair.run(tokens.flatMap(tokenValues)));
+        const statement = pairStatement();
+        await committed(() => statement.run(tokens.flatMap(tokenValues)));
         return;
       }
       await insertQuery(tokens, tx).execute();
@@ -96,10 +78,7 @@ export function createTokenRepository(db: Db) {
      * the connection (it would see that transaction's unfinished writes).
      */
     async findSubject(tokenHash: string, tx: Executor = db): Promise<TokenSubjectRow | undefined> {
-      if (sqlite && !tx.isTransaction && !sqlite.inTransaction) {
-        const values = statements().subject.get(tokenHash) as unknown[] | undefined;
-        return values && (Object.fromEntries(SUBJECT_COLUMNS.map((column, i) => [column, values[i]])) as unknown as TokenSubjectRow);
-      }
+      if (subjectAtOnce && mayReadAtOnce(sqlite, tx)) return subjectAtOnce([tokenHash]);
       return subjectQuery(tokenHash, tx).executeTakeFirst();
     },
     findByHash(tokenHash: string, tx: Executor = db): Promise<TokenRow | undefined> {
