@@ -32,11 +32,24 @@ export function tokenKey(token: string): string {
   return hashToken(token);
 }
 
-/** Two new tokens of the moment, from one draw of random bytes. */
+// Random bytes drawn a few kilobytes at a time: one draw costs as much as 64 bytes do.
+const pool = Buffer.alloc(128 * RANDOM_BYTES);
+let drawn = pool.length;
+function randomText(): string {
+  if (drawn + RANDOM_BYTES > pool.length) {
+    crypto.randomFillSync(pool);
+    drawn = 0;
+  }
+  // Each slice of the pool is handed out once.
+  const text = pool.toString('base64url', drawn, drawn + RANDOM_BYTES);
+  drawn += RANDOM_BYTES;
+  return text;
+}
+
+/** Two new tokens of the moment. */
 function newTokenPair(now: Date): [string, string] {
   const moment = now.getTime().toString(36).padStart(MOMENT_DIGITS, '0').slice(-MOMENT_DIGITS);
-  const random = crypto.randomBytes(2 * RANDOM_BYTES);
-  return [moment + random.subarray(0, RANDOM_BYTES).toString('base64url'), moment + random.subarray(RANDOM_BYTES).toString('base64url')];
+  return [moment + randomText(), moment + randomText()];
 }
 
 export async function issueTokens(repos: Repositories, settings: Settings, subject: TokenSubject, now: Date): Promise<IssuedTokens> {
