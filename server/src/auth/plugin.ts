@@ -63,11 +63,11 @@ export function principalOf(row: TokenSubjectRow | undefined, now: number): Reso
 }
 
 /** The token of a bearer header, or why there is none. */
-function bearerToken(header: string | undefined): string | AuthFailure {
-  if (!header) return 'missing';
+function bearerToken(header: string | undefined): { token: string } | { failure: AuthFailure } {
+  if (!header) return { failure: 'missing' };
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match || match[1].length > 200) return 'unknown';
-  return match[1];
+  if (!match || match[1].length > 200) return { failure: 'unknown' };
+  return { token: match[1] };
 }
 
 export async function authPlugin(app: FastifyInstance, opts: { repos: Repositories; cacheMs: number }): Promise<void> {
@@ -76,12 +76,12 @@ export async function authPlugin(app: FastifyInstance, opts: { repos: Repositori
   const cache = createPrincipalCache(opts.cacheMs);
   // A callback hook: a request whose principal is kept goes on without waiting a turn.
   app.addHook('onRequest', (request, _reply, done) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === 'missing' || token === 'unknown') {
-      request.authFailure = token;
+    const bearer = bearerToken(request.headers.authorization);
+    if ('failure' in bearer) {
+      request.authFailure = bearer.failure;
       return done();
     }
-    const tokenHash = tokenKey(token);
+    const tokenHash = tokenKey(bearer.token);
     const now = app.clock.now().getTime();
     const kept = cache.get(tokenHash, now);
     if (kept) {
