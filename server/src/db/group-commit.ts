@@ -10,8 +10,24 @@ import type { Db } from './database';
 type Outcome<T> = { value: T } | { error: unknown };
 type Job<T> = { work: () => T; resolve: (value: T) => void; reject: (error: unknown) => void };
 
-/** Runs synchronous writes on `sqlite` in shared transactions, while holding Kysely's connection. */
-export function createGroupCommit(db: Db, sqlite: Database): <T>(work: () => T) => Promise<T> {
+export type GroupCommit = <T>(work: () => T) => Promise<T>;
+
+const byDatabase = new WeakMap<Db, GroupCommit>();
+
+/**
+ * Runs synchronous writes on `sqlite` in shared transactions, while holding Kysely's
+ * connection. One per database: the writes of every repository share the commit.
+ */
+export function groupCommitOf(db: Db, sqlite: Database): GroupCommit {
+  let commit = byDatabase.get(db);
+  if (!commit) {
+    commit = createGroupCommit(db, sqlite);
+    byDatabase.set(db, commit);
+  }
+  return commit;
+}
+
+function createGroupCommit(db: Db, sqlite: Database): GroupCommit {
   let queue: Job<unknown>[] = [];
 
   const flush = async (jobs: Job<unknown>[]) => {

@@ -6,7 +6,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { sqliteOf, type Db, type Executor } from '../database';
 import type { NewPositionRow } from '../schema';
 import { createPortablePositionRepository } from './positions-portable';
-import { createGroupCommit } from '../group-commit';
+import { groupCommitOf } from '../group-commit';
 
 /** A position to store; `kind` and `checkPointId` as the record was sent for. */
 export type PositionToSave = Omit<NewPositionRow, 'id' | 'kind'> & { kind: number; checkPointId: number | null };
@@ -130,7 +130,7 @@ export function createPositionRepository(db: Db) {
   }
 
   // Saves that arrive together share one commit (see group-commit.ts).
-  const committed = createGroupCommit(db, sqlite);
+  const committed = groupCommitOf(db, sqlite);
 
   /**
    * The map's records as one JSON array: the stored records of one index range, each

@@ -5,7 +5,7 @@
 // of the same moment share one commit); elsewhere they run through Kysely.
 import type { Statement } from 'better-sqlite3';
 import { sqliteOf, type Db, type Executor } from '../database';
-import { createGroupCommit } from '../group-commit';
+import { groupCommitOf } from '../group-commit';
 import { mayReadAtOnce, preparedFirst } from '../prepared';
 import type { TeamKind, TokenRow, TokensTable } from '../schema';
 
@@ -57,7 +57,7 @@ export function createTokenRepository(db: Db) {
   let insertPair: Statement | undefined;
   // Prepared on first use, from the same query the other databases run: the tables exist only once the migrations ran.
   const pairStatement = () => (insertPair ??= sqlite!.prepare(insertQuery([pairPlaceholder, pairPlaceholder]).compile().sql));
-  const committed = sqlite ? createGroupCommit(db, sqlite) : undefined;
+  const committed = sqlite ? groupCommitOf(db, sqlite) : undefined;
 
   return {
     /**
