@@ -126,3 +126,22 @@ describe('the kept principals', () => {
     expect(() => readSettings({ TOLVANE_AUTH_CACHE_MS: '-1' })).toThrow(/TOLVANE_AUTH_CACHE_MS/);
   });
 });
+
+describe('a token or team read at once on SQLite', () => {
+  it.each(['token', 'team'] as const)('never sees the %s another request is writing in a transaction that it then undoes', async (what) => {
+    const rallyeId = await svc.createRallye();
+    let outside: Promise<unknown> | undefined;
+    const undone = svc.db.transaction().execute(async (tx) => {
+      const teamId = await svc.repos.teams.insert(
+        { rallyeId, number: 99, name: 'Fantôme', codeSealed: 'x', color: '#000000', kind: 'event', userId: null },
+        tx,
+      );
+      await tx.insertInto('tokens').values({ tokenHash: 'uncommitted', kind: 'access', userId: null, teamId, expiresAt: '2099-01-01T00:00:00.000Z' }).execute();
+      // Asked while the transaction is open: it waits for it to end rather than read its unfinished writes.
+      outside = what === 'token' ? svc.repos.tokens.findSubject('uncommitted') : svc.repos.teams.findById(teamId);
+      throw new Error('undone');
+    });
+    await expect(undone).rejects.toThrow('undone');
+    expect(await outside).toBeUndefined();
+  });
+});
