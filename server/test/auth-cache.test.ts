@@ -127,8 +127,8 @@ describe('the kept principals', () => {
   });
 });
 
-describe('a token or team read at once on SQLite', () => {
-  it.each(['token', 'team'] as const)('never sees the %s another request is writing in a transaction that it then undoes', async (what) => {
+describe('a token, team or section read at once on SQLite', () => {
+  it.each(['token', 'team', 'section'] as const)('never sees the %s another request is writing in a transaction that it then undoes', async (what) => {
     const rallyeId = await svc.createRallye();
     let outside: Promise<unknown> | undefined;
     const undone = svc.db.transaction().execute(async (tx) => {
@@ -137,8 +137,13 @@ describe('a token or team read at once on SQLite', () => {
         tx,
       );
       await tx.insertInto('tokens').values({ tokenHash: 'uncommitted', kind: 'access', userId: null, teamId, expiresAt: '2099-01-01T00:00:00.000Z' }).execute();
+      const section = { rallyeId, orderNum: 1, name: 'Fantôme', displayName: 'Fantôme', active: 1, trackLocationDelay: 60000, timeMode: 0, scoreMode: 1 };
+      const fields = { ...section, autoCorrection: 1, checkLocationAvailable: 0, requestLocationAvailable: 0, extras: '{}' };
+      const sectionId = (await tx.insertInto('sections').values(fields).returning('id').executeTakeFirstOrThrow()).id;
       // Asked while the transaction is open: it waits for it to end rather than read its unfinished writes.
-      outside = what === 'token' ? svc.repos.tokens.findSubject('uncommitted') : svc.repos.teams.findById(teamId);
+      if (what === 'token') outside = svc.repos.tokens.findSubject('uncommitted');
+      else if (what === 'team') outside = svc.repos.teams.findById(teamId);
+      else outside = svc.repos.positions.sectionRallye(sectionId);
       throw new Error('undone');
     });
     await expect(undone).rejects.toThrow('undone');
