@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { insertAnchorRoute } from './insert-anchor';
 import { quantile } from './quantile';
 
 const CONNECTIONS = 50;
@@ -154,37 +155,8 @@ async function serve(): Promise<void> {
 
   // The anchor: validate one record, insert one row, answer.
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bare-'));
-  const sqlite = new SQLite(path.join(bareDir, 'bare.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.exec(
-    'create table positions (id integer primary key autoincrement, team_id integer not null, latitude real not null, longitude real not null, accuracy real, recorded_at text not null)',
-  );
-  const insert = sqlite.prepare('insert into positions (team_id, latitude, longitude, accuracy, recorded_at) values (?, ?, ?, ?, ?)');
   const bare = Fastify({ logger: false });
-  bare.post(
-    '/bare',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['moment', 'latitude', 'longitude', 'teamId'],
-          properties: {
-            moment: { type: 'string' },
-            latitude: { type: 'number' },
-            longitude: { type: 'number' },
-            accuracy: { type: 'number' },
-            teamId: { type: 'integer' },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const body = request.body as { moment: string; latitude: number; longitude: number; accuracy?: number; teamId: number };
-      insert.run(body.teamId, body.latitude, body.longitude, body.accuracy ?? null, body.moment);
-      return { saved: 1 };
-    },
-  );
+  const closeAnchor = insertAnchorRoute(bare, bareDir, '/bare');
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port;
@@ -203,7 +175,7 @@ async function serve(): Promise<void> {
     await service.close();
     await bare.close();
     await db.destroy();
-    sqlite.close();
+    closeAnchor();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(bareDir, { recursive: true, force: true });
     process.exit(0);
