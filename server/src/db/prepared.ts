@@ -148,29 +148,44 @@ export function onConnection<T>(db: Db, tx: Executor, work: () => T, kind: 'read
   return db.connection().execute(async () => once());
 }
 
-// Reads by key run at once, outside any transaction of the caller.
+// Reads by key run at once, outside any transaction of the caller: a query built
+// with placeholder values, run with the real ones in the same order.
 
-const camelCase = (name: string) => name.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
-
-/**
- * The first row of a query as Kysely gives it (camel-case names), run on `sqlite`.
- * `query` is built with placeholder values; `read` takes the real ones in the same order.
- * Prepared on first use: the tables exist only once the migrations ran.
- */
-export function preparedFirst<Row>(sqlite: SQLite, query: () => Compilable<Row>) {
-  let statement: Statement | undefined;
-  let keys: string[] = [];
-  return (params: readonly unknown[]): Row | undefined => {
-    if (!statement) {
-      statement = sqlite.prepare(query().compile().sql);
-      keys = statement.columns().map((column) => camelCase(column.name));
+/** A query's SQL prepared on first use, its rows in raw form and their names in the code. */
+function lazyRawStatement(sqlite: SQLite, query: () => Compilable<unknown>) {
+  let prepared: { statement: Statement; keys: string[] } | undefined;
+  return () => {
+    if (!prepared) {
+      const statement = sqlite.prepare(query().compile().sql);
+      prepared = { statement, keys: statement.columns().map((column) => camel(column.name)) };
       statement.raw(true);
     }
+    return prepared;
+  };
+}
+
+function rowOf<Row>(keys: string[], values: unknown[]): Row {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < keys.length; i++) row[keys[i]] = values[i];
+  return row as Row;
+}
+
+/** The first row of a query as Kysely gives it (camel-case names), run on `sqlite`. */
+export function preparedFirst<Row>(sqlite: SQLite, query: () => Compilable<Row>) {
+  const prepared = lazyRawStatement(sqlite, query);
+  return (params: readonly unknown[]): Row | undefined => {
+    const { statement, keys } = prepared();
     const values = statement.get(params) as unknown[] | undefined;
-    if (!values) return undefined;
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < keys.length; i++) row[keys[i]] = values[i];
-    return row as Row;
+    return values && rowOf<Row>(keys, values);
+  };
+}
+
+/** Every row of a query, as `preparedFirst` gives the first. */
+export function preparedAll<Row>(sqlite: SQLite, query: () => Compilable<Row>) {
+  const prepared = lazyRawStatement(sqlite, query);
+  return (params: readonly unknown[]): Row[] => {
+    const { statement, keys } = prepared();
+    return (statement.all(params) as unknown[][]).map((values) => rowOf<Row>(keys, values));
   };
 }
 
@@ -179,6 +194,6 @@ export function preparedFirst<Row>(sqlite: SQLite, query: () => Compilable<Row>)
  * transaction of its caller, nor while another request holds one open on the one
  * connection (the read would see that transaction's unfinished writes).
  */
-export function mayReadAtOnce(sqlite: SQLite | undefined, tx: { isTransaction: boolean }): sqlite is Database {
+export function mayReadAtOnce(sqlite: SQLite | undefined, tx: { isTransaction: boolean }): sqlite is SQLite {
   return sqlite !== undefined && !tx.isTransaction && !sqlite.inTransaction;
 }

@@ -1,7 +1,8 @@
 // Failed guesses per key (an account, a team, a client address), shared by every
 // service process on the database. Each failure is counted in one statement, so
 // that failures arriving at once through several processes are all counted.
-import type { Db, Executor } from '../database';
+import { sqliteOf, type Db, type Executor } from '../database';
+import { mayReadAtOnce, preparedAll } from '../prepared';
 import type { LoginFailuresTable } from '../schema';
 
 export type FailureRow = LoginFailuresTable;
@@ -19,10 +20,16 @@ export interface ExpirySteps {
 }
 
 export function createLoginFailureRepository(db: Db) {
+  const sqlite = sqliteOf(db);
+  const byKeys = (keys: string[], tx: Executor = db) => tx.selectFrom('loginFailures').selectAll().where('key', 'in', keys);
+  // Every login reads its address's and account's rows (twice): on SQLite by statements prepared once, for one and two keys.
+  const atOnce = sqlite && [['a'], ['a', 'b']].map((keys) => preparedAll<FailureRow>(sqlite, () => byKeys(keys)));
   return {
     /** The rows of the keys, expired or not (one read by primary key). */
     read(keys: string[], tx: Executor = db): Promise<FailureRow[]> {
-      return tx.selectFrom('loginFailures').selectAll().where('key', 'in', keys).execute();
+      const prepared = atOnce?.[keys.length - 1];
+      if (prepared && mayReadAtOnce(sqlite, tx)) return Promise.resolve(prepared(keys));
+      return byKeys(keys, tx).execute();
     },
     /** Counts one failure at `now` (an ISO text); a row past its expiry starts again from 1. The row as it now stands. */
     record(key: string, now: string, expiry: ExpirySteps, tx: Executor = db): Promise<FailureRow> {
