@@ -1,6 +1,6 @@
 // Service throughput: requests per second and p99 latency of the routes players
 // call most (the rallye list, a team's rallye, its section, its guideline, the
-// answer save, the token endpoint) at 50 connections, beside two anchors, all
+// answer save, the position save, the token endpoint) at 50 connections, beside two anchors, all
 // in one run on 127.0.0.1: a bare Fastify route answering a small JSON object
 // (for the reads), and a Fastify route that validates a body of the answer
 // save's size with its TypeBox schema and commits one row with a prepared
@@ -200,6 +200,7 @@ interface Target {
   bare: string;
   teamHeaders: Record<string, string>;
   responseId: number;
+  sectionId: number;
 }
 
 async function startChild(tree: string, crowd: boolean): Promise<{ child: ChildProcess; target: Target }> {
@@ -214,10 +215,11 @@ async function startChild(tree: string, crowd: boolean): Promise<{ child: ChildP
   const teamHeaders = { authorization: `Bearer ${((await login.json()) as { access_token: string }).access_token}` };
   // The first load starts the section; the cases then measure loads of a section under way.
   const section = (await (await fetch(`${service}/api/section/active/${ready.rallyeId}`, { headers: teamHeaders })).json()) as {
+    sectionId: number;
     items: { response?: { id: number } | null }[];
   };
   const responseId = section.items.find((item) => item.response)!.response!.id;
-  return { child, target: { ready, service, bare: `http://127.0.0.1:${ready.barePort}`, teamHeaders, responseId } };
+  return { child, target: { ready, service, bare: `http://127.0.0.1:${ready.barePort}`, teamHeaders, responseId, sectionId: section.sectionId } };
 }
 
 // The cases, one small function each, in the order of the table.
@@ -259,6 +261,26 @@ const answerSave = (t: Target): Case => ({
   headers: { ...t.teamHeaders, ...jsonHeaders },
   body: answerBody(t.responseId),
 });
+/** A position report of the team in its section under way, as the client sends it. */
+const positionSave = (t: Target): Case => ({
+  name: 'a team saves its position (POST api/tracking/save, one record)',
+  anchor: 'insert',
+  url: `${t.service}/api/tracking/save`,
+  method: 'POST',
+  headers: { ...t.teamHeaders, ...jsonHeaders },
+  body: JSON.stringify([
+    {
+      moment: new Date().toISOString(),
+      latitude: 50.8135,
+      longitude: 4.3728,
+      accuracy: 12,
+      status: 'saving',
+      rallyeId: t.ready.rallyeId,
+      teamId: t.ready.teamId,
+      sectionId: t.sectionId,
+    },
+  ]),
+});
 const teamLogin = (t: Target): Case => ({
   name: 'token, team login (id + code)',
   anchor: 'insert',
@@ -289,6 +311,7 @@ async function start(tree: string): Promise<Served> {
     activeSection(`${CROWD.toLocaleString('en')} more teams`)(crowd.target),
     guideline(d),
     answerSave(d),
+    positionSave(d),
     teamLogin(d),
     adminLogin(d),
   ];
