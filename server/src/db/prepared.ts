@@ -6,7 +6,7 @@
 // Run the synchronous forms only while holding Kysely's connection
 // (`onConnection`): then no other request's open transaction is on it.
 import type { Database as SQLite, Statement } from 'better-sqlite3';
-import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import { sqliteOf, type Db, type Executor } from './database';
 import type { Database } from './schema';
 
@@ -146,54 +146,4 @@ export function onConnection<T>(db: Db, tx: Executor, work: () => T, kind: 'read
   // the end of synchronous work, so it runs at once, without queueing for Kysely's turn.
   if (tx.isTransaction || !sqlite.inTransaction) return Promise.resolve(once());
   return db.connection().execute(async () => once());
-}
-
-// Reads by key run at once, outside any transaction of the caller: a query built
-// with placeholder values, run with the real ones in the same order.
-
-/** A query's SQL prepared on first use, its rows in raw form and their names in the code. */
-function lazyRawStatement(sqlite: SQLite, query: () => Compilable<unknown>) {
-  let prepared: { statement: Statement; keys: string[] } | undefined;
-  return () => {
-    if (!prepared) {
-      const statement = sqlite.prepare(query().compile().sql);
-      prepared = { statement, keys: statement.columns().map((column) => camel(column.name)) };
-      statement.raw(true);
-    }
-    return prepared;
-  };
-}
-
-function rowOf<Row>(keys: string[], values: unknown[]): Row {
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < keys.length; i++) row[keys[i]] = values[i];
-  return row as Row;
-}
-
-/** The first row of a query as Kysely gives it (camel-case names), run on `sqlite`. */
-export function preparedFirst<Row>(sqlite: SQLite, query: () => Compilable<Row>) {
-  const prepared = lazyRawStatement(sqlite, query);
-  return (params: readonly unknown[]): Row | undefined => {
-    const { statement, keys } = prepared();
-    const values = statement.get(params) as unknown[] | undefined;
-    return values && rowOf<Row>(keys, values);
-  };
-}
-
-/** Every row of a query, as `preparedFirst` gives the first. */
-export function preparedAll<Row>(sqlite: SQLite, query: () => Compilable<Row>) {
-  const prepared = lazyRawStatement(sqlite, query);
-  return (params: readonly unknown[]): Row[] => {
-    const { statement, keys } = prepared();
-    return (statement.all(params) as unknown[][]).map((values) => rowOf<Row>(keys, values));
-  };
-}
-
-/**
- * Whether a read may run synchronously on the SQLite connection now: not inside a
- * transaction of its caller, nor while another request holds one open on the one
- * connection (the read would see that transaction's unfinished writes).
- */
-export function mayReadAtOnce(sqlite: SQLite | undefined, tx: { isTransaction: boolean }): sqlite is SQLite {
-  return sqlite !== undefined && !tx.isTransaction && !sqlite.inTransaction;
 }

@@ -2,7 +2,7 @@
 // service process on the database. Each failure is counted in one statement, so
 // that failures arriving at once through several processes are all counted.
 import { sqliteOf, type Db, type Executor } from '../database';
-import { mayReadAtOnce, preparedAll } from '../prepared';
+import { hotRead, onConnection } from '../prepared';
 import type { LoginFailuresTable } from '../schema';
 
 export type FailureRow = LoginFailuresTable;
@@ -23,12 +23,13 @@ export function createLoginFailureRepository(db: Db) {
   const sqlite = sqliteOf(db);
   const byKeys = (keys: string[], tx: Executor = db) => tx.selectFrom('loginFailures').selectAll().where('key', 'in', keys);
   // Every login reads its address's and account's rows (twice): on SQLite by statements prepared once, for one and two keys.
-  const atOnce = sqlite && [['a'], ['a', 'b']].map((keys) => preparedAll<FailureRow>(sqlite, () => byKeys(keys)));
+  const oneKey = hotRead(db, (on, a: { key: string }) => byKeys([a.key], on));
+  const twoKeys = hotRead(db, (on, a: { first: string; second: string }) => byKeys([a.first, a.second], on));
   return {
     /** The rows of the keys, expired or not (one read by primary key). */
     read(keys: string[], tx: Executor = db): Promise<FailureRow[]> {
-      const prepared = atOnce?.[keys.length - 1];
-      if (prepared && mayReadAtOnce(sqlite, tx)) return Promise.resolve(prepared(keys));
+      if (sqlite && keys.length === 1) return onConnection(db, tx, () => oneKey.allNow({ key: keys[0] }), 'single');
+      if (sqlite && keys.length === 2) return onConnection(db, tx, () => twoKeys.allNow({ first: keys[0], second: keys[1] }), 'single');
       return byKeys(keys, tx).execute();
     },
     /** Counts one failure at `now` (an ISO text); a row past its expiry starts again from 1. The row as it now stands. */

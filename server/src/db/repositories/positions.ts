@@ -7,7 +7,7 @@ import { sqliteOf, type Db, type Executor } from '../database';
 import type { NewPositionRow } from '../schema';
 import { createPortablePositionRepository } from './positions-portable';
 import { groupCommitOf } from '../group-commit';
-import { mayReadAtOnce } from '../prepared';
+import { onConnection } from '../prepared';
 
 /** A position to store; `kind` and `checkPointId` as the record was sent for. */
 export type PositionToSave = Omit<NewPositionRow, 'id' | 'kind'> & { kind: number; checkPointId: number | null };
@@ -180,12 +180,11 @@ export function createPositionRepository(db: Db) {
     },
     /**
      * The rallye of the section a record names, checked at every save (undefined: no such
-     * section). One synchronous read by primary key, unless another request's transaction
-     * is open on the connection: then it waits its turn through Kysely.
+     * section). One synchronous read by primary key, once no other request's transaction
+     * is open on the connection (it would see a section that is then undone).
      */
-    async sectionRallye(sectionId: number): Promise<number | undefined> {
-      if (mayReadAtOnce(sqlite, db)) return statements().sectionRallye.get(sectionId) as number | undefined;
-      return (await db.selectFrom('sections').select('rallyeId').where('id', '=', sectionId).executeTakeFirst())?.rallyeId;
+    sectionRallye(sectionId: number): Promise<number | undefined> {
+      return onConnection(db, db, () => statements().sectionRallye.get(sectionId) as number | undefined, 'single');
     },
     /** The latest position of each team of a rallye, by team, as the JSON the map reads. */
     latestOfRallyeJson(rallyeId: number, tx: Executor = db): Promise<string> {

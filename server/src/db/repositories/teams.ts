@@ -1,16 +1,16 @@
 // Teams of rallyes.
 import { sqliteOf, type Db, type Executor } from '../database';
-import { mayReadAtOnce, preparedFirst } from '../prepared';
+import { hotRead, onConnection } from '../prepared';
 import type { NewTeamRow, TeamKind, TeamRow, TeamUpdate } from '../schema';
 
 export function createTeamRepository(db: Db) {
   const sqlite = sqliteOf(db);
   const byId = (id: number, tx: Executor = db) => tx.selectFrom('teams').selectAll().where('id', '=', id);
   // Read at every login and by most routes a team calls.
-  const byIdAtOnce = sqlite && preparedFirst<TeamRow>(sqlite, () => byId(0));
+  const byIdNow = hotRead(db, (on, a: { id: number }) => byId(a.id, on));
   return {
     async findById(id: number, tx: Executor = db): Promise<TeamRow | undefined> {
-      if (byIdAtOnce && mayReadAtOnce(sqlite, tx)) return byIdAtOnce([id]);
+      if (sqlite) return onConnection(db, tx, () => byIdNow.firstNow({ id }), 'single');
       return byId(id, tx).executeTakeFirst();
     },
     listByRallye(rallyeId: number, tx: Executor = db): Promise<TeamRow[]> {

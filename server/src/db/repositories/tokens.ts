@@ -6,7 +6,7 @@
 import type { Statement } from 'better-sqlite3';
 import { sqliteOf, type Db, type Executor } from '../database';
 import { groupCommitOf } from '../group-commit';
-import { mayReadAtOnce, preparedFirst } from '../prepared';
+import { hotRead, onConnection } from '../prepared';
 import type { TeamKind, TokenRow, TokensTable } from '../schema';
 
 type NewToken = { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string };
@@ -53,7 +53,7 @@ export function createTokenRepository(db: Db) {
 
   const insertQuery = (tokens: NewToken[], tx: Executor = db) => tx.insertInto('tokens').values(tokens);
 
-  const subjectAtOnce = sqlite && preparedFirst<TokenSubjectRow>(sqlite, () => subjectQuery(''));
+  const subjectNow = hotRead(db, (on, a: { tokenHash: string }) => subjectQuery(a.tokenHash, on));
   let insertPair: Statement | undefined;
   // Prepared on first use, from the same query the other databases run: the tables exist only once the migrations ran.
   const pairStatement = () => (insertPair ??= sqlite!.prepare(insertQuery([pairPlaceholder, pairPlaceholder]).compile().sql));
@@ -78,7 +78,7 @@ export function createTokenRepository(db: Db) {
      * the connection (it would see that transaction's unfinished writes).
      */
     async findSubject(tokenHash: string, tx: Executor = db): Promise<TokenSubjectRow | undefined> {
-      if (subjectAtOnce && mayReadAtOnce(sqlite, tx)) return subjectAtOnce([tokenHash]);
+      if (sqlite) return onConnection(db, tx, () => subjectNow.firstNow({ tokenHash }) as TokenSubjectRow | undefined, 'single');
       return subjectQuery(tokenHash, tx).executeTakeFirst();
     },
     findByHash(tokenHash: string, tx: Executor = db): Promise<TokenRow | undefined> {
