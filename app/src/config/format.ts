@@ -16,13 +16,8 @@ export function toDate(value: DateValue): Date | null {
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
 
-/**
- * "12,5", "1.234,5". With `decimals` the number has exactly that many
- * decimals; without, up to three, as needed. Null, absent or not-a-number
- * values give the empty text.
- */
-export function formatNumber(value: number | null | undefined, decimals?: number): string {
-  if (value === null || value === undefined || typeof value !== 'number' || Number.isNaN(value)) return '';
+/** Through the runtime's formatter: numbers written with an exponent, and the infinities. */
+function formatWithIntl(value: number, decimals?: number): string {
   const cacheKey = decimals === undefined ? '*' : String(decimals);
   let format = numberFormats.get(cacheKey);
   if (!format) {
@@ -36,6 +31,44 @@ export function formatNumber(value: number | null | undefined, decimals?: number
     .formatToParts(value)
     .map((part) => (part.type === 'group' ? '.' : part.type === 'decimal' ? ',' : part.value))
     .join('');
+}
+
+/** Adds one to a text of decimal digits. */
+function incremented(digits: string): string {
+  let carry = 1;
+  let out = '';
+  for (let i = digits.length - 1; i >= 0; i--) {
+    const digit = digits.charCodeAt(i) - 48 + carry;
+    carry = digit === 10 ? 1 : 0;
+    out = String(digit % 10) + out;
+  }
+  return carry ? `1${out}` : out;
+}
+
+/**
+ * "12,5", "1.234,5". With `decimals` the number has exactly that many
+ * decimals; without, up to three, as needed. Null, absent or not-a-number
+ * values give the empty text.
+ *
+ * Written out here rather than by Intl.NumberFormat, whose first use costs a
+ * phone tens of milliseconds before the home screen's distances show. It
+ * rounds as Intl does: the shortest decimal form of the number, half away
+ * from zero.
+ */
+export function formatNumber(value: number | null | undefined, decimals?: number): string {
+  if (value === null || value === undefined || typeof value !== 'number' || Number.isNaN(value)) return '';
+  const written = String(Math.abs(value));
+  if (!Number.isFinite(value) || written.includes('e')) return formatWithIntl(value, decimals);
+  const places = decimals ?? 3;
+  const [whole, fraction = ''] = written.split('.');
+  let digits = whole + fraction.slice(0, places).padEnd(places, '0');
+  if (fraction.length > places && fraction.charCodeAt(places) >= 53 /* '5' */) digits = incremented(digits);
+  let integer = digits.slice(0, digits.length - places) || '0';
+  let decimalsText = digits.slice(digits.length - places);
+  if (decimals === undefined) decimalsText = decimalsText.replace(/0+$/, '');
+  integer = integer.replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+$)/g, '.');
+  const negative = value < 0 || Object.is(value, -0);
+  return `${negative ? '-' : ''}${integer}${decimalsText ? `,${decimalsText}` : ''}`;
 }
 
 export interface DateFormatOptions {

@@ -21,6 +21,40 @@ describe('numbers in fr-BE', () => {
     expect(formatNumber(123456789, 0)).not.toMatch(/[\s\u202f\u00a0]/);
   });
 
+  it.each([
+    [1.005, 2, '1,01'],
+    [0.0005, undefined, '0,001'],
+    [0.0004, undefined, '0'],
+    [-0.01, 1, '-0,0'],
+    [9.9999, 3, '10,000'],
+    [999999.5, 0, '1.000.000'],
+    [1e21, 0, '1.000.000.000.000.000.000.000'],
+    [1e-7, 3, '0,000'],
+    [Infinity, 1, '∞'],
+  ])('rounds %f to %j decimals as the runtime does: %j', (value, decimals, text) => {
+    expect(formatNumber(value, decimals)).toBe(text);
+  });
+
+  it('writes what the runtime writes with the separators fixed, for numbers of every size', () => {
+    // A fixed sequence of awkward values: halves at every place, long fractions, big and negative numbers.
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const values = [0, -0, 0.5, 1.5, 2.5, 0.125, 1.0005, 12.345, 1234.5, 99.995];
+    for (let i = 0; i < 400; i++) values.push((next() - 0.3) * 10 ** Math.floor(next() * 12 - 4), Math.round(next() * 1e6) / 1000);
+    for (const value of values) {
+      for (const decimals of [undefined, 0, 1, 2, 3]) {
+        const runtime = new Intl.NumberFormat(
+          'fr-BE',
+          decimals === undefined ? { maximumFractionDigits: 3 } : { minimumFractionDigits: decimals, maximumFractionDigits: decimals },
+        )
+          .formatToParts(value)
+          .map((part) => (part.type === 'group' ? '.' : part.type === 'decimal' ? ',' : part.value))
+          .join('');
+        expect(formatNumber(value, decimals), `${value} with ${decimals}`).toBe(runtime);
+      }
+    }
+  });
+
   it.each([null, undefined, NaN])('gives the empty text for %j', (value) => {
     expect(formatNumber(value as number, 1)).toBe('');
   });
