@@ -76,14 +76,30 @@ export interface DateFormatOptions {
   timeZone?: string;
 }
 
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+// A formatter is costly to make (the first one of a page, tens of milliseconds
+// on a phone): each kind is made once.
 function dateTimeFormat(options: Intl.DateTimeFormatOptions, extra?: DateFormatOptions): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(FORMAT_LOCALE, { ...options, ...(extra?.timeZone ? { timeZone: extra.timeZone } : {}) });
+  const all = { ...options, ...(extra?.timeZone ? { timeZone: extra.timeZone } : {}) };
+  const key = JSON.stringify(all);
+  let format = dateTimeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(FORMAT_LOCALE, all);
+    dateTimeFormats.set(key, format);
+  }
+  return format;
 }
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "22/12/2026". */
 export function formatDate(value: DateValue, options?: DateFormatOptions): string {
   const date = toDate(value);
-  return date ? dateTimeFormat({ day: '2-digit', month: '2-digit', year: 'numeric' }, options).format(date) : '';
+  if (!date) return '';
+  // In the device's own time zone the form is plain digits: no formatter needed.
+  if (!options?.timeZone) return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+  return dateTimeFormat({ day: '2-digit', month: '2-digit', year: 'numeric' }, options).format(date);
 }
 
 /** "mardi 22 décembre 2026". */
@@ -96,6 +112,10 @@ export function formatLongDate(value: DateValue, options?: DateFormatOptions): s
 export function formatTime(value: DateValue, withSeconds = false, options?: DateFormatOptions): string {
   const date = toDate(value);
   if (!date) return '';
+  if (!options?.timeZone) {
+    const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+    return withSeconds ? `${time}:${twoDigits(date.getSeconds())}` : time;
+  }
   return dateTimeFormat({ hour: '2-digit', minute: '2-digit', ...(withSeconds ? { second: '2-digit' } : {}), hourCycle: 'h23' }, options).format(date);
 }
 

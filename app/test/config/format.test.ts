@@ -79,6 +79,16 @@ describe('dates and times in fr-BE', () => {
     expect(formatFullDateTime(new Date(Date.UTC(2026, 6, 14, 8, 0, 0)), zone)).toBe('mardi 14 juillet 2026 à 10:00:00 UTC+2');
   });
 
+  it("writes dates and times in the device's own zone as the runtime does", () => {
+    const runtime = (date: Date, options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('fr-BE', options).format(date);
+    const moments = [moment, new Date(2026, 0, 1, 0, 0, 0), new Date(2026, 6, 4, 9, 3, 7), new Date(1999, 11, 31, 23, 59, 59), new Date(2026, 2, 29, 2, 30, 0)];
+    for (const date of moments) {
+      expect(formatDate(date)).toBe(runtime(date, { day: '2-digit', month: '2-digit', year: 'numeric' }));
+      expect(formatTime(date)).toBe(runtime(date, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
+      expect(formatTime(date, true)).toBe(runtime(date, { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }));
+    }
+  });
+
   it('reads ISO texts and gives the empty text for nothing or nonsense', () => {
     expect(formatDate('2026-03-05T10:00:00.000Z', zone)).toBe('05/03/2026');
     expect(formatDate(null)).toBe('');
