@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -129,6 +130,100 @@ function ionicMaterialStylesOnly(): Plugin {
   };
 }
 
+// The first screen's modules are fetched beside the entry instead of after
+// it has run and chosen the screen: a small module of the build, run as soon
+// as it arrives, names them to the browser for the screen the address (or the
+// stored session) will open. Vite's own preloading finds them there.
+const FIRST_SCREENS: Record<string, string[]> = {
+  home: ['src/global/HomeScreen.vue', 'src/global/home.controller.ts'],
+  roadbook: ['src/roadbook/RoadbookScreen.vue', 'src/roadbook/roadbook.controller.ts'],
+};
+
+function firstScreenText(files: Record<string, { js: string[]; css: string[]; images: string[] }>): string {
+  return `// The first screen's files, fetched beside the entry (vite.config.ts).
+const files = ${JSON.stringify(files)};
+const opened = /^#\\/app\\/([\\w-]+)/.exec(location.hash);
+let screen = opened ? opened[1] : 'home';
+if (screen === 'home') {
+  // A team's session opens its roadbook rather than the home screen.
+  try {
+    const session = JSON.parse(localStorage.getItem('authorizationData') || 'null');
+    if (session && session.rallye && session.user && !session.user.isAdmin) screen = 'roadbook';
+  } catch {}
+}
+const add = (rel, href, as) => {
+  const link = document.createElement('link');
+  link.rel = rel;
+  link.href = href;
+  if (as) link.as = as;
+  if (rel === 'modulepreload') link.crossOrigin = '';
+  document.head.appendChild(link);
+};
+const wanted = files[screen];
+if (wanted) {
+  for (const href of wanted.js) add('modulepreload', href);
+  for (const href of wanted.css) add('preload', href, 'style');
+  for (const href of wanted.images) add('preload', href, 'image');
+}
+`;
+}
+
+function firstScreenPreload(): Plugin {
+  let root = '';
+  let scriptFile = '';
+  return {
+    name: 'tolvane:first-screen-preload',
+    apply: 'build',
+    // Before Vite writes index.html, which names the module.
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const withImports = (file: string, into: Set<string>) => {
+        if (into.has(file)) return into;
+        into.add(file);
+        const chunk = bundle[file];
+        if (chunk?.type === 'chunk') for (const imported of chunk.imports) withImports(imported, into);
+        return into;
+      };
+      const entry = chunks.find((chunk) => chunk.isEntry);
+      if (!entry) throw new Error('first-screen-preload: no entry chunk');
+      const initial = withImports(entry.fileName, new Set());
+      const logo = Object.values(bundle).find((item) => item.type === 'asset' && /^assets\/logo-.*\.svg$/.test(item.fileName));
+      const files: Record<string, { js: string[]; css: string[]; images: string[] }> = {};
+      for (const [screen, modules] of Object.entries(FIRST_SCREENS)) {
+        const found = new Set<string>();
+        for (const module of modules) {
+          const id = path.resolve(root, module);
+          const chunk = chunks.find((item) => item.facadeModuleId === id) ?? chunks.find((item) => item.moduleIds.includes(id));
+          if (!chunk) throw new Error(`first-screen-preload: ${module} is in no chunk`);
+          withImports(chunk.fileName, found);
+        }
+        const js = [...found].filter((file) => !initial.has(file));
+        const css = js.flatMap((file) => {
+          const chunk = bundle[file];
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        // The home screen shows the logo while its list arrives: the largest thing it paints first.
+        files[screen] = { js, css, images: screen === 'home' && logo ? [logo.fileName] : [] };
+      }
+      const text = firstScreenText(files);
+      const hash = crypto.createHash('sha256').update(text).digest('base64url').slice(0, 8);
+      scriptFile = `assets/first-screen-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName: scriptFile, source: text });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (!scriptFile) return undefined;
+        return [{ tag: 'script', attrs: { type: 'module', async: true, src: `./${scriptFile}` }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 // Every text file of the build gets a brotli and a gzip copy beside it, made
 // once at the strongest settings, which the service sends as they are. Runs
 // after the service worker is written, so that it has its copies too.
@@ -218,6 +313,7 @@ export default defineConfig({
       features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
     }),
     splitLibraryModules(),
+    firstScreenPreload(),
     ionicMaterialStylesOnly(),
     serviceWorker,
     precompress(),
