@@ -216,9 +216,19 @@ function firstScreenPreload(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler() {
+      handler(html) {
         if (!scriptFile) return undefined;
-        return [{ tag: 'script', attrs: { type: 'module', async: true, src: `./${scriptFile}` }, injectTo: 'head-prepend' }];
+        // The entry's stylesheet is fetched at once but does not hold the
+        // splash screen back (its own style is inline): main.ts applies it
+        // before the first screen is mounted.
+        const deferred = html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+          '<link rel="preload" as="style"$1 href="$2" data-deferred-style>',
+        );
+        return {
+          html: deferred,
+          tags: [{ tag: 'script', attrs: { type: 'module', async: true, src: `./${scriptFile}` }, injectTo: 'head-prepend' }],
+        };
       },
     },
   };

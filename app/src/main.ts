@@ -17,7 +17,7 @@ import App from './App.vue';
 import { screens } from './screens';
 import { createApplication } from './core/application';
 import { NAVIGATOR_KEY, ScreenHost } from './core/ScreenHost';
-import { clearWebLayoutCache, createWebClock, createWebPlatform, loadOverlays } from './platform/web';
+import { applyDeferredStyles, clearWebLayoutCache, createWebClock, createWebPlatform, loadOverlays } from './platform/web';
 import { registerServiceWorker } from './platform/service-worker';
 import { afterFirstPaint } from './core/first-paint';
 import { loadLanguageTables } from './config/i18n';
@@ -57,7 +57,7 @@ platform.startup.onDeviceReady(() => {
     .start(initialLocation)
     .catch((error) => console.error('Start-up failed', error))
     // A stored language other than French waits for its table, so the first screen is not shown in French.
-    .finally(() => application.i18n.ready())
+    .finally(() => Promise.all([application.i18n.ready(), applyDeferredStyles()]))
     .finally(() => {
       app.use(application.navigator.router);
       app.mount('#app');
