@@ -234,6 +234,24 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+// ion-icon reads a "data:image/svg+xml;utf8," address in place but fetches any
+// other data: address, which the content security policy's connect-src
+// refuses. The build stops if one of those reaches a script.
+function noFetchedDataIcons(): Plugin {
+  const fetched = /data:image\/svg\+xml(?!;utf8,)[;,]/;
+  return {
+    name: 'tolvane:no-fetched-data-icons',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && fetched.test(item.code)) {
+          throw new Error(`${item.fileName} holds an SVG data: address that ion-icon would fetch (give it as a file or as "data:image/svg+xml;utf8,")`);
+        }
+      }
+    },
+  };
+}
+
 // Every text file of the build gets a brotli and a gzip copy beside it, made
 // once at the strongest settings, which the service sends as they are. Runs
 // after the service worker is written, so that it has its copies too.
@@ -324,6 +342,7 @@ export default defineConfig({
     }),
     splitLibraryModules(),
     firstScreenPreload(),
+    noFetchedDataIcons(),
     ionicMaterialStylesOnly(),
     serviceWorker,
     precompress(),
