@@ -139,24 +139,32 @@ const FIRST_SCREENS: Record<string, string[]> = {
   roadbook: ['src/roadbook/RoadbookScreen.vue', 'src/roadbook/roadbook.controller.ts'],
 };
 
-function firstScreenText(files: Record<string, { js: string[]; css: string[]; images: string[] }>): string {
+interface FirstScreenFiles {
+  js: string[];
+  css: string[];
+  images: string[];
+  /** API reads the screen makes first, for a visitor without a session (a session's token would be missing from them). */
+  reads: string[];
+}
+
+function firstScreenText(files: Record<string, FirstScreenFiles>): string {
   return `// The first screen's files, fetched beside the entry (vite.config.ts).
 const files = ${JSON.stringify(files)};
 const opened = /^#\\/app\\/([\\w-]+)/.exec(location.hash);
 let screen = opened ? opened[1] : 'home';
-if (screen === 'home') {
-  // A team's session opens its roadbook rather than the home screen.
-  try {
-    const session = JSON.parse(localStorage.getItem('authorizationData') || 'null');
-    if (session && session.rallye && session.user && !session.user.isAdmin) screen = 'roadbook';
-  } catch {}
-}
+let session = null;
+try {
+  session = JSON.parse(localStorage.getItem('authorizationData') || 'null');
+} catch {}
+// A team's session opens its roadbook rather than the home screen.
+if (screen === 'home' && session && session.rallye && session.user && !session.user.isAdmin) screen = 'roadbook';
 const add = (rel, href, as) => {
   const link = document.createElement('link');
   link.rel = rel;
   link.href = href;
   if (as) link.as = as;
-  if (rel === 'modulepreload') link.crossOrigin = '';
+  // As Vite's own preloads and the client's fetch ask for them; the logo, as an image does.
+  if (as !== 'image') link.crossOrigin = '';
   document.head.appendChild(link);
 };
 const wanted = files[screen];
@@ -164,6 +172,7 @@ if (wanted) {
   for (const href of wanted.js) add('modulepreload', href);
   for (const href of wanted.css) add('preload', href, 'style');
   for (const href of wanted.images) add('preload', href, 'image');
+  if (!session) for (const href of wanted.reads) add('preload', href, 'fetch');
 }
 `;
 }
@@ -171,6 +180,8 @@ if (wanted) {
 function firstScreenPreload(): Plugin {
   let root = '';
   let scriptFile = '';
+  // The service's address when the build names one, else the client's own (main.ts).
+  let apiBase = '';
   return {
     name: 'tolvane:first-screen-preload',
     apply: 'build',
@@ -178,6 +189,7 @@ function firstScreenPreload(): Plugin {
     enforce: 'pre',
     configResolved(config) {
       root = config.root;
+      apiBase = (config.env.VITE_API_BASE_URI as string | undefined) ?? '';
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
@@ -192,7 +204,7 @@ function firstScreenPreload(): Plugin {
       if (!entry) throw new Error('first-screen-preload: no entry chunk');
       const initial = withImports(entry.fileName, new Set());
       const logo = Object.values(bundle).find((item) => item.type === 'asset' && /^assets\/logo-.*\.svg$/.test(item.fileName));
-      const files: Record<string, { js: string[]; css: string[]; images: string[] }> = {};
+      const files: Record<string, FirstScreenFiles> = {};
       for (const [screen, modules] of Object.entries(FIRST_SCREENS)) {
         const found = new Set<string>();
         for (const module of modules) {
@@ -207,7 +219,13 @@ function firstScreenPreload(): Plugin {
           return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
         });
         // The home screen shows the logo while its list arrives: the largest thing it paints first.
-        files[screen] = { js, css, images: screen === 'home' && logo ? [logo.fileName] : [] };
+        // Its list of open rallyes is asked for at once, as the home screen asks for it (api/rallye/active).
+        files[screen] = {
+          js,
+          css,
+          images: screen === 'home' && logo ? [logo.fileName] : [],
+          reads: screen === 'home' ? [`${apiBase}api/rallye/active`] : [],
+        };
       }
       const text = firstScreenText(files);
       const hash = crypto.createHash('sha256').update(text).digest('base64url').slice(0, 8);
