@@ -254,9 +254,11 @@ function firstScreenPreload(): Plugin {
 
 // ion-icon reads a "data:image/svg+xml;utf8," address in place but fetches any
 // other data: address, which the content security policy's connect-src
-// refuses. The build stops if one of those reaches a script.
+// refuses. The build stops if a script holds such an address with its picture
+// (an inlined file, URL-encoded or in base64); addresses a script makes for a
+// CSS mask or an image are no icon's.
 function noFetchedDataIcons(): Plugin {
-  const fetched = /data:image\/svg\+xml(?!;utf8,)[;,]/;
+  const fetched = /data:image\/svg\+xml(?:;base64,[A-Za-z0-9+/]|,(?:%3c|<))/i;
   return {
     name: 'tolvane:no-fetched-data-icons',
     apply: 'build',
