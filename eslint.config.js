@@ -17,6 +17,15 @@ const layer = (folder, below, message) => ({
   except: [`./${folder}`, ...below.map((name) => `./${name}`)],
   message,
 });
+// The records' schemas (TypeBox) are the service's: from the contract's root the
+// client takes types only, and its codes from '@tolvane/contract/enums', so that
+// no schema is built in the browser's first load.
+const CONTRACT_TYPES_ONLY = {
+  name: '@tolvane/contract',
+  allowTypeImports: true,
+  message: "The client takes types from '@tolvane/contract' and values from '@tolvane/contract/enums'.",
+};
+
 const CLIENT_LAYERS = [
   layer('platform', [], 'platform/ is the bottom layer: it imports nothing else of the client.'),
   layer('config', ['platform'], 'config/ imports only platform/.'),
@@ -79,11 +88,18 @@ export default [
     },
   },
   {
+    files: ['app/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [CONTRACT_TYPES_ONLY] }] },
+  },
+  {
     // A view binds to its screen model; only models reach the service and the device,
     // and no view takes the whole context (through props or otherwise).
     files: ['app/src/**/*.vue'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/service/*', '**/platform/*', '@/service/*', '@/platform/*', '**/core/context', '@/core/context'] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [CONTRACT_TYPES_ONLY], patterns: ['**/service/*', '**/platform/*', '@/service/*', '@/platform/*', '**/core/context', '@/core/context'] },
+      ],
     },
   },
   {

@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -129,6 +130,148 @@ function ionicMaterialStylesOnly(): Plugin {
   };
 }
 
+// The first screen's modules are fetched beside the entry instead of after
+// it has run and chosen the screen: a small module of the build, run as soon
+// as it arrives, names them to the browser for the screen the address (or the
+// stored session) will open. Vite's own preloading finds them there.
+const FIRST_SCREENS: Record<string, string[]> = {
+  home: ['src/global/HomeScreen.vue', 'src/global/home.controller.ts'],
+  roadbook: ['src/roadbook/RoadbookScreen.vue', 'src/roadbook/roadbook.controller.ts'],
+};
+
+interface FirstScreenFiles {
+  js: string[];
+  css: string[];
+  images: string[];
+  /** API reads the screen makes first, for a visitor without a session (a session's token would be missing from them). */
+  reads: string[];
+}
+
+function firstScreenText(files: Record<string, FirstScreenFiles>): string {
+  return `// The first screen's files, fetched beside the entry (vite.config.ts).
+const files = ${JSON.stringify(files)};
+const opened = /^#\\/app\\/([\\w-]+)/.exec(location.hash);
+let screen = opened ? opened[1] : 'home';
+let session = null;
+try {
+  session = JSON.parse(localStorage.getItem('authorizationData') || 'null');
+} catch {}
+// A team's session opens its roadbook rather than the home screen.
+if (screen === 'home' && session && session.rallye && session.user && !session.user.isAdmin) screen = 'roadbook';
+const add = (rel, href, as) => {
+  const link = document.createElement('link');
+  link.rel = rel;
+  link.href = href;
+  if (as) link.as = as;
+  // As Vite's own preloads and the client's fetch ask for them; the logo, as an image does.
+  if (as !== 'image') link.crossOrigin = '';
+  document.head.appendChild(link);
+};
+const wanted = files[screen];
+if (wanted) {
+  for (const href of wanted.js) add('modulepreload', href);
+  for (const href of wanted.css) add('preload', href, 'style');
+  for (const href of wanted.images) add('preload', href, 'image');
+  if (!session) for (const href of wanted.reads) add('preload', href, 'fetch');
+}
+`;
+}
+
+function firstScreenPreload(): Plugin {
+  let root = '';
+  let scriptFile = '';
+  // The service's address when the build names one, else the client's own (main.ts).
+  let apiBase = '';
+  return {
+    name: 'tolvane:first-screen-preload',
+    apply: 'build',
+    // Before Vite writes index.html, which names the module.
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root;
+      apiBase = (config.env.VITE_API_BASE_URI as string | undefined) ?? '';
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const withImports = (file: string, into: Set<string>) => {
+        if (into.has(file)) return into;
+        into.add(file);
+        const chunk = bundle[file];
+        if (chunk?.type === 'chunk') for (const imported of chunk.imports) withImports(imported, into);
+        return into;
+      };
+      const entry = chunks.find((chunk) => chunk.isEntry);
+      if (!entry) throw new Error('first-screen-preload: no entry chunk');
+      const initial = withImports(entry.fileName, new Set());
+      const logo = Object.values(bundle).find((item) => item.type === 'asset' && /^assets\/logo-.*\.svg$/.test(item.fileName));
+      const files: Record<string, FirstScreenFiles> = {};
+      for (const [screen, modules] of Object.entries(FIRST_SCREENS)) {
+        const found = new Set<string>();
+        for (const module of modules) {
+          const id = path.resolve(root, module);
+          const chunk = chunks.find((item) => item.facadeModuleId === id) ?? chunks.find((item) => item.moduleIds.includes(id));
+          if (!chunk) throw new Error(`first-screen-preload: ${module} is in no chunk`);
+          withImports(chunk.fileName, found);
+        }
+        const js = [...found].filter((file) => !initial.has(file));
+        const css = js.flatMap((file) => {
+          const chunk = bundle[file];
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        // The home screen shows the logo while its list arrives: the largest thing it paints first.
+        // Its list of open rallyes is asked for at once, as the home screen asks for it (api/rallye/active).
+        files[screen] = {
+          js,
+          css,
+          images: screen === 'home' && logo ? [logo.fileName] : [],
+          reads: screen === 'home' ? [`${apiBase}api/rallye/active`] : [],
+        };
+      }
+      const text = firstScreenText(files);
+      const hash = crypto.createHash('sha256').update(text).digest('base64url').slice(0, 8);
+      scriptFile = `assets/first-screen-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName: scriptFile, source: text });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!scriptFile) return undefined;
+        // The entry's stylesheet is fetched at once but does not hold the
+        // splash screen back (its own style is inline): main.ts applies it
+        // before the first screen is mounted.
+        const deferred = html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+          '<link rel="preload" as="style"$1 href="$2" data-deferred-style>',
+        );
+        return {
+          html: deferred,
+          tags: [{ tag: 'script', attrs: { type: 'module', async: true, src: `./${scriptFile}` }, injectTo: 'head-prepend' }],
+        };
+      },
+    },
+  };
+}
+
+// ion-icon reads a "data:image/svg+xml;utf8," address in place but fetches any
+// other data: address, which the content security policy's connect-src
+// refuses. The build stops if a script holds such an address with its picture
+// (an inlined file, URL-encoded or in base64); addresses a script makes for a
+// CSS mask or an image are no icon's.
+function noFetchedDataIcons(): Plugin {
+  const fetched = /data:image\/svg\+xml(?:;base64,[A-Za-z0-9+/]|,(?:%3c|<))/i;
+  return {
+    name: 'tolvane:no-fetched-data-icons',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && fetched.test(item.code)) {
+          throw new Error(`${item.fileName} holds an SVG data: address that ion-icon would fetch (give it as a file or as "data:image/svg+xml;utf8,")`);
+        }
+      }
+    },
+  };
+}
+
 // Every text file of the build gets a brotli and a gzip copy beside it, made
 // once at the strongest settings, which the service sends as they are. Runs
 // after the service worker is written, so that it has its copies too.
@@ -218,6 +361,8 @@ export default defineConfig({
       features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false },
     }),
     splitLibraryModules(),
+    firstScreenPreload(),
+    noFetchedDataIcons(),
     ionicMaterialStylesOnly(),
     serviceWorker,
     precompress(),

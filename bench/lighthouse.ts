@@ -6,9 +6,12 @@
 // 127.0.0.1; the team is logged in through the service and its session record
 // put in local storage before the run (Lighthouse is told not to clear it).
 // Writes bench/results/lighthouse.json and, with --docs, the "Lighthouse"
-// section of docs/benchmarks.md.
+// section of docs/benchmarks.md. With --against DIR, a second build (another
+// commit's app/dist) is served beside this one and measured in the same run,
+// the runs of the two alternating (this, other, other, this, ...), so that
+// the load of the machine weighs on both alike.
 //
-//   npm run build -w app && npx tsx bench/lighthouse.ts [--runs 3] [--docs]
+//   npm run build -w app && npx tsx bench/lighthouse.ts [--runs 3] [--against DIR] [--docs]
 import fs from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
@@ -21,6 +24,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
+const againstIndex = args.indexOf('--against');
+const AGAINST = againstIndex >= 0 ? path.resolve(args[againstIndex + 1] ?? '') : null;
 const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 // Chromium refuses its sandbox to root.
 const CHROME_FLAGS = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
@@ -87,36 +92,50 @@ function medianRun(runs: Run[]): Run {
   return [...measured].sort((a, b) => a.performance - b.performance)[Math.floor(measured.length / 2)];
 }
 
+interface Build {
+  label: string;
+  served: Awaited<ReturnType<typeof serveClient>>;
+}
+
 async function main() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the client first: npm run build -w app');
-  const served = await serveClient(dist);
-  const pages: { name: string; url: string; session: () => Promise<string | null> }[] = [
-    { name: 'home (newcomer)', url: `${served.origin}#/app/home`, session: async () => null },
-    { name: 'roadbook (team)', url: `${served.origin}#/app/roadbook`, session: () => served.teamSession() },
+  if (AGAINST && !fs.existsSync(path.join(AGAINST, 'index.html'))) throw new Error(`No build in ${AGAINST}`);
+  const builds: Build[] = [{ label: 'this tree', served: await serveClient(dist) }];
+  if (AGAINST) builds.push({ label: 'against', served: await serveClient(AGAINST) });
+  const pages: { name: string; hash: string; team: boolean }[] = [
+    { name: 'home (newcomer)', hash: '#/app/home', team: false },
+    { name: 'roadbook (team)', hash: '#/app/roadbook', team: true },
   ];
   const results: Record<string, { runs: Run[]; median: Run }> = {};
+  const key = (page: string, build: Build) => (AGAINST ? `${page}, ${build.label}` : page);
   try {
     for (const target of pages) {
-      const runs: Run[] = [];
+      const runs = new Map<Build, Run[]>(builds.map((build) => [build, []]));
       for (let i = 0; i < RUNS; i++) {
-        runs.push(await runOnce(target.url, await target.session()));
-        console.log(target.name, i + 1, runs.at(-1));
+        // this, other, other, this, ...: neither build always runs first.
+        const order = i % 2 === 0 ? builds : [...builds].reverse();
+        for (const build of order) {
+          const session = target.team ? await build.served.teamSession() : null;
+          runs.get(build)!.push(await runOnce(`${build.served.origin}${target.hash}`, session));
+          console.log(key(target.name, build), i + 1, runs.get(build)!.at(-1));
+        }
       }
-      results[target.name] = { runs, median: medianRun(runs) };
+      for (const build of builds) results[key(target.name, build)] = { runs: runs.get(build)!, median: medianRun(runs.get(build)!) };
     }
   } finally {
-    await served.close();
+    for (const build of builds) await build.served.close();
   }
 
   const measured = new Date().toISOString();
   fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
-  fs.writeFileSync(path.join(root, 'bench', 'results', 'lighthouse.json'), `${JSON.stringify({ measured, runs: RUNS, results }, null, 2)}\n`);
+  fs.writeFileSync(path.join(root, 'bench', 'results', 'lighthouse.json'), `${JSON.stringify({ measured, runs: RUNS, against: AGAINST, results }, null, 2)}\n`);
   const row = (name: string, r: Run, all: Run[]) =>
     `| ${name} | ${r.performance.toFixed(2)} (${all.map((x) => x.error ?? x.performance.toFixed(2)).join(', ')}) | ${r.accessibility.toFixed(2)} | ${Math.round(r.fcpMs)} | ${Math.round(r.lcpMs)} | ${Math.round(r.tbtMs)} | ${r.cls.toFixed(3)} | ${r.failed.join(', ') || '–'} |`;
   const section = [
-    `Measured ${measured.slice(0, 10)} with \`npx tsx bench/lighthouse.ts --runs ${RUNS} --docs\`: Lighthouse ${lighthouseVersion()} (mobile, default simulated`,
+    `Measured ${measured.slice(0, 10)} with \`npx tsx bench/lighthouse.ts --runs ${RUNS}${AGAINST ? ' --against <other build>' : ''} --docs\`: Lighthouse ${lighthouseVersion()} (mobile, default simulated`,
     `throttling), headless Debian Chromium, a fresh profile per run, the production build served by the service with its demo content`,
-    `on 127.0.0.1; the median of ${RUNS} runs by performance score (every run's score in brackets).`,
+    `on 127.0.0.1; the median of ${RUNS} runs by performance score (every run's score in brackets).` +
+      (AGAINST ? ' "against" is the other build, served beside this one in the same run, its runs alternating with this tree\'s.' : ''),
     '',
     '| page | performance | accessibility | FCP ms | LCP ms | TBT ms | CLS | audits under 0.9 |',
     '|---|---:|---:|---:|---:|---:|---:|---|',

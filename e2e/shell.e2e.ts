@@ -63,3 +63,21 @@ test('opening the client on a guarded route refuses it and shows the home screen
   await expect(alert).toHaveCount(0);
   await expect(page).toHaveURL(/#\/app\/home$/);
 });
+
+test('a tap on the menu button before the menus are built opens the whole menu once they are', async ({ page }) => {
+  // The menus' chunk is held back, so that the tap certainly comes first.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/ShellMenus-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('title')).toHaveText('Bienvenue');
+  await page.getByTestId('menu-button').click();
+  await expect(page.locator('ion-menu[menu-id="left"]')).toHaveCount(0);
+  release();
+  const menu = page.locator('ion-menu[menu-id="left"]');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu.locator('ion-item ion-label')).toHaveText(ANONYMOUS_MENU);
+});

@@ -17,9 +17,10 @@ import App from './App.vue';
 import { screens } from './screens';
 import { createApplication } from './core/application';
 import { NAVIGATOR_KEY, ScreenHost } from './core/ScreenHost';
-import { clearWebLayoutCache, createWebClock, createWebPlatform, loadOverlays } from './platform/web';
+import { applyDeferredStyles, clearWebLayoutCache, createWebClock, createWebPlatform, loadOverlays } from './platform/web';
 import { registerServiceWorker } from './platform/service-worker';
 import { afterFirstPaint } from './core/first-paint';
+import { loadLanguageTables } from './config/i18n';
 
 /** The service this client talks to: the build's setting, else the address it was served from. */
 function serviceBaseUri(): string {
@@ -55,12 +56,15 @@ platform.startup.onDeviceReady(() => {
   void application
     .start(initialLocation)
     .catch((error) => console.error('Start-up failed', error))
+    // A stored language other than French waits for its table, so the first screen is not shown in French.
+    .finally(() => Promise.all([application.i18n.ready(), applyDeferredStyles()]))
     .finally(() => {
       app.use(application.navigator.router);
       app.mount('#app');
       // Nothing of this is needed to show the first screen: it follows it.
       afterFirstPaint(() => {
         loadOverlays().catch((error: unknown) => console.warn('The dialogs could not be fetched yet', error));
+        loadLanguageTables().catch((error: unknown) => console.warn('The other languages could not be fetched yet', error));
         registerServiceWorker();
       });
     });

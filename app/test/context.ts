@@ -13,6 +13,7 @@ import { createUtilService } from '../src/core/storage';
 import { createApiClient } from '../src/core/transport';
 import { createApiServices } from '../src/service';
 import { createTranslator } from '../src/config/i18n';
+import { EN, NL } from '../src/config/translations-other';
 import { TEST_BASE_URI } from './fakes/base-uri';
 import { createFakeClock, type FakeClock } from './fakes/clock';
 import { createFakeHttp, type FakeHttp } from './fakes/http';
@@ -130,7 +131,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
 
   const util = createUtilService({ storage, settings, clock, clipboard, browser });
   const api = createApiServices(createApiClient({ settings, util, http, events, log: () => {} }));
-  const i18n = createTranslator(options.language ?? 'FR');
+  const i18n = createTranslator(options.language ?? 'FR', { NL, EN });
   const state = createApplicationState(options.state);
 
   const ctx: AppContext = { settings, events, state, util, api, navigator, platform, i18n, clock };

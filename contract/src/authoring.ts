@@ -28,6 +28,3 @@ export type AdminPicture = Static<typeof AdminPicture>;
 /** What an upload stored: the path below the media base and the file's stored name. */
 export const UploadResult = Type.Object({ url: Type.String(), name: Type.String() });
 export type UploadResult = Static<typeof UploadResult>;
-
-/** The names of the form fields of a media upload, in the order they are sent. */
-export const UPLOAD_FIELDS = ['sectionItemId', 'sectionItemType', 'sectionId', 'rallyeId'] as const;

@@ -183,3 +183,6 @@ export function performDistance(lat1: number, lon1: number, lat2: number, lon2: 
 
 /** The longest answer the service stores; the client's field takes no more. */
 export const MAX_ANSWER_LENGTH = 2000;
+
+/** The names of the form fields of a media upload, in the order they are sent. */
+export const UPLOAD_FIELDS = ['sectionItemId', 'sectionItemType', 'sectionId', 'rallyeId'] as const;

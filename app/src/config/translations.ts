@@ -9,7 +9,7 @@ export type TranslationTable = Record<string, string>;
 // The options, tutorial, FAQ and technical log screens' own texts: written in
 // French and the same in every language (only the keys of the partial tables
 // below follow the language switch).
-const GENERAL_FR: TranslationTable = {
+export const GENERAL_FR: TranslationTable = {
   PARAMETER_HINT: 'Chaque choix est appliqué tout de suite et gardé sur cet appareil.',
   PARAMETER_SCREEN_MODE_HINT: "« Non » garde l'écran allumé pendant que l'application est ouverte.",
 
@@ -235,52 +235,8 @@ export const FR: TranslationTable = {
   ...GENERAL_FR,
 };
 
-const NL_SUFFIXED = new Set(['PARAMETER_LABEL_SIZE_MODE', 'PARAMETER_LABEL_SCREEN_MODE', 'ROADBOOK_TITLE', 'GLOBAL_LOADING', 'GLOBAL_UPLOADING']);
-
-const NL_OWN: TranslationTable = {
-  PARAMETER_TITLE: 'Parameters',
-  PARAMETER_LABEL_LANG: 'Taal',
-  PARAMETER_SIZE_MODE_VALUE_SMALL: 'Klein',
-  PARAMETER_SIZE_MODE_VALUE_MEDIUM: 'Medium',
-  PARAMETER_SIZE_MODE_VALUE_BIG: 'Groot',
-  PARAMETER_SCREEN_MODE_VALUE_YES: 'Ja',
-  PARAMETER_SCREEN_MODE_VALUE_NO: 'Nee',
-};
-
-// The Dutch table is still mostly French: the menu and a few labels carry a
-// marker so that testers see which texts follow the language switch.
-export const NL: TranslationTable = Object.fromEntries(
-  Object.entries(FR).map(([key, text]) => {
-    if (key in NL_OWN) return [key, NL_OWN[key]];
-    if (key.startsWith('MENU_') || NL_SUFFIXED.has(key)) return [key, `${text} NL`];
-    return [key, text];
-  }),
-);
-
-export const EN: TranslationTable = {
-  MENU_HOME: 'Home',
-  MENU_ROADBOOK: 'Parcours',
-  MENU_RESULT: 'Results',
-  MENU_TUTORIAL: 'Tutorial',
-  MENU_FAQ: 'F.A.Q.',
-  MENU_SCAN: 'Scan',
-  MENU_OPTIONS: 'Parameters',
-  MENU_PRIVATE_EVENT: 'Private event',
-  MENU_LOGIN: 'Login',
-  MENU_LOGOUT: 'Logout',
-  PARAMETER_TITLE: 'Parameters',
-  PARAMETER_LABEL_LANG: 'Language',
-  PARAMETER_LABEL_SIZE_MODE: 'Roadbook text size',
-  PARAMETER_SIZE_MODE_VALUE_SMALL: 'Small',
-  PARAMETER_SIZE_MODE_VALUE_MEDIUM: 'Medium',
-  PARAMETER_SIZE_MODE_VALUE_BIG: 'Big',
-  PARAMETER_LABEL_SCREEN_MODE: "Mise en veille de l'écran EN",
-  PARAMETER_SCREEN_MODE_VALUE_YES: 'Yes',
-  PARAMETER_SCREEN_MODE_VALUE_NO: 'No',
-
-  ...GENERAL_FR,
-};
-
-export const TRANSLATIONS = { FR, NL, EN } as const;
-export type LanguageCode = keyof typeof TRANSLATIONS;
+// The Dutch and English tables are in translations-other.ts, fetched after the
+// first paint (config/i18n.ts): French is the complete table and the default.
+export const LANGUAGE_CODES = ['FR', 'NL', 'EN'] as const;
+export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 export const PREFERRED_LANGUAGE: LanguageCode = 'FR';

@@ -20,3 +20,13 @@ export function afterFirstPaint(callback: () => void, fallbackMs = 1000): void {
   }
   setTimeout(run, fallbackMs);
 }
+
+/**
+ * Work to spread over the time the page waits: runs when the browser is idle
+ * (at the latest after `timeoutMs`), each callback in a task of its own.
+ */
+export function whenIdle(callback: () => void, timeoutMs = 1000): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(callback, { timeout: timeoutMs });
+  else setTimeout(callback, 0);
+}

@@ -1,54 +1,12 @@
-// The icon set of the shell, by the names the shell's model uses.
-import {
-  barChart,
-  book,
-  checkbox,
-  cloudOfflineOutline,
-  cloudUploadOutline,
-  cog,
-  documentText,
-  ellipsisVertical,
-  gameController,
-  gitNetwork,
-  home,
-  list,
-  locate,
-  logIn,
-  logOut,
-  map,
-  person,
-  personCircle,
-  pricetags,
-  qrCode,
-  school,
-  search,
-  speedometer,
-  trailSign,
-} from 'ionicons/icons';
+// The header's icons, by the names the shell's model uses. The menu entries'
+// icons are in menu-icons.ts, which travels with the menus (after the first paint).
+import { cloudOfflineOutline, cloudUploadOutline, cog, ellipsisVertical, locate, search } from 'ionicons/icons';
 
-export const SHELL_ICONS: Record<string, string> = {
-  'bar-chart': barChart,
-  book,
-  checkbox,
+export const HEADER_ICONS: Record<string, string> = {
   'cloud-offline': cloudOfflineOutline,
   'cloud-upload': cloudUploadOutline,
   cog,
-  'document-text': documentText,
   'ellipsis-vertical': ellipsisVertical,
-  'game-controller': gameController,
-  'git-network': gitNetwork,
-  home,
-  list,
   locate,
-  'log-in': logIn,
-  'log-out': logOut,
-  map,
-  person,
-  'person-circle': personCircle,
-  pricetags,
-  'qr-code': qrCode,
-  school,
   search,
-  speedometer,
-  'trail-sign': trailSign,
 };

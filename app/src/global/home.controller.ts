@@ -259,15 +259,20 @@ export function createHomeController(ctx: AppContext, _params: RouteParams) {
     done?.();
   }
 
-  function enrichRallye(rallye: Rallye, position: number): HomeRallye {
+  function distanceTo(rallye: Rallye): number {
     const here = state.currentLocation;
-    let interval = 0;
-    if (here && typeof rallye.startLatitude === 'number' && typeof rallye.startLongitude === 'number') {
-      interval = api.trackingService.performDistance(rallye.startLatitude, rallye.startLongitude, here.latitude, here.longitude);
-      // A rallye without a usable start point sorts as if the position were unknown.
-      if (!Number.isFinite(interval)) interval = 0;
-    }
-    return Object.assign(rallye, { isExpanded: false, interval, index: position }) as HomeRallye;
+    if (!here || typeof rallye.startLatitude !== 'number' || typeof rallye.startLongitude !== 'number') return 0;
+    const interval = api.trackingService.performDistance(rallye.startLatitude, rallye.startLongitude, here.latitude, here.longitude);
+    // A rallye without a usable start point sorts as if the position were unknown.
+    return Number.isFinite(interval) ? interval : 0;
+  }
+
+  function enrichRallye(rallye: Rallye, position: number): HomeRallye {
+    const enriched = Object.assign(rallye, { isExpanded: false, index: position }) as HomeRallye;
+    // Read from the device's position whenever it is asked for: the list may
+    // arrive before the position does, and its distances and order follow it then.
+    Object.defineProperty(enriched, 'interval', { get: () => distanceTo(rallye), enumerable: true, configurable: true });
+    return enriched;
   }
 
   async function loadRallyes(): Promise<void> {

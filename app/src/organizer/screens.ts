@@ -1,9 +1,14 @@
-// Screens of this folder, by state name.
+// Screens of this folder, by state name. Models and views are fetched
+// together at the first entry, so neither sits in the first load.
 import type { ScreenRegistry } from '../core/screen-registry';
-import { createOrganizersController } from './organizers.controller';
-import { createOrganizerEditController } from './organizer-edit.controller';
 
 export const screens: ScreenRegistry = {
-  'app.organizers': { model: createOrganizersController, view: () => import('./OrganizersScreen.vue') },
-  'app.organizer-edit': { model: createOrganizerEditController, view: () => import('./OrganizerEditScreen.vue') },
+  'app.organizers': {
+    model: { load: async () => (await import('./organizers.controller')).createOrganizersController },
+    view: () => import('./OrganizersScreen.vue'),
+  },
+  'app.organizer-edit': {
+    model: { load: async () => (await import('./organizer-edit.controller')).createOrganizerEditController },
+    view: () => import('./OrganizerEditScreen.vue'),
+  },
 };

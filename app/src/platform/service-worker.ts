@@ -4,17 +4,20 @@
 // before the team can have typed anything, and the page is loaded once more
 // from it. So an old version never sticks, and a game under way is never
 // reloaded under the team's fingers.
-import { Workbox } from 'workbox-window';
-
+// workbox-window is fetched with the registration, which follows the first paint.
 export function registerServiceWorker(url = './sw.js'): void {
   if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const workbox = new Workbox(url, { scope: './' });
-  workbox.addEventListener('waiting', (event) => {
-    if (!event.wasWaitingBeforeRegister) return;
-    workbox.addEventListener('controlling', () => window.location.reload());
-    workbox.messageSkipWaiting();
-  });
-  workbox.register().catch((error: unknown) => console.warn('The service worker could not be registered', error));
+  import('workbox-window')
+    .then(({ Workbox }) => {
+      const workbox = new Workbox(url, { scope: './' });
+      workbox.addEventListener('waiting', (event) => {
+        if (!event.wasWaitingBeforeRegister) return;
+        workbox.addEventListener('controlling', () => window.location.reload());
+        workbox.messageSkipWaiting();
+      });
+      return workbox.register();
+    })
+    .catch((error: unknown) => console.warn('The service worker could not be registered', error));
 }
 
 /** Asks the service worker to look for a new version of the client now. */

@@ -194,6 +194,25 @@ export function createWebDevice(): DeviceFacts {
   };
 }
 
+/**
+ * Applies the stylesheets index.html only fetched (so that they held back no
+ * paint of the splash screen); resolves once they are in force, or have failed.
+ */
+export function applyDeferredStyles(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-deferred-style]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+          link.removeAttribute('data-deferred-style');
+          link.rel = 'stylesheet';
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 export function createWebStartup(): Startup {
   return {
     onDeviceReady(callback) {

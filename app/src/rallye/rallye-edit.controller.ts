@@ -2,7 +2,8 @@
 // device position, and its main picture, sent at once when chosen. The record
 // counts as changed when its JSON text differs from the copy taken at load.
 import { reactive } from 'vue';
-import { MoveMode, RALLYE_STATUS_TEXT, RallyeType, type Rallye } from '@tolvane/contract';
+import type { Rallye } from '@tolvane/contract';
+import { MoveMode, RALLYE_STATUS_TEXT, RallyeType } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { runRequest } from '../authentication/common';

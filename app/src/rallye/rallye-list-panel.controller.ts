@@ -2,7 +2,7 @@
 // list. Status changes go back to the list as events (the list holds the
 // record); the other entries lead to the screens of that rallye.
 import { reactive } from 'vue';
-import { RallyeStatus } from '@tolvane/contract';
+import { RallyeStatus } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS, RALLYE_EVENTS } from '../config/constants';
 import { runRequest } from '../authentication/common';

@@ -3,7 +3,8 @@
 // panel's status commands come back here as events so that the row changes at
 // once without a reload.
 import { reactive } from 'vue';
-import { RALLYE_STATUS_TEXT, RallyeStatus, RallyeType, type Rallye } from '@tolvane/contract';
+import type { Rallye } from '@tolvane/contract';
+import { RALLYE_STATUS_TEXT, RallyeStatus, RallyeType } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { runRequest } from '../authentication/common';
 

@@ -3,7 +3,8 @@
 // on phones and tablets, the item kinds the title bar has no room for. It
 // speaks to the editor through events only.
 import { reactive } from 'vue';
-import { SECTION_ITEM_TYPE, type SectionItemType } from '@tolvane/contract';
+import type { SectionItemType } from '@tolvane/contract';
+import { SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { runRequest } from '../authentication/common';

@@ -4,21 +4,8 @@
 // focus and deleted at once on the service; the order, the fields and the
 // media addresses reach the service with the next save.
 import { markRaw, reactive, toRaw } from 'vue';
-import {
-  SECTION_ITEM_LISTS,
-  SECTION_ITEM_TYPE,
-  TIME_MODE,
-  VALIDATION_MODE,
-  scanModes,
-  scoreModes,
-  sizeModes,
-  validationModes,
-  type AuthoringSection,
-  type PictureFile,
-  type SectionItem,
-  type SectionItemType,
-  type UploadResult,
-} from '@tolvane/contract';
+import type { AuthoringSection, PictureFile, SectionItem, SectionItemType, UploadResult } from '@tolvane/contract';
+import { SECTION_ITEM_LISTS, SECTION_ITEM_TYPE, TIME_MODE, VALIDATION_MODE, scanModes, scoreModes, sizeModes, validationModes } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { routeText } from '../authentication/common';

@@ -2,7 +2,7 @@
 // chosen, then the chosen section's commands (edit, preview as the test team,
 // reset, end time, Word document).
 import { reactive } from 'vue';
-import { TIME_MODE } from '@tolvane/contract';
+import { TIME_MODE } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { SECTION_LIST_EVENTS, endTimeText, timeModeLabel, type SectionRow } from './section-list.controller';
 import { runRequest } from '../authentication/common';

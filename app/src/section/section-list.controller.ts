@@ -2,7 +2,8 @@
 // creation, the play switch of each section, and the reset of the teams'
 // progressions asked from the side panel.
 import { reactive } from 'vue';
-import { TIME_MODE, timeModes, type SectionListEntry } from '@tolvane/contract';
+import type { SectionListEntry } from '@tolvane/contract';
+import { TIME_MODE, timeModes } from '@tolvane/contract/enums';
 import type { AppContext, RouteParams } from '../core/context';
 import { ALERT_EVENTS } from '../config/constants';
 import { formatTime } from '../config/format';

@@ -1,17 +1,17 @@
 // The section API family (api/section/). The play side comes first; the
 // authoring operations of the organizer screens follow in their own block.
-import {
-  UPLOAD_FIELDS,
-  type AdminPicture,
-  type AuthoringSection,
-  type EndTimeChange,
-  type PictureFile,
-  type SectionItem,
-  type SectionListEntry,
-  type SectionOrderEntry,
-  type Team,
-  type UploadResult,
+import type {
+  AdminPicture,
+  AuthoringSection,
+  EndTimeChange,
+  PictureFile,
+  SectionItem,
+  SectionListEntry,
+  SectionOrderEntry,
+  Team,
+  UploadResult,
 } from '@tolvane/contract';
+import { UPLOAD_FIELDS } from '@tolvane/contract/enums';
 import type { FinalizeResult, GuidelineEntry, ItemResponse, PlaySection, ResponseValidation, SectionTeamResult, TeamPicture } from '@tolvane/contract';
 import type { ApiClient } from './api-client';
 import { id, type IdValue } from './path';

@@ -21,6 +21,40 @@ describe('numbers in fr-BE', () => {
     expect(formatNumber(123456789, 0)).not.toMatch(/[\s\u202f\u00a0]/);
   });
 
+  it.each([
+    [1.005, 2, '1,01'],
+    [0.0005, undefined, '0,001'],
+    [0.0004, undefined, '0'],
+    [-0.01, 1, '-0,0'],
+    [9.9999, 3, '10,000'],
+    [999999.5, 0, '1.000.000'],
+    [1e21, 0, '1.000.000.000.000.000.000.000'],
+    [1e-7, 3, '0,000'],
+    [Infinity, 1, '∞'],
+  ])('rounds %f to %j decimals as the runtime does: %j', (value, decimals, text) => {
+    expect(formatNumber(value, decimals)).toBe(text);
+  });
+
+  it('writes what the runtime writes with the separators fixed, for numbers of every size', () => {
+    // A fixed sequence of awkward values: halves at every place, long fractions, big and negative numbers.
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const values = [0, -0, 0.5, 1.5, 2.5, 0.125, 1.0005, 12.345, 1234.5, 99.995];
+    for (let i = 0; i < 400; i++) values.push((next() - 0.3) * 10 ** Math.floor(next() * 12 - 4), Math.round(next() * 1e6) / 1000);
+    for (const value of values) {
+      for (const decimals of [undefined, 0, 1, 2, 3]) {
+        const runtime = new Intl.NumberFormat(
+          'fr-BE',
+          decimals === undefined ? { maximumFractionDigits: 3 } : { minimumFractionDigits: decimals, maximumFractionDigits: decimals },
+        )
+          .formatToParts(value)
+          .map((part) => (part.type === 'group' ? '.' : part.type === 'decimal' ? ',' : part.value))
+          .join('');
+        expect(formatNumber(value, decimals), `${value} with ${decimals}`).toBe(runtime);
+      }
+    }
+  });
+
   it.each([null, undefined, NaN])('gives the empty text for %j', (value) => {
     expect(formatNumber(value as number, 1)).toBe('');
   });
@@ -43,6 +77,16 @@ describe('dates and times in fr-BE', () => {
   it('writes the full date-time with the weekday, the French month and the time zone offset', () => {
     expect(formatFullDateTime(moment, zone)).toBe('mardi 22 décembre 2026 à 21:05:09 UTC+1');
     expect(formatFullDateTime(new Date(Date.UTC(2026, 6, 14, 8, 0, 0)), zone)).toBe('mardi 14 juillet 2026 à 10:00:00 UTC+2');
+  });
+
+  it("writes dates and times in the device's own zone as the runtime does", () => {
+    const runtime = (date: Date, options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('fr-BE', options).format(date);
+    const moments = [moment, new Date(2026, 0, 1, 0, 0, 0), new Date(2026, 6, 4, 9, 3, 7), new Date(1999, 11, 31, 23, 59, 59), new Date(2026, 2, 29, 2, 30, 0)];
+    for (const date of moments) {
+      expect(formatDate(date)).toBe(runtime(date, { day: '2-digit', month: '2-digit', year: 'numeric' }));
+      expect(formatTime(date)).toBe(runtime(date, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
+      expect(formatTime(date, true)).toBe(runtime(date, { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }));
+    }
   });
 
   it('reads ISO texts and gives the empty text for nothing or nonsense', () => {

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import { createTranslator } from '../../src/config/i18n';
-import { EN, FR, GENERAL_SCREEN_KEYS, NL } from '../../src/config/translations';
+import { createTranslator, loadLanguageTables } from '../../src/config/i18n';
+import { FR, GENERAL_SCREEN_KEYS } from '../../src/config/translations';
+import { EN, NL } from '../../src/config/translations-other';
+
+// The tables of the other languages, as the client has them after its first paint.
+beforeAll(async () => {
+  await loadLanguageTables();
+});
 
 const MENU_FR: Record<string, string> = {
   MENU_HOME: 'Accueil',
@@ -23,6 +29,40 @@ const MENU_FR: Record<string, string> = {
   MENU_TEAM_STATUS: 'Progression des équipes',
   MENU_TEAM_LOCATION: 'Localisation des équipes',
 };
+
+describe('the other languages fetched after the first paint', () => {
+  // A fresh copy of the module: nothing fetched yet.
+  const freshI18n = async () => {
+    vi.resetModules();
+    return import('../../src/config/i18n');
+  };
+
+  it('shows French until the chosen language arrives, then follows it in computed texts', async () => {
+    const i18n = await freshI18n();
+    const t = i18n.createTranslator();
+    const title = computed(() => t.t('MENU_RESULT'));
+    t.setLanguage('EN');
+    expect([t.language, title.value]).toEqual(['EN', 'Résultats']);
+    await t.ready();
+    expect(title.value).toBe('Results');
+  });
+
+  it('gives a translator made once they are there its table at once', async () => {
+    const i18n = await freshI18n();
+    await i18n.loadLanguageTables();
+    const t = i18n.createTranslator('NL');
+    expect(t.t('MENU_HOME')).toBe('Accueil NL');
+  });
+
+  it('starts fetching for a translator made in another language, and asks French for nothing', async () => {
+    const i18n = await freshI18n();
+    const french = i18n.createTranslator('FR');
+    await french.ready();
+    const dutch = i18n.createTranslator('NL');
+    await dutch.ready();
+    expect([french.t('MENU_HOME'), dutch.t('MENU_HOME')]).toEqual(['Accueil', 'Accueil NL']);
+  });
+});
 
 describe('the French table', () => {
   it('shows every text exactly as written, apostrophes and punctuation included', () => {

@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { Rallye } from '@tolvane/contract';
 import { createTestContext, flush, type TestContext, type TestContextOptions } from '../context';
@@ -88,6 +89,20 @@ describe('home screen: the list', () => {
     expect(model.sortedRallyes.map((r) => r.index)).toEqual([1, 0, 2, 3]);
     const texts = model.sortedRallyes.map((r) => model.distanceText(r));
     expect(texts).toEqual(['A 2,3 km de votre position', 'A 5,0 km de votre position', 'A 5,0 km de votre position', 'A 1.234,6 km de votre position']);
+  });
+
+  it('shows the distances and their order once the position arrives after the list', async () => {
+    const { t, model } = await home([rallye(1, 5000), rallye(2, 2300)], { state: { currentLocation: null } });
+    const order = computed(() => model.sortedRallyes.map((r) => [r.id, model.distanceText(r)]));
+    expect(order.value).toEqual([
+      [1, ''],
+      [2, ''],
+    ]);
+    t.ctx.state.currentLocation = HERE;
+    expect(order.value).toEqual([
+      [2, 'A 2,3 km de votre position'],
+      [1, 'A 5,0 km de votre position'],
+    ]);
   });
 
   it.each([

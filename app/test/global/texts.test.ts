@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EN, FR, NL } from '../../src/config/translations';
+import { FR } from '../../src/config/translations';
+import { EN, NL } from '../../src/config/translations-other';
 
 // The options, tutorial, FAQ and technical log screens' texts exist in every table.
 const SCREEN_PREFIXES = ['PARAMETER_', 'TUTORIAL_', 'FAQ_', 'LOGS_'];

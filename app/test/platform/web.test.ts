@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFetchBackend } from '../../src/platform/fetch-backend';
-import { createWebBrowser, createWebDevice, createWebKeepAwake, createWebPositioning, createWebStorage } from '../../src/platform/web';
+import { applyDeferredStyles, createWebBrowser, createWebDevice, createWebKeepAwake, createWebPositioning, createWebStorage } from '../../src/platform/web';
 import { flush } from '../context';
 
 afterEach(() => {
@@ -217,5 +217,37 @@ describe('device description', () => {
     expect(report.geolocation).toMatchObject({ available: expect.any(Boolean) });
     expect(report.camera).toMatchObject({ getUserMedia: expect.any(Boolean) });
     expect(report.bridge).toMatchObject({ userAgent: navigator.userAgent, wakeLock: expect.any(Boolean) });
+  });
+});
+
+describe('deferred stylesheets of index.html', () => {
+  it('applies each and resolves once all of them have loaded or failed', async () => {
+    // Links outside the test's document fetch nothing: their load and error events are sent by hand.
+    const links = ['a.css', 'b.css'].map((href) => {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'style';
+      link.href = href;
+      link.setAttribute('data-deferred-style', '');
+      return link;
+    });
+    const query = vi.spyOn(document, 'querySelectorAll').mockReturnValue(links as unknown as NodeListOf<Element>);
+    let applied = false;
+    const done = applyDeferredStyles().then(() => (applied = true));
+    expect(query).toHaveBeenCalledWith('link[data-deferred-style]');
+    expect(links.map((link) => [link.rel, link.hasAttribute('data-deferred-style')])).toEqual([
+      ['stylesheet', false],
+      ['stylesheet', false],
+    ]);
+    links[0].dispatchEvent(new Event('load'));
+    await flush();
+    expect(applied).toBe(false);
+    links[1].dispatchEvent(new Event('error'));
+    await done;
+    expect(applied).toBe(true);
+  });
+
+  it('resolves at once when there is none', async () => {
+    await expect(applyDeferredStyles()).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // The icon and the creation title of each item kind, shared by the title
 // bar's buttons and the rows' leading cells.
-import { SECTION_ITEM_TYPE } from '@tolvane/contract';
+import { SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 import {
   bulbOutline,
   cameraOutline,
