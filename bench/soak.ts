@@ -15,7 +15,7 @@
 // and every acknowledged write, looked for in the database afterwards.
 // Loopback only; bounded by the run's duration (and a 60 s grace for resends).
 //
-//   npx tsx bench/soak.ts [--minutes N | --quick] [--teams N] [--pg <url>] [--kill] [--out file.json]
+//   npx tsx bench/soak.ts [--minutes N | --quick] [--teams N] [--think seconds per item] [--pg <url>] [--kill] [--out file.json]
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -43,9 +43,12 @@ const MINUTES = flag('--quick') ? 1 : Number(option('--minutes') ?? 10);
 const TEAMS = Number(option('--teams') ?? 1000);
 const PG_URL = option('--pg') ?? process.env.TOLVANE_DATABASE_URL ?? null;
 const KILL = flag('--kill');
+/** Two on PostgreSQL; on SQLite one (two processes on one SQLite file are for trying the proxy and the kill only). */
+const PROCESSES = Number(option('--processes') ?? (PG_URL ? 2 : 1));
 const OUT = option('--out');
-if (!(MINUTES > 0 && MINUTES <= 60) || !(TEAMS >= 1 && TEAMS <= 5000)) throw new Error('--minutes 0 to 60, --teams 1 to 5000');
-if (KILL && !PG_URL) throw new Error('--kill needs PostgreSQL (--pg <url> or TOLVANE_DATABASE_URL): with one process there is nothing to fail over to');
+if (!(PROCESSES >= 1 && PROCESSES <= 4)) throw new Error('--processes 1 to 4');
+if (KILL && PROCESSES < 2)
+  throw new Error('--kill needs two processes (PostgreSQL: --pg <url> or TOLVANE_DATABASE_URL): with one there is nothing to fail over to');
 
 const RUN_MS = MINUTES * 60_000;
 /** After the run, writes still waiting are sent again for at most this long. */
@@ -54,14 +57,16 @@ const SECTIONS = 10;
 const QUESTIONS = 4;
 const CHECKPOINTS = 2;
 const POSITION_PERIOD_MS = 30_000;
-/** A team spends this long on an item, on average (±50 %): about six sections in the run, whatever its length. */
-const THINK_MS = Math.max(1500, RUN_MS / 40);
+/** A team spends this long on an item, on average (±50 %): 15 s, six sections of six items in ten minutes. */
+const THINK_MS = Number(option('--think') ?? 15) * 1000;
+if (!(MINUTES > 0 && MINUTES <= 60) || !(TEAMS >= 1 && TEAMS <= 5000) || !(THINK_MS >= 100)) {
+  throw new Error('--minutes 0 to 60, --teams 1 to 5000, --think at least 0.1 (seconds)');
+}
 const SAMPLE_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 /** A process that refused a connection is left out this long (nginx: fail_timeout). */
 const DOWN_MS = 10_000;
 const ADMIN_PASSWORD = 'soak-admin-password';
-const PROCESSES = PG_URL ? 2 : 1;
 const BASE_LAT = 50.8466;
 const BASE_LON = 4.3528;
 
@@ -776,7 +781,8 @@ async function main(): Promise<void> {
     console.log('|---|---|---|---|---|');
     for (const [what, f] of Object.entries(found)) console.log(`| ${what} | ${f.acknowledged} | ${f.found} | ${f.wrong} | ${f.twice ?? '–'} |`);
     console.log('\nmemory (MB, RSS / heap used, by process):');
-    for (const m of report.memory) console.log(`  ${m.t} s: RSS ${m.rssMB.join(' / ')}, heap ${m.heapMB.join(' / ')}`);
+    for (const m of report.memory)
+      console.log(`  ${m.t} s: RSS ${m.rssMB.map((v) => v ?? '–').join(' / ')}, heap ${m.heapMB.map((v) => v ?? '–').join(' / ')}`);
     if (Object.keys(settledOnResend).length) console.log(`409 on a resend (first try stored, its answer lost): ${JSON.stringify(settledOnResend)}`);
     if (killReport) console.log(`kill: ${JSON.stringify(killReport)}; errors after it: ${JSON.stringify(report.errorsAfterKill)}`);
     if (proxy) console.log(`proxy: ${JSON.stringify(proxy.counts)}`);
