@@ -386,8 +386,8 @@ function rssOf(pid: number): number | null {
   }
 }
 
-/** The process's heap after a full collection, as it tells it over IPC; null when it does not answer within 2 s. */
-function heapOf(backend: Backend): Promise<number | null> {
+/** The process's heap after a full collection and its memory outside the heap (buffers, native), as it tells them over IPC; null when it does not answer within 2 s. */
+function heapOf(backend: Backend): Promise<{ heap: number; external: number } | null> {
   if (!backend.alive) return Promise.resolve(null);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
@@ -399,7 +399,7 @@ function heapOf(backend: Backend): Promise<number | null> {
       if (!memory) return;
       clearTimeout(timer);
       backend.child.off('message', listen);
-      resolve(memory.heapUsed);
+      resolve({ heap: memory.heapUsed, external: memory.external });
     };
     backend.child.on('message', listen);
     backend.child.send('soak-memory');
@@ -684,7 +684,7 @@ async function main(): Promise<void> {
 
   const backends: Backend[] = [];
   let proxy: Awaited<ReturnType<typeof startProxy>> | null = null;
-  const memory: { t: number; rss: (number | null)[]; heap: (number | null)[] }[] = [];
+  const memory: { t: number; rss: (number | null)[]; heap: (number | null)[]; external: (number | null)[] }[] = [];
   let sampler: NodeJS.Timeout | undefined;
   try {
     // One after the other: the first runs the migrations on the fresh database.
@@ -705,11 +705,15 @@ async function main(): Promise<void> {
     const sample = async () => {
       const t = Math.round((performance.now() - started) / 1000);
       const rss = backends.map((b) => (b.alive ? rssOf(b.child.pid!) : null));
-      const heap = await Promise.all(backends.map(heapOf));
-      memory.push({ t, rss, heap });
+      const told = await Promise.all(backends.map(heapOf));
+      const heap = told.map((m) => m?.heap ?? null);
+      const external = told.map((m) => m?.external ?? null);
+      memory.push({ t, rss, heap, external });
       const total = [...stats.values()].reduce((a, s) => a + s.requests, 0);
       const errors = [...stats.values()].reduce((a, s) => a + Object.values(s.errors).reduce((x, y) => x + y, 0), 0);
-      console.log(`${t} s: ${total} requests, ${errors} errors, RSS ${rss.map(mb).join(' / ')} MB, heap ${heap.map(mb).join(' / ')} MB`);
+      console.log(
+        `${t} s: ${total} requests, ${errors} errors, RSS ${rss.map(mb).join(' / ')} MB, heap ${heap.map(mb).join(' / ')} MB, external ${external.map(mb).join(' / ')} MB`,
+      );
     };
     sampler = setInterval(() => void sample(), SAMPLE_MS);
 
@@ -757,6 +761,7 @@ async function main(): Promise<void> {
         t: m.t,
         rssMB: m.rss.map((v) => (v === null ? null : Math.round(v / 1048576))),
         heapMB: m.heap.map((v) => (v === null ? null : Math.round(v / 1048576))),
+        externalMB: m.external.map((v) => (v === null ? null : Math.round(v / 1048576))),
       })),
       kill: killReport,
       errorsAfterKill: Object.fromEntries(afterKill),
@@ -780,9 +785,11 @@ async function main(): Promise<void> {
     console.log('\n| acknowledged write | acknowledged | found | different | stored twice |');
     console.log('|---|---|---|---|---|');
     for (const [what, f] of Object.entries(found)) console.log(`| ${what} | ${f.acknowledged} | ${f.found} | ${f.wrong} | ${f.twice ?? '–'} |`);
-    console.log('\nmemory (MB, RSS / heap used, by process):');
+    console.log('\nmemory (MB, RSS / heap used / external, by process):');
     for (const m of report.memory)
-      console.log(`  ${m.t} s: RSS ${m.rssMB.map((v) => v ?? '–').join(' / ')}, heap ${m.heapMB.map((v) => v ?? '–').join(' / ')}`);
+      console.log(
+        `  ${m.t} s: RSS ${m.rssMB.map((v) => v ?? '–').join(' / ')}, heap ${m.heapMB.map((v) => v ?? '–').join(' / ')}, external ${m.externalMB.map((v) => v ?? '–').join(' / ')}`,
+      );
     if (Object.keys(settledOnResend).length) console.log(`409 on a resend (first try stored, its answer lost): ${JSON.stringify(settledOnResend)}`);
     if (killReport) console.log(`kill: ${JSON.stringify(killReport)}; errors after it: ${JSON.stringify(report.errorsAfterKill)}`);
     if (proxy) console.log(`proxy: ${JSON.stringify(proxy.counts)}`);
