@@ -53,7 +53,7 @@ if (KILL && PROCESSES < 2)
 const RUN_MS = MINUTES * 60_000;
 /** After the run, writes still waiting are sent again for at most this long. */
 const GRACE_MS = 60_000;
-const SECTIONS = 10;
+
 const QUESTIONS = 4;
 const CHECKPOINTS = 2;
 const POSITION_PERIOD_MS = 30_000;
@@ -62,6 +62,8 @@ const THINK_MS = Number(option('--think') ?? 15) * 1000;
 if (!(MINUTES > 0 && MINUTES <= 60) || !(TEAMS >= 1 && TEAMS <= 5000) || !(THINK_MS >= 100)) {
   throw new Error('--minutes 0 to 60, --teams 1 to 5000, --think at least 0.1 (seconds)');
 }
+/** Enough sections that no team is through the rallye before the run ends. */
+const SECTIONS = Math.max(10, Math.ceil((RUN_MS / ((QUESTIONS + CHECKPOINTS) * THINK_MS)) * 1.5));
 const SAMPLE_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 /** A process that refused a connection is left out this long (nginx: fail_timeout). */
@@ -684,8 +686,21 @@ async function main(): Promise<void> {
 
   const backends: Backend[] = [];
   let proxy: Awaited<ReturnType<typeof startProxy>> | null = null;
-  const memory: { t: number; rss: (number | null)[]; heap: (number | null)[]; external: (number | null)[] }[] = [];
   let sampler: NodeJS.Timeout | undefined;
+  let cleaned: Promise<void> | undefined;
+  const cleanUp = () =>
+    (cleaned ??= (async () => {
+      if (sampler) clearInterval(sampler);
+      proxy?.server.close();
+      for (const b of backends) await stopBackend(b);
+      if (database) await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    })());
+  // Stopped by hand: nothing left behind (processes, database, folder).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
+  }
+  const memory: { t: number; rss: (number | null)[]; heap: (number | null)[]; external: (number | null)[] }[] = [];
   try {
     // One after the other: the first runs the migrations on the fresh database.
     for (let i = 0; i < PROCESSES; i++) backends.push(await startBackend(i, env, logFile));
@@ -799,11 +814,7 @@ async function main(): Promise<void> {
     console.log(`load average at the end: ${report.host.loadavg.join(' ')} on ${report.host.cpus} cores`);
     if (OUT) fs.writeFileSync(OUT, JSON.stringify(report, null, 2));
   } finally {
-    if (sampler) clearInterval(sampler);
-    proxy?.server.close();
-    for (const b of backends) await stopBackend(b);
-    if (database) await database.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await cleanUp();
   }
 }
 
