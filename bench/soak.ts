@@ -389,7 +389,7 @@ function rssOf(pid: number): number | null {
 }
 
 /** The process's heap after a full collection and its memory outside the heap (buffers, native), as it tells them over IPC; null when it does not answer within 2 s. */
-function heapOf(backend: Backend): Promise<{ heap: number; external: number } | null> {
+function heapOf(backend: Backend): Promise<{ heap: number; heapTotal: number; external: number } | null> {
   if (!backend.alive) return Promise.resolve(null);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
@@ -401,7 +401,7 @@ function heapOf(backend: Backend): Promise<{ heap: number; external: number } | 
       if (!memory) return;
       clearTimeout(timer);
       backend.child.off('message', listen);
-      resolve({ heap: memory.heapUsed, external: memory.external });
+      resolve({ heap: memory.heapUsed, heapTotal: memory.heapTotal, external: memory.external });
     };
     backend.child.on('message', listen);
     backend.child.send('soak-memory');
@@ -700,7 +700,7 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
   }
-  const memory: { t: number; rss: (number | null)[]; heap: (number | null)[]; external: (number | null)[] }[] = [];
+  const memory: { t: number; rss: (number | null)[]; heap: (number | null)[]; heapTotal: (number | null)[]; external: (number | null)[] }[] = [];
   try {
     // One after the other: the first runs the migrations on the fresh database.
     for (let i = 0; i < PROCESSES; i++) backends.push(await startBackend(i, env, logFile));
@@ -722,12 +722,13 @@ async function main(): Promise<void> {
       const rss = backends.map((b) => (b.alive ? rssOf(b.child.pid!) : null));
       const told = await Promise.all(backends.map(heapOf));
       const heap = told.map((m) => m?.heap ?? null);
+      const heapTotal = told.map((m) => m?.heapTotal ?? null);
       const external = told.map((m) => m?.external ?? null);
-      memory.push({ t, rss, heap, external });
+      memory.push({ t, rss, heap, heapTotal, external });
       const total = [...stats.values()].reduce((a, s) => a + s.requests, 0);
       const errors = [...stats.values()].reduce((a, s) => a + Object.values(s.errors).reduce((x, y) => x + y, 0), 0);
       console.log(
-        `${t} s: ${total} requests, ${errors} errors, RSS ${rss.map(mb).join(' / ')} MB, heap ${heap.map(mb).join(' / ')} MB, external ${external.map(mb).join(' / ')} MB`,
+        `${t} s: ${total} requests, ${errors} errors, RSS ${rss.map(mb).join(' / ')} MB, heap ${heap.map(mb).join(' / ')} MB (of ${heapTotal.map(mb).join(' / ')}), external ${external.map(mb).join(' / ')} MB`,
       );
     };
     sampler = setInterval(() => void sample(), SAMPLE_MS);
@@ -776,6 +777,7 @@ async function main(): Promise<void> {
         t: m.t,
         rssMB: m.rss.map((v) => (v === null ? null : Math.round(v / 1048576))),
         heapMB: m.heap.map((v) => (v === null ? null : Math.round(v / 1048576))),
+        heapTotalMB: m.heapTotal.map((v) => (v === null ? null : Math.round(v / 1048576))),
         externalMB: m.external.map((v) => (v === null ? null : Math.round(v / 1048576))),
       })),
       kill: killReport,
