@@ -694,6 +694,8 @@ async function main(): Promise<void> {
       proxy?.server.close();
       for (const b of backends) await stopBackend(b);
       if (database) await database.drop();
+      // The services' log goes with the figures (beside --out), the rest of the folder is dropped.
+      if (OUT && fs.existsSync(logFile)) fs.copyFileSync(logFile, `${OUT.replace(/\.json$/, '')}.service.log`);
       fs.rmSync(dataDir, { recursive: true, force: true });
     })());
   // Stopped by hand: nothing left behind (processes, database, folder).
