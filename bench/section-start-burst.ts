@@ -1,10 +1,11 @@
 // Many teams finalizing a section and reading their next one at the same
 // moment, in one service process (app.inject, no network), counting the
-// answers by status. On PostgreSQL the reading of the next section starts it
-// (its progression and answer records are written in that read), in a
-// serializable transaction: concurrent starts of different teams conflict,
-// and a start still refused after the service's retries is answered 500. The
-// soak met it as a burst of 500s on `GET api/section/active/{id}`.
+// answers by status: every one should be 200. On PostgreSQL the reading of
+// the next section starts it (its progression and answer records are written
+// in that read) in a serializable transaction: concurrent starts of different
+// teams conflict, and a start still refused after the service's tries is
+// answered 500. The soak met it as bursts of 500s on
+// `GET api/section/active/{id}`; with eight tries 400 teams here got a few.
 //
 //   TOLVANE_TEST_DATABASE_URL=postgres://… npx tsx bench/section-start-burst.ts [teams, default 400]
 // (without TOLVANE_TEST_DATABASE_URL the same runs on SQLite).
