@@ -88,7 +88,8 @@ interface KindStats {
   resends: number;
 }
 
-const t0 = performance.now();
+/** The run's start (after seeding): the moments in the report count from it. */
+let t0 = performance.now();
 let killedAt: number | null = null;
 const stats = new Map<Kind, KindStats>();
 const afterKill = new Map<string, number>();
@@ -718,6 +719,7 @@ async function main(): Promise<void> {
     }
 
     const started = performance.now();
+    t0 = started;
     const endAt = started + RUN_MS;
     const sample = async () => {
       const t = Math.round((performance.now() - started) / 1000);
