@@ -1,6 +1,7 @@
 // Every refusal becomes a `{ Message }` body; bad input is a 4xx, never a 500.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from './errors';
+import { isApiPath } from './static';
 
 function bodyFor(error: FastifyError): { status: number; body: Record<string, unknown> } {
   if (error instanceof HttpError) return { status: error.statusCode, body: error.body };
@@ -39,6 +40,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     void reply.code(status).type('application/json; charset=utf-8').send(body);
   });
   app.setNotFoundHandler((request, reply) => {
+    // No route, so no route's hooks: the API's refusal is kept by no one either.
+    if (isApiPath(request.url.split('?')[0])) void reply.header('Cache-Control', 'no-store');
     void reply.code(404).send({ Message: MESSAGES.notFound });
   });
 }

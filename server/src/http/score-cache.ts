@@ -14,10 +14,11 @@
 // answers and checks of a section under way, photos, logins, feedback) moves
 // the stamp of every rallye, unless its route tells which rallye or teams it
 // changed (`scoresChanged`).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify';
 import type { RallyeScores, TeamScores } from '../domain/results';
 import type { Repositories } from '../db/repositories';
 import type { ScoreStamp } from '../db/repositories/score-versions';
+import { appendHook, prependHook } from './route-hooks';
 
 /** Writes that never change a counted score: answers and checks are taken only while a section is under way. */
 const WRITES_WITHOUT_SCORES = [
@@ -127,21 +128,23 @@ export function scoresChanged(request: FastifyRequest, change: ScoreChange): voi
   (request.scoreChanges ??= []).push(change);
 }
 
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Whether a route's answers may follow a write that changes scores: told once per route, from its method and path. */
+export function routeMayChangeScores(method: string | string[], url: string): boolean {
+  const methods = Array.isArray(method) ? method : [method];
+  if (methods.every((m) => READS.has(m.toUpperCase()))) return false;
+  return !WRITES_WITHOUT_SCORES.some((pattern) => pattern.test(url));
+}
+
 export async function scoreCachePlugin(app: FastifyInstance): Promise<void> {
   const { scoreVersions, teams } = app.repos;
   app.decorate('scoreCache', createScoreCache(scoreVersions));
   app.decorateRequest('mayChangeScores', false);
   app.decorateRequest('scoreChanges', null);
 
-  // Past authentication and validation: a refused request wrote nothing, and moves no stamp.
-  app.addHook('preHandler', async (request) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS' || request.is404) return;
-    if (WRITES_WITHOUT_SCORES.some((pattern) => pattern.test(request.url))) return;
-    request.mayChangeScores = true;
-  });
-
-  async function moveStamps(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const finalized = FINALIZATION.exec(request.url);
+  async function moveStamps(request: FastifyRequest, reply: FastifyReply, finalization: boolean): Promise<void> {
+    const finalized = finalization ? FINALIZATION.exec(request.url) : null;
     if (finalized && reply.statusCode < 500) {
       // A refused finalization changed nothing.
       if (reply.statusCode !== 200) return;
@@ -158,13 +161,30 @@ export async function scoreCachePlugin(app: FastifyInstance): Promise<void> {
     }
   }
 
-  // Before the answer leaves and after the handler's transaction has committed: a
-  // caller told that its write is done finds it in the next score read of any process.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.mayChangeScores) return payload;
-    request.mayChangeScores = false;
-    await moveStamps(request, reply);
-    return payload;
+  // Only the routes whose writes may change scores carry the stamp hooks: the
+  // reads and the play writes that never do pay nothing for them.
+  app.addHook('onRoute', (route) => {
+    if (!routeMayChangeScores(route.method, route.url)) return;
+    const finalization = route.url.startsWith('/api/section/finalize/');
+    // A route taking reads and writes under one path: its reads move nothing.
+    const readsToo = Array.isArray(route.method) && route.method.some((m) => READS.has(m.toUpperCase()));
+
+    // Past authentication and validation, before the route's own checks: a request
+    // refused before this wrote nothing, and moves no stamp.
+    const markWrite: preHandlerHookHandler = (request, _reply, done) => {
+      if (!readsToo || !READS.has(request.method)) request.mayChangeScores = true;
+      done();
+    };
+    // Before the answer leaves and after the handler's transaction has committed: a
+    // caller told that its write is done finds it in the next score read of any process.
+    const stampWrite: onSendHookHandler = async (request, reply, payload) => {
+      if (!request.mayChangeScores) return payload;
+      request.mayChangeScores = false;
+      await moveStamps(request, reply, finalization);
+      return payload;
+    };
+    route.preHandler = prependHook(route.preHandler, markWrite);
+    route.onSend = appendHook(route.onSend, stampWrite);
   });
 }
 (scoreCachePlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;

@@ -3,7 +3,8 @@
 // answers of the API are compressed on the fly above a small size.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
+import { appendHook } from './route-hooks';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 
@@ -42,11 +43,19 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (/^\/(api\/|token$)/.test(request.url.split('?')[0]) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    return payload;
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) route.onSend = appendHook(route.onSend, noStore);
   });
 }
+
+/** The API and the token endpoint: their answers are never kept. */
+export const isApiPath = (path: string) => /^\/(api\/|token$)/.test(path);
+
+/** Leaves a route's own Cache-Control as it is. */
+export const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+  if (!reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
+  done(null, payload);
+};
 
 /** The built client at the root, in the brotli or gzip copy the caller accepts. */
 export async function clientFiles(app: FastifyInstance, clientDir: string | null): Promise<void> {
