@@ -26,6 +26,11 @@ function bodyFor(error: FastifyError): { status: number; body: Record<string, un
   return { status: 500, body: { Message: MESSAGES.internal } };
 }
 
+/** No route, so no route's hooks: a refusal of the API is kept by no one either. */
+function noStoreWithoutRoute(request: FastifyRequest, reply: FastifyReply): void {
+  if (isApiPath(request.url.split('?')[0])) void reply.header('Cache-Control', 'no-store');
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, body } = bodyFor(error);
@@ -37,11 +42,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       body.error_description = body.Message;
     }
     if (error instanceof HttpError) void reply.headers(error.headers);
+    if (request.is404) noStoreWithoutRoute(request, reply);
     void reply.code(status).type('application/json; charset=utf-8').send(body);
   });
   app.setNotFoundHandler((request, reply) => {
-    // No route, so no route's hooks: the API's refusal is kept by no one either.
-    if (isApiPath(request.url.split('?')[0])) void reply.header('Cache-Control', 'no-store');
+    noStoreWithoutRoute(request, reply);
     void reply.code(404).send({ Message: MESSAGES.notFound });
   });
 }

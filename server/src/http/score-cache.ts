@@ -164,7 +164,9 @@ export async function scoreCachePlugin(app: FastifyInstance): Promise<void> {
   // Only the routes whose writes may change scores carry the stamp hooks: the
   // reads and the play writes that never do pay nothing for them.
   app.addHook('onRoute', (route) => {
-    if (!routeMayChangeScores(route.method, route.url)) return;
+    // A prefix's own route answers with and without the final slash (`/api/user`, `/api/user/`) and is told once, without it.
+    const url = route.prefix && route.url === route.prefix ? `${route.url}/` : route.url;
+    if (!routeMayChangeScores(route.method, url)) return;
     const finalization = route.url.startsWith('/api/section/finalize/');
     // A route taking reads and writes under one path: its reads move nothing.
     const readsToo = Array.isArray(route.method) && route.method.some((m) => READS.has(m.toUpperCase()));
