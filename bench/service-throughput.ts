@@ -137,6 +137,7 @@ async function serve(tree: string, crowd: boolean): Promise<void> {
   const demo = await seedDemo({ db, repos, sealer: createSealer(secretKey), mediaDir: settings.mediaDir });
   if (crowd) seedCrowd(nativeOf(db), demo.privateRallyeId);
   const service = await buildServer({ settings, db, secretKey, logger: false });
+  floorRoute(service);
   await service.listen({ port: 0, host: '127.0.0.1' });
 
   const bare = Fastify({ logger: false });
@@ -232,6 +233,13 @@ const insertAnchor = (t: Target): Case => ({
   headers: jsonHeaders,
   body: answerBody(t.responseId),
 });
+/**
+ * The service's floor: a route answering the bare route's object, added here in
+ * the bench only, behind every hook and plugin the service gives its routes.
+ */
+const FLOOR_PATH = '/api/bench-floor';
+const floorRoute = (service: import('fastify').FastifyInstance) => service.get(FLOOR_PATH, async () => ({ hello: 'world' }));
+const floor = (t: Target): Case => ({ name: `the same inside the service (GET ${FLOOR_PATH}, bench only)`, anchor: 'bare', url: `${t.service}${FLOOR_PATH}` });
 const rallyeList = (t: Target): Case => ({ name: 'getActiveRallyes (GET api/rallye/active)', anchor: 'bare', url: `${t.service}/api/rallye/active` });
 const teamRallye = (t: Target): Case => ({
   name: 'a team reads its rallye (GET api/rallye/public/:rallyeId)',
@@ -305,6 +313,7 @@ async function start(tree: string): Promise<Served> {
   const cases: Case[] = [
     bareRoute(d),
     insertAnchor(d),
+    floor(d),
     rallyeList(d),
     teamRallye(d),
     activeSection('demo content')(d),
