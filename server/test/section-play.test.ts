@@ -49,6 +49,13 @@ async function play(session: Session, rallyeId: number): Promise<PlaySection> {
 
 const responseOf = (section: PlaySection, itemId: number) => section.items.find((i) => i.itemType === 2 && i.id === itemId)!.response!;
 
+/** What a team's play recorded: its progressions, and its answers with their points. */
+async function playRecords(teamId: number) {
+  const progressions = await svc.db.selectFrom('progressions').selectAll().where('teamId', '=', teamId).orderBy('id').execute();
+  const responses = await svc.db.selectFrom('responses').selectAll().where('teamId', '=', teamId).orderBy('id').execute();
+  return { progressions, responses };
+}
+
 function post(session: Session, url: string, payload: unknown) {
   return svc.request({ method: 'POST', url, token: session.token, payload: payload as object });
 }
@@ -98,7 +105,7 @@ describe('the active section', () => {
     expect(section.items.some((i) => i.id === r.later)).toBe(false);
   });
 
-  it('moves on after a finalization, refuses a second one, and ends with the rallye', async () => {
+  it('moves on after a finalization, answers one sent again as the first, and ends with the rallye', async () => {
     const r = await rallyeWithSections();
     const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
     await play(team, r.rallyeId);
@@ -112,9 +119,12 @@ describe('the active section', () => {
       rallyeScoreAvailable: false,
       sectionId: r.first,
     } satisfies FinalizeResult);
+    // Sent again (its answer lost): the same answer, and nothing recorded again (progression, scores).
+    const before = await playRecords(team.teamId!);
     const twice = await finalize(r.first);
-    expect(twice.statusCode).toBe(409);
-    expect(twice.json().Message).toBe('Cette étape est déjà finalisée.');
+    expect(twice.statusCode, twice.body).toBe(200);
+    expect(twice.json()).toEqual(first.json());
+    expect(await playRecords(team.teamId!)).toEqual(before);
     const next = await play(team, r.rallyeId);
     expect(next).toMatchObject({ sectionId: r.second, hasNextSection: false });
     expect(responseOf(next, r.later).answerIsNumeric).toBe(true);
@@ -138,19 +148,48 @@ describe('the active section', () => {
     expect(status.json()).toBe(false);
   });
 
-  it('two finalizations at once: one is taken, the other refused', async () => {
+  it('two finalizations at once: one is taken and scored once, both answered alike', async () => {
     const r = await rallyeWithSections();
     const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
-    await play(team, r.rallyeId);
+    const section = await play(team, r.rallyeId);
+    const answer = responseOf(section, r.freeText);
+    expect((await post(team, '/api/section/responses', [{ ...answer, answerValue: 'Tour' }])).statusCode).toBe(200);
     const both = await Promise.all([0, 1].map(() => post(team, `/api/section/finalize/${r.first}/${team.teamId}`, {})));
-    expect(both.map((b) => b.statusCode).sort()).toEqual([200, 409]);
+    expect(both.map((b) => b.statusCode)).toEqual([200, 200]);
+    expect(both[1].json()).toEqual(both[0].json());
+    const progressions = await svc.db.selectFrom('progressions').selectAll().where('teamId', '=', team.teamId!).execute();
+    expect(progressions.map((p) => p.status)).toEqual([2]);
+    const scored = await svc.db.selectFrom('responses').select('points').where('id', '=', answer.id).executeTakeFirstOrThrow();
+    expect(scored.points).toBe(10);
   });
 
-  it('a finalization that never started is refused', async () => {
+  const NOT_STARTED = "Cette étape n'a pas encore commencé pour l'équipe.";
+  const closeToTeam = (teamId: number, sectionId: number) =>
+    svc.db.updateTable('progressions').set({ status: 3 }).where('teamId', '=', teamId).where('sectionId', '=', sectionId).execute();
+  it.each([
+    ['never reached', false, null],
+    ['closed to the team', true, closeToTeam],
+  ])('a finalization of a section %s is refused and changes nothing', async (_name, served, arrange) => {
     const r = await rallyeWithSections();
     const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+    if (served) await play(team, r.rallyeId);
+    await arrange?.(team.teamId!, r.first);
+    const before = await databaseChanges(svc.db);
     const res = await post(team, `/api/section/finalize/${r.first}/${team.teamId}`, {});
     expect(res.statusCode).toBe(409);
+    expect(res.json().Message).toBe(NOT_STARTED);
+    expect(await databaseChanges(svc.db)).toBe(before);
+  });
+
+  it('a finalization of a section another team finished is refused', async () => {
+    const r = await rallyeWithSections();
+    const owner = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+    const other = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+    await play(owner, r.rallyeId);
+    expect((await post(owner, `/api/section/finalize/${r.first}/${owner.teamId}`, {})).statusCode).toBe(200);
+    // Its own finalization of a section it never reached, and the finished team's, both refused.
+    expect((await post(other, `/api/section/finalize/${r.first}/${other.teamId}`, {})).statusCode).toBe(409);
+    expect((await post(other, `/api/section/finalize/${r.first}/${owner.teamId}`, {})).statusCode).toBe(401);
   });
 });
 

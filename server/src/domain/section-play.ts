@@ -59,6 +59,15 @@ export function finalizeRefusal(progression: ProgressionRow | undefined): HttpEr
   return conflict(progression?.status === ProgressionStatus.finished ? PLAY_MESSAGES.finished : PLAY_MESSAGES.notStarted);
 }
 
+/**
+ * A finalization that found the section no longer under way: finished, it is
+ * the same finalization sent again (its answer was lost) and is answered as
+ * the first time, its effects not run again; anything else is refused.
+ */
+export function assertFinalizedBefore(progression: ProgressionRow | undefined): void {
+  if (progression?.status !== ProgressionStatus.finished) throw finalizeRefusal(progression);
+}
+
 /** Whether a section's status operation reports it open to the team: active, and under way for it. */
 export function isUnderWay(section: SectionRow, progression: ProgressionRow | undefined): boolean {
   return section.active === 1 && progression?.status === ProgressionStatus.inProgress;

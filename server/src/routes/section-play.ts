@@ -27,10 +27,10 @@ import { checkAnswer, forceUnlock, savedAnswerText } from '../domain/answers';
 import { PICTURE_BODY_LIMIT, decodePicture, storePicture } from '../domain/photos';
 import {
   PLAY_MESSAGES,
+  assertFinalizedBefore,
   assertUnderWay,
   buildPlaySection,
   finalizeOutcome,
-  finalizeRefusal,
   findActiveSection,
   isUnderWay,
   mayPlayRallye,
@@ -199,10 +199,8 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return db.transaction().execute(async (tx) => {
         const section = await sectionOr404(sectionId, tx);
         const team = await teamForRequest(repos, principal, teamId, section.rallyeId, tx);
-        if (!(await play.finishProgression(team.id, section.id, clock.now().toISOString(), tx))) {
-          throw finalizeRefusal(await play.progression(team.id, section.id, tx));
-        }
-        await scoreSection(play, section, team, tx);
+        if (await play.finishProgression(team.id, section.id, clock.now().toISOString(), tx)) await scoreSection(play, section, team, tx);
+        else assertFinalizedBefore(await play.progression(team.id, section.id, tx));
         const sections = await play.sectionsOfRallye(section.rallyeId, tx);
         return finalizeOutcome(sections, section, await play.progressionsOfTeam(team.id, tx));
       });
