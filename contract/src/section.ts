@@ -43,6 +43,8 @@ export const ResponseValidation = Type.Object({
   responseId: Type.Integer(),
   correctAnswer: Type.Optional(Nullable(Type.String())),
   value: Type.Optional(AnswerValue),
+  /** The client's own key of this check, made once when the team checked: a check sent again with it is recorded once. */
+  checkKey: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
 });
 export type ResponseValidation = Static<typeof ResponseValidation>;
 

@@ -305,6 +305,67 @@ describe('answers and checks', () => {
     expect(responseOf(await play(team, r.rallyeId), r.later)).toMatchObject({ validation: 1, displayCorrectAnswer: true, correctAnswerValidation: false });
   });
 
+  describe('a check sent again with its key is recorded once', () => {
+    const check = (team: Session, responseId: number, value: string, checkKey?: string) =>
+      post(team, '/api/section/response/validation', { responseId, correctAnswer: 'x', value, ...(checkKey && { checkKey }) });
+    const checksOf = (responseId: number) => svc.db.selectFrom('responseChecks').selectAll().where('responseId', '=', responseId).orderBy('id').execute();
+
+    it.each([
+      ['with loss of points', 2],
+      ['with one check only', 3],
+    ])('%s: the repeat answers as the first and counts nothing', async (_name, validationMode) => {
+      const rallyeId = await svc.createRallye();
+      const sectionId = await insertSection(rallyeId, 1);
+      const itemId = await insertItem(sectionId, 2, 1, { points: 10, validationMode, validResponse: 'Tour' });
+      const team = await svc.loginAs('freeTeam', { rallyeId });
+      const response = responseOf(await play(team, rallyeId), itemId);
+      const first = await check(team, response.id, 'Pont', `check-key-${validationMode}001`);
+      expect(first.statusCode, first.body).toBe(200);
+      const recorded = await checksOf(response.id);
+      const again = await check(team, response.id, 'Pont', `check-key-${validationMode}001`);
+      expect(again.statusCode, again.body).toBe(200);
+      expect(again.json()).toEqual(first.json());
+      expect(await checksOf(response.id)).toEqual(recorded);
+      expect(recorded).toHaveLength(1);
+      expect(responseOf(await play(team, rallyeId), itemId).validation).toBe(1);
+      // Even once the section is over, the repeat is answered as the first.
+      expect((await post(team, `/api/section/finalize/${sectionId}/${team.teamId}`, {})).statusCode).toBe(200);
+      expect((await check(team, response.id, 'Pont', `check-key-${validationMode}001`)).statusCode).toBe(200);
+      expect(await checksOf(response.id)).toEqual(recorded);
+    });
+
+    it('a new key is a new check; no key is taken as before; another answer’s key or another team’s answer is refused', async () => {
+      const r = await rallyeWithSections();
+      const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+      const other = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+      const section = await play(team, r.rallyeId);
+      const free = responseOf(section, r.freeText);
+      const choice = responseOf(section, r.choice);
+      await play(other, r.rallyeId);
+      expect((await check(team, free.id, 'Pont', 'check-key-A001')).statusCode).toBe(200);
+      expect((await check(team, free.id, 'Pont', 'check-key-A002')).statusCode).toBe(200);
+      expect((await check(team, free.id, 'Pont')).statusCode).toBe(200);
+      expect((await check(team, free.id, 'Pont')).statusCode).toBe(200);
+      expect(await checksOf(free.id)).toHaveLength(4);
+      const taken = await check(team, choice.id, 'Vert', 'check-key-A001');
+      expect(taken.statusCode).toBe(409);
+      expect(taken.json().Message).toBe('Cette clé de vérification appartient à une autre réponse.');
+      // Another team resending a key it saw is refused for the answer it does not own, whatever the key.
+      expect((await check(other, free.id, 'Pont', 'check-key-A001')).statusCode).toBe(401);
+      expect(await checksOf(choice.id)).toHaveLength(0);
+      expect(await checksOf(free.id)).toHaveLength(4);
+    });
+
+    it('the same check sent twice at once is recorded once', async () => {
+      const r = await rallyeWithSections();
+      const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+      const free = responseOf(await play(team, r.rallyeId), r.freeText);
+      const both = await Promise.all([0, 1].map(() => check(team, free.id, 'Pont', 'check-key-B001')));
+      expect(both.map((b) => b.statusCode)).toEqual([200, 200]);
+      expect(await checksOf(free.id)).toHaveLength(1);
+    });
+  });
+
   it('a forced unlock is taken for a locking question only, and reveals the answer', async () => {
     const r = await rallyeWithSections();
     const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });

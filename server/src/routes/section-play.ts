@@ -27,6 +27,7 @@ import { checkAnswer, forceUnlock, savedAnswerText } from '../domain/answers';
 import { PICTURE_BODY_LIMIT, decodePicture, storePicture } from '../domain/photos';
 import {
   PLAY_MESSAGES,
+  assertCheckRepeat,
   assertFinalizedBefore,
   assertUnderWay,
   buildPlaySection,
@@ -56,14 +57,20 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The answer record and what it belongs to, when the caller may act for its team in a section under way. */
   async function responseFor(principal: Principal, responseId: number, tx: Executor) {
+    const { response, team } = await ownResponse(principal, responseId, tx);
+    const item = (await play.itemById(response.itemId, tx))!;
+    assertUnderWay(await play.progression(team.id, item.sectionId, tx));
+    return { response, team, item };
+  }
+
+  /** The answer record and its team, when the caller may act for that team. */
+  async function ownResponse(principal: Principal, responseId: number, tx: Executor) {
     const response = await play.responseById(responseId, tx);
     if (!response) throw notFound(PLAY_MESSAGES.unknownResponse);
     const team = await repos.teams.findById(response.teamId, tx);
     if (!team) throw notFound(PLAY_MESSAGES.unknownResponse);
     await assertTeamAccess(repos, principal, team);
-    const item = (await play.itemById(response.itemId, tx))!;
-    assertUnderWay(await play.progression(team.id, item.sectionId, tx));
-    return { response, team, item };
+    return { response, team };
   }
 
   // ------------------------------------------------------------------ sections
@@ -162,13 +169,18 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/response/validation', { ...players, schema: { body: ResponseValidation, response: replies(Done) } }, async (request) => {
     const principal = requirePrincipal(request.principal);
-    const { responseId, value } = request.body;
+    const { responseId, value, checkKey } = request.body;
     await db.transaction().execute(async (tx) => {
+      if (checkKey !== undefined) {
+        // A check sent again (its answer lost) is answered as the first, even once the section is over.
+        const { response } = await ownResponse(principal, responseId, tx);
+        if (assertCheckRepeat(await play.checkByKey(checkKey, tx), response.id)) return;
+      }
       const { response, item } = await responseFor(principal, responseId, tx);
       const counts = (await play.checkCounts([response.id], tx)).get(response.id);
       const check = checkAnswer(item, counts, value);
       await play.insertCheck(
-        { responseId: response.id, value: check.recorded, correct: check.correct, forced: false, createdAt: clock.now().toISOString() },
+        { responseId: response.id, value: check.recorded, correct: check.correct, forced: false, createdAt: clock.now().toISOString(), checkKey },
         tx,
       );
       await play.updateResponse(response.id, check.changes, tx);
