@@ -74,7 +74,7 @@ describe('playing a section', () => {
     expect(path()).toBe(`/api/section/status/${sectionIds[0]}`);
   });
 
-  it('finalizes with an empty object, moves on to the next section, and refuses a second finalization', async () => {
+  it('finalizes with an empty object, moves on to the next section, and answers a finalization sent again as the first', async () => {
     const result = await h.api.sectionService.finalize(sectionIds[0], team.teamId!);
     expect(lastSent().body).toBe('{}');
     expect(path()).toBe(`/api/section/finalize/${sectionIds[0]}/${team.teamId}`);
@@ -84,7 +84,9 @@ describe('playing a section', () => {
 
     const next = await h.api.sectionService.getActiveSection(rallyeId);
     expect(next.sectionId).toBe(sectionIds[1]);
-    await expect(h.api.sectionService.finalize(sectionIds[0], team.teamId!)).rejects.toHaveProperty('Message');
+    // Sent again (its answer lost): the same answer, and still on the next section.
+    expect(await h.api.sectionService.finalize(sectionIds[0], team.teamId!)).toEqual(result);
+    expect((await h.api.sectionService.getActiveSection(rallyeId)).sectionId).toBe(sectionIds[1]);
   });
 
   it('reads the section result and the guideline in the fields the screens show', async () => {
