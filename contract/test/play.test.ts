@@ -69,6 +69,20 @@ describe('playing a section', () => {
     expect(JSON.parse(lastSent().body as string)).not.toHaveProperty('value');
   });
 
+  it('counts a check sent again with its key once', async () => {
+    // A question the other cases leave alone: not the free text checked above, not a locking one.
+    const pick = (section: PlaySection) => questions(section).find((q) => q.response && !q.isLocker && q.id !== freeText(section).id)!;
+    const question = pick(await h.api.sectionService.getActiveSection(rallyeId));
+    expect(question, 'the demo section has a question that does not lock').toBeDefined();
+    const validation = () => h.api.sectionService.getActiveSection(rallyeId).then((s) => pick(s).response!.validation);
+    const before = await validation();
+    const check = { responseId: question.response!.id, correctAnswer: null, value: 'Pas ça', checkKey: '0123456789abcdef0123456789abcdef' };
+    await h.api.sectionService.addValidationResponse(check);
+    expect(JSON.parse(lastSent().body as string)).toMatchObject({ checkKey: check.checkKey });
+    await h.api.sectionService.addValidationResponse(check);
+    expect(await validation()).toBe(before + 1);
+  });
+
   it('tells whether the section may still be shown', async () => {
     await expect(h.api.sectionService.checkSectionStatus(sectionIds[0])).resolves.toBe(true);
     expect(path()).toBe(`/api/section/status/${sectionIds[0]}`);

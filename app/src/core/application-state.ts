@@ -19,6 +19,8 @@ export interface PendingReveal {
   responseId: number;
   correctAnswer: string | null;
   value?: unknown;
+  /** A check's own key, made once when the team checked and sent with every try, so that the service counts it once. */
+  checkKey?: string;
   status: OperationStatus;
   description?: unknown;
   /** Times the service refused it. */

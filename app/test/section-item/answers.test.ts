@@ -131,7 +131,7 @@ describe('free-text answer', () => {
     model.setValue('tour');
     const checking = model.checkCorrectAnswer();
     await flush();
-    expect(t.http.last()!.json).toEqual({ responseId: response.id, correctAnswer: 'Tour', value: 'tour' });
+    expect(t.http.last()!.json).toEqual({ responseId: response.id, correctAnswer: 'Tour', value: 'tour', checkKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(response.validation).toBe(1);
     expect(model.readOnly).toBe(true);
     const dialog = t.dialogs.top()!;
