@@ -74,7 +74,7 @@ describe('playing a section', () => {
     const pick = (section: PlaySection) => questions(section).find((q) => q.response && !q.isLocker && q.id !== freeText(section).id)!;
     const question = pick(await h.api.sectionService.getActiveSection(rallyeId));
     expect(question, 'the demo section has a question that does not lock').toBeDefined();
-    const validation = () => h.api.sectionService.getActiveSection(rallyeId).then((s) => pick(s).response!.validation);
+    const validation = () => h.api.sectionService.getActiveSection(rallyeId).then((s) => pick(s).response!.validation ?? 0);
     const before = await validation();
     const check = { responseId: question.response!.id, correctAnswer: null, value: 'Pas ça', checkKey: '0123456789abcdef0123456789abcdef' };
     await h.api.sectionService.addValidationResponse(check);
