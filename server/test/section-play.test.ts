@@ -356,6 +356,17 @@ describe('answers and checks', () => {
       expect(await checksOf(free.id)).toHaveLength(4);
     });
 
+    it('a forced unlock sent again with its key is recorded once', async () => {
+      const r = await rallyeWithSections();
+      const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+      const free = responseOf(await play(team, r.rallyeId), r.freeText);
+      const force = () => post(team, '/api/section/response/validation/force', { responseId: free.id, correctAnswer: 'x', checkKey: 'force-key-C001' });
+      expect((await force()).statusCode).toBe(200);
+      expect((await force()).statusCode).toBe(200);
+      expect(await checksOf(free.id)).toMatchObject([{ forced: 1, checkKey: 'force-key-C001' }]);
+      expect(responseOf(await play(team, r.rallyeId), r.freeText).validation).toBe(1);
+    });
+
     it('the same check sent twice at once is recorded once', async () => {
       const r = await rallyeWithSections();
       const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });

@@ -19,7 +19,7 @@ export interface PendingReveal {
   responseId: number;
   correctAnswer: string | null;
   value?: unknown;
-  /** A check's own key, made once when the team checked and sent with every try, so that the service counts it once. */
+  /** Its own key, made once when the team checked (or unlocked) and sent with every try, so that the service counts it once. */
   checkKey?: string;
   status: OperationStatus;
   description?: unknown;

@@ -59,7 +59,8 @@ async function sendReveal(ctx: AppContext, reveal: PendingReveal): Promise<void>
   reveal.status = OPERATION_STATUS.saving;
   const sections = ctx.api.sectionService;
   try {
-    if (reveal.kind === 'force') await sections.forceValidationResponse({ responseId: reveal.responseId, correctAnswer: reveal.correctAnswer });
+    if (reveal.kind === 'force')
+      await sections.forceValidationResponse({ responseId: reveal.responseId, correctAnswer: reveal.correctAnswer, checkKey: reveal.checkKey });
     else
       await sections.addValidationResponse({
         responseId: reveal.responseId,
@@ -81,11 +82,10 @@ export function newCheckKey(): string {
 
 /**
  * Keeps a check or forced unlock with the pending records and sends it now; rejects with the error when that fails.
- * A check gets its key here, once: a try whose answer was lost is then not counted again by the service.
+ * It gets its key here, once: a try whose answer was lost is then not counted again by the service.
  */
 export function queueReveal(ctx: AppContext, reveal: Omit<PendingReveal, 'status' | 'checkKey'>): Promise<void> {
-  const key = reveal.kind === 'check' ? { checkKey: newCheckKey() } : {};
-  ctx.state.pendingReveals.push({ ...reveal, ...key, status: OPERATION_STATUS.none });
+  ctx.state.pendingReveals.push({ ...reveal, checkKey: newCheckKey(), status: OPERATION_STATUS.none });
   return sendReveal(ctx, ctx.state.pendingReveals[ctx.state.pendingReveals.length - 1]);
 }
 

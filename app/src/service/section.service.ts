@@ -57,8 +57,12 @@ export function createSectionService(api: ApiClient) {
     },
 
     /** A forced unlock: the record carries no `value` member at all. */
-    forceValidationResponse(validation: { responseId: number; correctAnswer: string | null | undefined }): Promise<unknown> {
-      const body: ResponseValidation = { responseId: validation.responseId, correctAnswer: validation.correctAnswer ?? null };
+    forceValidationResponse(validation: { responseId: number; correctAnswer: string | null | undefined; checkKey?: string }): Promise<unknown> {
+      const body: ResponseValidation = {
+        responseId: validation.responseId,
+        correctAnswer: validation.correctAnswer ?? null,
+        ...(validation.checkKey !== undefined && { checkKey: validation.checkKey }),
+      };
       return api.post(`${BASE}response/validation/force`, body);
     },
 

@@ -717,7 +717,8 @@ describe('answers and reveals through a dead zone', () => {
     expect(t.ctx.state.pendingReveals.map((r) => r.status)).toEqual(['error']);
     t.http.on('POST', 'api/section/response/validation/force', { body: {} });
     await flushPending(t.ctx);
-    expect(t.http.last()!.json).toEqual({ responseId: 604, correctAnswer: 'Tour' });
+    expect(t.http.last()!.json).toEqual({ responseId: 604, correctAnswer: 'Tour', checkKey: t.ctx.state.pendingReveals[0].checkKey });
+    expect(t.http.requests[0].json).toEqual(t.http.last()!.json);
     expect(t.ctx.state.pendingReveals.map((r) => r.status)).toEqual(['success']);
   });
 

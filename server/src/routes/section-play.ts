@@ -5,6 +5,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import {
+  CheckKey,
   FinalizeResult,
   GuidelineEntry,
   PlaySection,
@@ -42,7 +43,7 @@ import { guidelineEntries, mayReadResults, scoreSection, sectionResultLines } fr
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
 
-const ResponseId = Type.Object({ responseId: Type.Integer({ minimum: 1 }) }, { additionalProperties: true });
+const ForcedUnlock = Type.Object({ responseId: Type.Integer({ minimum: 1 }), checkKey: Type.Optional(CheckKey) }, { additionalProperties: true });
 
 export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, db, settings, clock } = app;
@@ -71,6 +72,17 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!team) throw notFound(PLAY_MESSAGES.unknownResponse);
     await assertTeamAccess(repos, principal, team);
     return { response, team };
+  }
+
+  /**
+   * Whether a check (or forced unlock) carrying its key was recorded already: sent
+   * again because its answer was lost, it is answered as the first, even once the
+   * section is over. The caller must own the answer first.
+   */
+  async function isCheckRepeat(principal: Principal, responseId: number, checkKey: string | undefined, tx: Executor): Promise<boolean> {
+    if (checkKey === undefined) return false;
+    const { response } = await ownResponse(principal, responseId, tx);
+    return assertCheckRepeat(await play.checkByKey(checkKey, tx), response.id);
   }
 
   // ------------------------------------------------------------------ sections
@@ -171,11 +183,7 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const principal = requirePrincipal(request.principal);
     const { responseId, value, checkKey } = request.body;
     await db.transaction().execute(async (tx) => {
-      if (checkKey !== undefined) {
-        // A check sent again (its answer lost) is answered as the first, even once the section is over.
-        const { response } = await ownResponse(principal, responseId, tx);
-        if (assertCheckRepeat(await play.checkByKey(checkKey, tx), response.id)) return;
-      }
+      if (await isCheckRepeat(principal, responseId, checkKey, tx)) return;
       const { response, item } = await responseFor(principal, responseId, tx);
       const counts = (await play.checkCounts([response.id], tx)).get(response.id);
       const check = checkAnswer(item, counts, value);
@@ -188,13 +196,15 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return {};
   });
 
-  app.post('/response/validation/force', { ...players, schema: { body: ResponseId, response: replies(Done) } }, async (request) => {
+  app.post('/response/validation/force', { ...players, schema: { body: ForcedUnlock, response: replies(Done) } }, async (request) => {
     const principal = requirePrincipal(request.principal);
+    const { responseId, checkKey } = request.body;
     await db.transaction().execute(async (tx) => {
-      const { response, item } = await responseFor(principal, request.body.responseId, tx);
+      if (await isCheckRepeat(principal, responseId, checkKey, tx)) return;
+      const { response, item } = await responseFor(principal, responseId, tx);
       const counts = (await play.checkCounts([response.id], tx)).get(response.id);
       const changes = forceUnlock(item, counts);
-      await play.insertCheck({ responseId: response.id, value: null, correct: false, forced: true, createdAt: clock.now().toISOString() }, tx);
+      await play.insertCheck({ responseId: response.id, value: null, correct: false, forced: true, createdAt: clock.now().toISOString(), checkKey }, tx);
       await play.updateResponse(response.id, changes, tx);
     });
     return {};
