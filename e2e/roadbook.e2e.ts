@@ -2,6 +2,7 @@
 // then right (which unlocks what followed), chooses in a multiple choice, finds
 // its answers again after a reload, finalizes the first section and plays the
 // second. A save the network loses blocks finalization.
+// A finalization whose answer is lost is taken when the team finalizes again.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { closeAlert, DEMO, rallyeCard, southOfDemo } from './support/journeys';
 
@@ -108,4 +109,27 @@ test('an answer whose save was lost blocks finalization', async ({ page }) => {
   await page.getByRole('button', { name: "Finaliser l'étape" }).click();
   await page.locator('ion-alert').last().getByRole('button', { name: 'Oui' }).click();
   await closeAlert(page, "C'est parti pour la suite");
+});
+
+test('a finalization whose answer was lost is taken when the team finalizes again', async ({ page }) => {
+  await chooseDemo(page);
+  // The service takes the finalization, and its answer never reaches the phone.
+  let taken = 0;
+  await page.route('**/api/section/finalize/**', async (route) => {
+    const response = await route.fetch();
+    if (response.status() === 200) taken += 1;
+    await route.abort();
+  });
+  await page.getByRole('button', { name: "Finaliser l'étape" }).click();
+  await page.locator('ion-alert').last().getByRole('button', { name: 'Oui' }).click();
+  await expect.poll(() => taken).toBe(1);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
+
+  // Back online, the same finalization again: answered as the first, and the team goes on.
+  await page.unroute('**/api/section/finalize/**');
+  await page.getByRole('button', { name: "Finaliser l'étape" }).click();
+  await page.locator('ion-alert').last().getByRole('button', { name: 'Oui' }).click();
+  await closeAlert(page, "C'est parti pour la suite");
+  await expect(page.getByTestId('title')).toHaveText("Parcours:Le tour de l'île");
 });

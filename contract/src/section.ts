@@ -39,10 +39,14 @@ export const SaveResponsesBody = Type.Array(ItemResponse, { maxItems: 5000 });
 export type SaveResponsesBody = Static<typeof SaveResponsesBody>;
 
 /** One check of an answer; a forced unlock sends it without `value`. */
+/** The client's own key of a check or forced unlock, made once when the team made it: one sent again with it is recorded once. */
+export const CheckKey = Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+
 export const ResponseValidation = Type.Object({
   responseId: Type.Integer(),
   correctAnswer: Type.Optional(Nullable(Type.String())),
   value: Type.Optional(AnswerValue),
+  checkKey: Type.Optional(CheckKey),
 });
 export type ResponseValidation = Static<typeof ResponseValidation>;
 

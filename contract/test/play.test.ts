@@ -69,12 +69,26 @@ describe('playing a section', () => {
     expect(JSON.parse(lastSent().body as string)).not.toHaveProperty('value');
   });
 
+  it('counts a check sent again with its key once', async () => {
+    // A question the other cases leave alone: not the free text checked above, not a locking one.
+    const pick = (section: PlaySection) => questions(section).find((q) => q.response && !q.isLocker && q.id !== freeText(section).id)!;
+    const question = pick(await h.api.sectionService.getActiveSection(rallyeId));
+    expect(question, 'the demo section has a question that does not lock').toBeDefined();
+    const validation = () => h.api.sectionService.getActiveSection(rallyeId).then((s) => pick(s).response!.validation ?? 0);
+    const before = await validation();
+    const check = { responseId: question.response!.id, correctAnswer: null, value: 'Pas ça', checkKey: '0123456789abcdef0123456789abcdef' };
+    await h.api.sectionService.addValidationResponse(check);
+    expect(JSON.parse(lastSent().body as string)).toMatchObject({ checkKey: check.checkKey });
+    await h.api.sectionService.addValidationResponse(check);
+    expect(await validation()).toBe(before + 1);
+  });
+
   it('tells whether the section may still be shown', async () => {
     await expect(h.api.sectionService.checkSectionStatus(sectionIds[0])).resolves.toBe(true);
     expect(path()).toBe(`/api/section/status/${sectionIds[0]}`);
   });
 
-  it('finalizes with an empty object, moves on to the next section, and refuses a second finalization', async () => {
+  it('finalizes with an empty object, moves on to the next section, and answers a finalization sent again as the first', async () => {
     const result = await h.api.sectionService.finalize(sectionIds[0], team.teamId!);
     expect(lastSent().body).toBe('{}');
     expect(path()).toBe(`/api/section/finalize/${sectionIds[0]}/${team.teamId}`);
@@ -84,7 +98,9 @@ describe('playing a section', () => {
 
     const next = await h.api.sectionService.getActiveSection(rallyeId);
     expect(next.sectionId).toBe(sectionIds[1]);
-    await expect(h.api.sectionService.finalize(sectionIds[0], team.teamId!)).rejects.toHaveProperty('Message');
+    // Sent again (its answer lost): the same answer, and still on the next section.
+    expect(await h.api.sectionService.finalize(sectionIds[0], team.teamId!)).toEqual(result);
+    expect((await h.api.sectionService.getActiveSection(rallyeId)).sectionId).toBe(sectionIds[1]);
   });
 
   it('reads the section result and the guideline in the fields the screens show', async () => {

@@ -307,6 +307,26 @@ const cases: BadCase[] = [
     payload: json({ responseId: 999999, value: 'x' }),
     status: 404,
   },
+  ...[
+    ['too short', 'abc'],
+    ['with signs outside letters, digits, - and _', "key'; drop table x;--"],
+    ['too long', 'k'.repeat(65)],
+  ].map(([what, checkKey]) => ({
+    name: `a check with a key ${what}`,
+    as: 'admin' as const,
+    method: 'POST' as const,
+    url: () => '/api/section/response/validation',
+    payload: json({ responseId: 1, value: 'x', checkKey }),
+    status: 400,
+  })),
+  {
+    name: 'a check of an unknown response with a key',
+    as: 'admin',
+    method: 'POST',
+    url: () => '/api/section/response/validation',
+    payload: json({ responseId: 999999, value: 'x', checkKey: 'check-key-unknown' }),
+    status: 404,
+  },
   {
     name: 'a forced unlock with the response id as text',
     as: 'admin',

@@ -6,7 +6,7 @@ import { ProgressionStatus, RallyeStatus, RallyeType, SCORE_MODE, SECTION_ITEM_T
 import type { ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow, TeamKind, TeamRow } from '../src/db/schema';
 import type { Principal } from '../src/auth/principal';
 import { HttpError } from '../src/http/errors';
-import { PLAY_MESSAGES, assertUnderWay, finalizeRefusal, isUnderWay, mayPlayRallye } from '../src/domain/section-play';
+import { PLAY_MESSAGES, assertFinalizedBefore, assertUnderWay, finalizeRefusal, isUnderWay, mayPlayRallye } from '../src/domain/section-play';
 import { MAX_ANSWER_LENGTH, answerText, checkAnswer, forceUnlock, savedAnswerText } from '../src/domain/answers';
 import { mayReadResults, scoreAnswers } from '../src/domain/section-results';
 import { MAX_PICTURE_BYTES, decodePicture } from '../src/domain/photos';
@@ -87,6 +87,9 @@ describe('a section under way', () => {
     const refused = refusal(() => assertUnderWay(row));
     expect(refused).toEqual(answers === null ? null : { status: 409, message: answers });
     expect(finalizeRefusal(row)).toMatchObject({ statusCode: 409, message: finalize });
+    // Only a finished section takes a finalization sent again; the others are refused as before.
+    const repeated = refusal(() => assertFinalizedBefore(row));
+    expect(repeated).toEqual(row?.status === ProgressionStatus.finished ? null : { status: 409, message: finalize });
   });
 
   it('is reported open only while the section is active and under way for the team', () => {

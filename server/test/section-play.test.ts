@@ -49,6 +49,13 @@ async function play(session: Session, rallyeId: number): Promise<PlaySection> {
 
 const responseOf = (section: PlaySection, itemId: number) => section.items.find((i) => i.itemType === 2 && i.id === itemId)!.response!;
 
+/** What a team's play recorded: its progressions, and its answers with their points. */
+async function playRecords(teamId: number) {
+  const progressions = await svc.db.selectFrom('progressions').selectAll().where('teamId', '=', teamId).orderBy('id').execute();
+  const responses = await svc.db.selectFrom('responses').selectAll().where('teamId', '=', teamId).orderBy('id').execute();
+  return { progressions, responses };
+}
+
 function post(session: Session, url: string, payload: unknown) {
   return svc.request({ method: 'POST', url, token: session.token, payload: payload as object });
 }
@@ -98,7 +105,7 @@ describe('the active section', () => {
     expect(section.items.some((i) => i.id === r.later)).toBe(false);
   });
 
-  it('moves on after a finalization, refuses a second one, and ends with the rallye', async () => {
+  it('moves on after a finalization, answers one sent again as the first, and ends with the rallye', async () => {
     const r = await rallyeWithSections();
     const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
     await play(team, r.rallyeId);
@@ -112,9 +119,12 @@ describe('the active section', () => {
       rallyeScoreAvailable: false,
       sectionId: r.first,
     } satisfies FinalizeResult);
+    // Sent again (its answer lost): the same answer, and nothing recorded again (progression, scores).
+    const before = await playRecords(team.teamId!);
     const twice = await finalize(r.first);
-    expect(twice.statusCode).toBe(409);
-    expect(twice.json().Message).toBe('Cette étape est déjà finalisée.');
+    expect(twice.statusCode, twice.body).toBe(200);
+    expect(twice.json()).toEqual(first.json());
+    expect(await playRecords(team.teamId!)).toEqual(before);
     const next = await play(team, r.rallyeId);
     expect(next).toMatchObject({ sectionId: r.second, hasNextSection: false });
     expect(responseOf(next, r.later).answerIsNumeric).toBe(true);
@@ -138,19 +148,48 @@ describe('the active section', () => {
     expect(status.json()).toBe(false);
   });
 
-  it('two finalizations at once: one is taken, the other refused', async () => {
+  it('two finalizations at once: one is taken and scored once, both answered alike', async () => {
     const r = await rallyeWithSections();
     const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
-    await play(team, r.rallyeId);
+    const section = await play(team, r.rallyeId);
+    const answer = responseOf(section, r.freeText);
+    expect((await post(team, '/api/section/responses', [{ ...answer, answerValue: 'Tour' }])).statusCode).toBe(200);
     const both = await Promise.all([0, 1].map(() => post(team, `/api/section/finalize/${r.first}/${team.teamId}`, {})));
-    expect(both.map((b) => b.statusCode).sort()).toEqual([200, 409]);
+    expect(both.map((b) => b.statusCode)).toEqual([200, 200]);
+    expect(both[1].json()).toEqual(both[0].json());
+    const progressions = await svc.db.selectFrom('progressions').selectAll().where('teamId', '=', team.teamId!).execute();
+    expect(progressions.map((p) => p.status)).toEqual([2]);
+    const scored = await svc.db.selectFrom('responses').select('points').where('id', '=', answer.id).executeTakeFirstOrThrow();
+    expect(scored.points).toBe(10);
   });
 
-  it('a finalization that never started is refused', async () => {
+  const NOT_STARTED = "Cette étape n'a pas encore commencé pour l'équipe.";
+  const closeToTeam = (teamId: number, sectionId: number) =>
+    svc.db.updateTable('progressions').set({ status: 3 }).where('teamId', '=', teamId).where('sectionId', '=', sectionId).execute();
+  it.each([
+    ['never reached', false, null],
+    ['closed to the team', true, closeToTeam],
+  ])('a finalization of a section %s is refused and changes nothing', async (_name, served, arrange) => {
     const r = await rallyeWithSections();
     const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+    if (served) await play(team, r.rallyeId);
+    await arrange?.(team.teamId!, r.first);
+    const before = await databaseChanges(svc.db);
     const res = await post(team, `/api/section/finalize/${r.first}/${team.teamId}`, {});
     expect(res.statusCode).toBe(409);
+    expect(res.json().Message).toBe(NOT_STARTED);
+    expect(await databaseChanges(svc.db)).toBe(before);
+  });
+
+  it('a finalization of a section another team finished is refused', async () => {
+    const r = await rallyeWithSections();
+    const owner = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+    const other = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+    await play(owner, r.rallyeId);
+    expect((await post(owner, `/api/section/finalize/${r.first}/${owner.teamId}`, {})).statusCode).toBe(200);
+    // Its own finalization of a section it never reached, and the finished team's, both refused.
+    expect((await post(other, `/api/section/finalize/${r.first}/${other.teamId}`, {})).statusCode).toBe(409);
+    expect((await post(other, `/api/section/finalize/${r.first}/${owner.teamId}`, {})).statusCode).toBe(401);
   });
 });
 
@@ -264,6 +303,78 @@ describe('answers and checks', () => {
     const spent = await post(team, '/api/section/response/validation', { responseId: unique.id, correctAnswer: '42', value: '42' });
     expect(spent.statusCode).toBe(409);
     expect(responseOf(await play(team, r.rallyeId), r.later)).toMatchObject({ validation: 1, displayCorrectAnswer: true, correctAnswerValidation: false });
+  });
+
+  describe('a check sent again with its key is recorded once', () => {
+    const check = (team: Session, responseId: number, value: string, checkKey?: string) =>
+      post(team, '/api/section/response/validation', { responseId, correctAnswer: 'x', value, ...(checkKey && { checkKey }) });
+    const checksOf = (responseId: number) => svc.db.selectFrom('responseChecks').selectAll().where('responseId', '=', responseId).orderBy('id').execute();
+
+    it.each([
+      ['with loss of points', 2],
+      ['with one check only', 3],
+    ])('%s: the repeat answers as the first and counts nothing', async (_name, validationMode) => {
+      const rallyeId = await svc.createRallye();
+      const sectionId = await insertSection(rallyeId, 1);
+      const itemId = await insertItem(sectionId, 2, 1, { points: 10, validationMode, validResponse: 'Tour' });
+      const team = await svc.loginAs('freeTeam', { rallyeId });
+      const response = responseOf(await play(team, rallyeId), itemId);
+      const first = await check(team, response.id, 'Pont', `check-key-${validationMode}001`);
+      expect(first.statusCode, first.body).toBe(200);
+      const recorded = await checksOf(response.id);
+      const again = await check(team, response.id, 'Pont', `check-key-${validationMode}001`);
+      expect(again.statusCode, again.body).toBe(200);
+      expect(again.json()).toEqual(first.json());
+      expect(await checksOf(response.id)).toEqual(recorded);
+      expect(recorded).toHaveLength(1);
+      expect(responseOf(await play(team, rallyeId), itemId).validation).toBe(1);
+      // Even once the section is over, the repeat is answered as the first.
+      expect((await post(team, `/api/section/finalize/${sectionId}/${team.teamId}`, {})).statusCode).toBe(200);
+      expect((await check(team, response.id, 'Pont', `check-key-${validationMode}001`)).statusCode).toBe(200);
+      expect(await checksOf(response.id)).toEqual(recorded);
+    });
+
+    it('a new key is a new check; no key is taken as before; another answer’s key or another team’s answer is refused', async () => {
+      const r = await rallyeWithSections();
+      const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+      const other = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+      const section = await play(team, r.rallyeId);
+      const free = responseOf(section, r.freeText);
+      const choice = responseOf(section, r.choice);
+      await play(other, r.rallyeId);
+      expect((await check(team, free.id, 'Pont', 'check-key-A001')).statusCode).toBe(200);
+      expect((await check(team, free.id, 'Pont', 'check-key-A002')).statusCode).toBe(200);
+      expect((await check(team, free.id, 'Pont')).statusCode).toBe(200);
+      expect((await check(team, free.id, 'Pont')).statusCode).toBe(200);
+      expect(await checksOf(free.id)).toHaveLength(4);
+      const taken = await check(team, choice.id, 'Vert', 'check-key-A001');
+      expect(taken.statusCode).toBe(409);
+      expect(taken.json().Message).toBe('Cette clé de vérification appartient à une autre réponse.');
+      // Another team resending a key it saw is refused for the answer it does not own, whatever the key.
+      expect((await check(other, free.id, 'Pont', 'check-key-A001')).statusCode).toBe(401);
+      expect(await checksOf(choice.id)).toHaveLength(0);
+      expect(await checksOf(free.id)).toHaveLength(4);
+    });
+
+    it('a forced unlock sent again with its key is recorded once', async () => {
+      const r = await rallyeWithSections();
+      const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+      const free = responseOf(await play(team, r.rallyeId), r.freeText);
+      const force = () => post(team, '/api/section/response/validation/force', { responseId: free.id, correctAnswer: 'x', checkKey: 'force-key-C001' });
+      expect((await force()).statusCode).toBe(200);
+      expect((await force()).statusCode).toBe(200);
+      expect(await checksOf(free.id)).toMatchObject([{ forced: 1, checkKey: 'force-key-C001' }]);
+      expect(responseOf(await play(team, r.rallyeId), r.freeText).validation).toBe(1);
+    });
+
+    it('the same check sent twice at once is recorded once', async () => {
+      const r = await rallyeWithSections();
+      const team = await svc.loginAs('freeTeam', { rallyeId: r.rallyeId });
+      const free = responseOf(await play(team, r.rallyeId), r.freeText);
+      const both = await Promise.all([0, 1].map(() => check(team, free.id, 'Pont', 'check-key-B001')));
+      expect(both.map((b) => b.statusCode)).toEqual([200, 200]);
+      expect(await checksOf(free.id)).toHaveLength(1);
+    });
   });
 
   it('a forced unlock is taken for a locking question only, and reveals the answer', async () => {

@@ -19,6 +19,8 @@ export interface PendingReveal {
   responseId: number;
   correctAnswer: string | null;
   value?: unknown;
+  /** Its own key, made once when the team checked (or unlocked) and sent with every try, so that the service counts it once. */
+  checkKey?: string;
   status: OperationStatus;
   description?: unknown;
   /** Times the service refused it. */

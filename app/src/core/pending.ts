@@ -59,8 +59,15 @@ async function sendReveal(ctx: AppContext, reveal: PendingReveal): Promise<void>
   reveal.status = OPERATION_STATUS.saving;
   const sections = ctx.api.sectionService;
   try {
-    if (reveal.kind === 'force') await sections.forceValidationResponse({ responseId: reveal.responseId, correctAnswer: reveal.correctAnswer });
-    else await sections.addValidationResponse({ responseId: reveal.responseId, correctAnswer: reveal.correctAnswer, value: reveal.value });
+    if (reveal.kind === 'force')
+      await sections.forceValidationResponse({ responseId: reveal.responseId, correctAnswer: reveal.correctAnswer, checkKey: reveal.checkKey });
+    else
+      await sections.addValidationResponse({
+        responseId: reveal.responseId,
+        correctAnswer: reveal.correctAnswer,
+        value: reveal.value,
+        checkKey: reveal.checkKey,
+      });
     reveal.status = OPERATION_STATUS.success;
   } catch (error) {
     settleFailure(reveal, error);
@@ -68,9 +75,17 @@ async function sendReveal(ctx: AppContext, reveal: PendingReveal): Promise<void>
   }
 }
 
-/** Keeps a check or forced unlock with the pending records and sends it now; rejects with the error when that fails. */
-export function queueReveal(ctx: AppContext, reveal: Omit<PendingReveal, 'status'>): Promise<void> {
-  ctx.state.pendingReveals.push({ ...reveal, status: OPERATION_STATUS.none });
+/** A random key of 32 hexadecimal digits (not a secret: only tells one check from another). */
+export function newCheckKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Keeps a check or forced unlock with the pending records and sends it now; rejects with the error when that fails.
+ * It gets its key here, once: a try whose answer was lost is then not counted again by the service.
+ */
+export function queueReveal(ctx: AppContext, reveal: Omit<PendingReveal, 'status' | 'checkKey'>): Promise<void> {
+  ctx.state.pendingReveals.push({ ...reveal, checkKey: newCheckKey(), status: OPERATION_STATUS.none });
   return sendReveal(ctx, ctx.state.pendingReveals[ctx.state.pendingReveals.length - 1]);
 }
 

@@ -45,18 +45,24 @@ export function createSectionService(api: ApiClient) {
       );
     },
 
-    addValidationResponse(validation: { responseId: number; correctAnswer: string | null | undefined; value: unknown }): Promise<unknown> {
+    /** A check; its `checkKey` (when it has one) lets the service count a check sent again once. */
+    addValidationResponse(validation: { responseId: number; correctAnswer: string | null | undefined; value: unknown; checkKey?: string }): Promise<unknown> {
       const body: ResponseValidation = {
         responseId: validation.responseId,
         correctAnswer: validation.correctAnswer ?? null,
         value: (validation.value ?? null) as ResponseValidation['value'],
+        ...(validation.checkKey !== undefined && { checkKey: validation.checkKey }),
       };
       return api.post(`${BASE}response/validation`, body);
     },
 
     /** A forced unlock: the record carries no `value` member at all. */
-    forceValidationResponse(validation: { responseId: number; correctAnswer: string | null | undefined }): Promise<unknown> {
-      const body: ResponseValidation = { responseId: validation.responseId, correctAnswer: validation.correctAnswer ?? null };
+    forceValidationResponse(validation: { responseId: number; correctAnswer: string | null | undefined; checkKey?: string }): Promise<unknown> {
+      const body: ResponseValidation = {
+        responseId: validation.responseId,
+        correctAnswer: validation.correctAnswer ?? null,
+        ...(validation.checkKey !== undefined && { checkKey: validation.checkKey }),
+      };
       return api.post(`${BASE}response/validation/force`, body);
     },
 

@@ -717,8 +717,33 @@ describe('answers and reveals through a dead zone', () => {
     expect(t.ctx.state.pendingReveals.map((r) => r.status)).toEqual(['error']);
     t.http.on('POST', 'api/section/response/validation/force', { body: {} });
     await flushPending(t.ctx);
-    expect(t.http.last()!.json).toEqual({ responseId: 604, correctAnswer: 'Tour' });
+    expect(t.http.last()!.json).toEqual({ responseId: 604, correctAnswer: 'Tour', checkKey: t.ctx.state.pendingReveals[0].checkKey });
+    expect(t.http.requests[0].json).toEqual(t.http.last()!.json);
     expect(t.ctx.state.pendingReveals.map((r) => r.status)).toEqual(['success']);
+  });
+
+  it('gives each check a key of its own, once, and sends it with every try', async () => {
+    const t = createTestContext();
+    const CHECK_PATH = 'api/section/response/validation';
+    t.http.on('POST', CHECK_PATH, 'no-response');
+    await queueReveal(t.ctx, { kind: 'check', responseId: 605, correctAnswer: 'Tour', value: 'Pont' }).catch(() => {});
+    await queueReveal(t.ctx, { kind: 'check', responseId: 605, correctAnswer: 'Tour', value: 'Pont' }).catch(() => {});
+    const [first, second] = t.ctx.state.pendingReveals;
+    expect(first.checkKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.checkKey).not.toBe(first.checkKey);
+    t.http.on('POST', CHECK_PATH, { body: {} });
+    await flushPending(t.ctx);
+    const keys = t.http.requests.filter((r) => r.path.endsWith(CHECK_PATH)).map((r) => (r.json as { checkKey: string }).checkKey);
+    expect(keys).toEqual([first.checkKey, second.checkKey, first.checkKey, second.checkKey]);
+    expect(t.ctx.state.pendingReveals.map((r) => r.status)).toEqual(['success', 'success']);
+  });
+
+  it('sends a check kept by an older version, without a key, as it was', async () => {
+    const t = createTestContext();
+    t.ctx.state.pendingReveals.push({ kind: 'check', responseId: 606, correctAnswer: 'Tour', value: 'Pont', status: 'error' });
+    t.http.on('POST', 'api/section/response/validation', { body: {} });
+    await flushPending(t.ctx);
+    expect(t.http.last()!.json).toEqual({ responseId: 606, correctAnswer: 'Tour', value: 'Pont' });
   });
 
   it('asks for the active section only once the screen is entered, and once', async () => {

@@ -24,6 +24,13 @@ describe('section play and feedback operations', () => {
       { responseId: 5, correctAnswer: 'Tour', value: 'tour' },
     ],
     [
+      'addValidationResponse with its key',
+      (s: Client) => s.section.addValidationResponse({ responseId: 5, correctAnswer: 'Tour', value: 'tour', checkKey: 'a1b2c3d4e5f6a7b8' }),
+      'POST',
+      'api/section/response/validation',
+      { responseId: 5, correctAnswer: 'Tour', value: 'tour', checkKey: 'a1b2c3d4e5f6a7b8' },
+    ],
+    [
       'sendTeamPicture',
       (s: Client) => s.section.sendTeamPicture(7, 31, 90, 12, 'AAAA', 'jpg'),
       'POST',

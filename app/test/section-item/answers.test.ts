@@ -131,7 +131,7 @@ describe('free-text answer', () => {
     model.setValue('tour');
     const checking = model.checkCorrectAnswer();
     await flush();
-    expect(t.http.last()!.json).toEqual({ responseId: response.id, correctAnswer: 'Tour', value: 'tour' });
+    expect(t.http.last()!.json).toEqual({ responseId: response.id, correctAnswer: 'Tour', value: 'tour', checkKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(response.validation).toBe(1);
     expect(model.readOnly).toBe(true);
     const dialog = t.dialogs.top()!;
@@ -204,7 +204,7 @@ describe('free-text answer', () => {
     await unlocking;
     await flush();
     const sent = t.http.requests.find((r) => r.path === FORCE)!;
-    expect(sent.json).toEqual({ responseId: response.id, correctAnswer: 'Tour <b>' });
+    expect(sent.json).toEqual({ responseId: response.id, correctAnswer: 'Tour <b>', checkKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(response.validation).toBe(2);
     expect(item.isValidated).toBe(true);
     expect(response.displayCorrectAnswer).toBe(true);

@@ -203,6 +203,8 @@ export interface ResponseChecksTable {
   correct: Flag;
   forced: Flag;
   createdAt: Created;
+  /** The client's own key of the check, so that one sent again is recorded once; null from older clients. */
+  checkKey: Generated<string | null>;
 }
 
 /** A checkpoint reached or a QR item scanned by a team. */

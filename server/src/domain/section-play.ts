@@ -35,6 +35,7 @@ export const PLAY_MESSAGES = {
   answerTooLong: 'La réponse est trop longue (2000 caractères au plus).',
   resultsUnavailable: 'Les résultats de cette étape ne sont pas encore disponibles.',
   notTestTeam: "Cette équipe n'est pas une équipe de test de ce parcours.",
+  checkKeyTaken: 'Cette clé de vérification appartient à une autre réponse.',
 } as const;
 
 /**
@@ -57,6 +58,26 @@ export function assertUnderWay(progression: ProgressionRow | undefined): void {
 /** Why a section that was not under way is not finalized (409): finished already, or not started. */
 export function finalizeRefusal(progression: ProgressionRow | undefined): HttpError {
   return conflict(progression?.status === ProgressionStatus.finished ? PLAY_MESSAGES.finished : PLAY_MESSAGES.notStarted);
+}
+
+/**
+ * A finalization that found the section no longer under way: finished, it is
+ * the same finalization sent again (its answer was lost) and is answered as
+ * the first time, its effects not run again; anything else is refused.
+ */
+export function assertFinalizedBefore(progression: ProgressionRow | undefined): void {
+  if (progression?.status !== ProgressionStatus.finished) throw finalizeRefusal(progression);
+}
+
+/**
+ * Whether a check carrying a key the service has seen is that same check sent
+ * again (true: answered as the first, nothing recorded); a key of another
+ * answer's check is refused (409), never taken for it.
+ */
+export function assertCheckRepeat(recorded: { responseId: number } | undefined, responseId: number): boolean {
+  if (!recorded) return false;
+  if (recorded.responseId !== responseId) throw conflict(PLAY_MESSAGES.checkKeyTaken);
+  return true;
 }
 
 /** Whether a section's status operation reports it open to the team: active, and under way for it. */

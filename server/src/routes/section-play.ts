@@ -5,6 +5,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import {
+  CheckKey,
   FinalizeResult,
   GuidelineEntry,
   PlaySection,
@@ -27,10 +28,11 @@ import { checkAnswer, forceUnlock, savedAnswerText } from '../domain/answers';
 import { PICTURE_BODY_LIMIT, decodePicture, storePicture } from '../domain/photos';
 import {
   PLAY_MESSAGES,
+  assertCheckRepeat,
+  assertFinalizedBefore,
   assertUnderWay,
   buildPlaySection,
   finalizeOutcome,
-  finalizeRefusal,
   findActiveSection,
   isUnderWay,
   mayPlayRallye,
@@ -41,7 +43,7 @@ import { guidelineEntries, mayReadResults, scoreSection, sectionResultLines } fr
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
 
-const ResponseId = Type.Object({ responseId: Type.Integer({ minimum: 1 }) }, { additionalProperties: true });
+const ForcedUnlock = Type.Object({ responseId: Type.Integer({ minimum: 1 }), checkKey: Type.Optional(CheckKey) }, { additionalProperties: true });
 
 export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, db, settings, clock } = app;
@@ -56,14 +58,31 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The answer record and what it belongs to, when the caller may act for its team in a section under way. */
   async function responseFor(principal: Principal, responseId: number, tx: Executor) {
+    const { response, team } = await ownResponse(principal, responseId, tx);
+    const item = (await play.itemById(response.itemId, tx))!;
+    assertUnderWay(await play.progression(team.id, item.sectionId, tx));
+    return { response, team, item };
+  }
+
+  /** The answer record and its team, when the caller may act for that team. */
+  async function ownResponse(principal: Principal, responseId: number, tx: Executor) {
     const response = await play.responseById(responseId, tx);
     if (!response) throw notFound(PLAY_MESSAGES.unknownResponse);
     const team = await repos.teams.findById(response.teamId, tx);
     if (!team) throw notFound(PLAY_MESSAGES.unknownResponse);
     await assertTeamAccess(repos, principal, team);
-    const item = (await play.itemById(response.itemId, tx))!;
-    assertUnderWay(await play.progression(team.id, item.sectionId, tx));
-    return { response, team, item };
+    return { response, team };
+  }
+
+  /**
+   * Whether a check (or forced unlock) carrying its key was recorded already: sent
+   * again because its answer was lost, it is answered as the first, even once the
+   * section is over. The caller must own the answer first.
+   */
+  async function isCheckRepeat(principal: Principal, responseId: number, checkKey: string | undefined, tx: Executor): Promise<boolean> {
+    if (checkKey === undefined) return false;
+    const { response } = await ownResponse(principal, responseId, tx);
+    return assertCheckRepeat(await play.checkByKey(checkKey, tx), response.id);
   }
 
   // ------------------------------------------------------------------ sections
@@ -162,13 +181,14 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/response/validation', { ...players, schema: { body: ResponseValidation, response: replies(Done) } }, async (request) => {
     const principal = requirePrincipal(request.principal);
-    const { responseId, value } = request.body;
+    const { responseId, value, checkKey } = request.body;
     await db.transaction().execute(async (tx) => {
+      if (await isCheckRepeat(principal, responseId, checkKey, tx)) return;
       const { response, item } = await responseFor(principal, responseId, tx);
       const counts = (await play.checkCounts([response.id], tx)).get(response.id);
       const check = checkAnswer(item, counts, value);
       await play.insertCheck(
-        { responseId: response.id, value: check.recorded, correct: check.correct, forced: false, createdAt: clock.now().toISOString() },
+        { responseId: response.id, value: check.recorded, correct: check.correct, forced: false, createdAt: clock.now().toISOString(), checkKey },
         tx,
       );
       await play.updateResponse(response.id, check.changes, tx);
@@ -176,13 +196,15 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return {};
   });
 
-  app.post('/response/validation/force', { ...players, schema: { body: ResponseId, response: replies(Done) } }, async (request) => {
+  app.post('/response/validation/force', { ...players, schema: { body: ForcedUnlock, response: replies(Done) } }, async (request) => {
     const principal = requirePrincipal(request.principal);
+    const { responseId, checkKey } = request.body;
     await db.transaction().execute(async (tx) => {
-      const { response, item } = await responseFor(principal, request.body.responseId, tx);
+      if (await isCheckRepeat(principal, responseId, checkKey, tx)) return;
+      const { response, item } = await responseFor(principal, responseId, tx);
       const counts = (await play.checkCounts([response.id], tx)).get(response.id);
       const changes = forceUnlock(item, counts);
-      await play.insertCheck({ responseId: response.id, value: null, correct: false, forced: true, createdAt: clock.now().toISOString() }, tx);
+      await play.insertCheck({ responseId: response.id, value: null, correct: false, forced: true, createdAt: clock.now().toISOString(), checkKey }, tx);
       await play.updateResponse(response.id, changes, tx);
     });
     return {};
@@ -199,10 +221,8 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return db.transaction().execute(async (tx) => {
         const section = await sectionOr404(sectionId, tx);
         const team = await teamForRequest(repos, principal, teamId, section.rallyeId, tx);
-        if (!(await play.finishProgression(team.id, section.id, clock.now().toISOString(), tx))) {
-          throw finalizeRefusal(await play.progression(team.id, section.id, tx));
-        }
-        await scoreSection(play, section, team, tx);
+        if (await play.finishProgression(team.id, section.id, clock.now().toISOString(), tx)) await scoreSection(play, section, team, tx);
+        else assertFinalizedBefore(await play.progression(team.id, section.id, tx));
         const sections = await play.sectionsOfRallye(section.rallyeId, tx);
         return finalizeOutcome(sections, section, await play.progressionsOfTeam(team.id, tx));
       });

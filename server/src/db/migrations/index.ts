@@ -8,6 +8,7 @@ import * as authoringIndexes from './007-authoring-indexes';
 import * as latestPositionRecords from './012-latest-position-records';
 import * as playLookups from './013-play-lookups';
 import * as sharedCounters from './014-shared-counters';
+import * as checkKeys from './015-check-keys';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '012-latest-position-records': latestPositionRecords,
   '013-play-lookups': playLookups,
   '014-shared-counters': sharedCounters,
+  '015-check-keys': checkKeys,
 };

@@ -365,13 +365,17 @@ export function createPlayRepository(db: Db) {
       await tx.updateTable('responses').set(changes).where('id', '=', id).execute();
     },
     async insertCheck(
-      check: { responseId: number; value: string | null; correct: boolean; forced: boolean; createdAt: string },
+      check: { responseId: number; value: string | null; correct: boolean; forced: boolean; createdAt: string; checkKey?: string | null },
       tx: Executor = db,
     ): Promise<void> {
       await tx
         .insertInto('responseChecks')
         .values({ ...check, correct: check.correct ? 1 : 0, forced: check.forced ? 1 : 0 })
         .execute();
+    },
+    /** The answer a check already recorded under the client's key belongs to, if one was. */
+    async checkByKey(checkKey: string, tx: Executor = db): Promise<{ responseId: number } | undefined> {
+      return tx.selectFrom('responseChecks').select('responseId').where('checkKey', '=', checkKey).executeTakeFirst();
     },
     /** Checks recorded per response, and how many found the answer right. */
     async checkCounts(responseIds: number[], tx: Executor = db): Promise<Map<number, CheckCounts>> {
