@@ -32,9 +32,6 @@ const WRITES_WITHOUT_SCORES = [
   /^\/api\/csp-report/,
 ];
 
-/** A team's finalization: only its scores change. */
-const FINALIZATION = /^\/api\/section\/finalize\/\d+\/(\d+)(?:[/?]|$)/;
-
 /** Rallyes kept at most; the oldest computed goes first. */
 const MAX_RALLYES = 50;
 /** Beyond this many teams changed since a result, the whole rallye is computed again rather than team by team. */
@@ -128,6 +125,11 @@ export function scoresChanged(request: FastifyRequest, change: ScoreChange): voi
   (request.scoreChanges ??= []).push(change);
 }
 
+/** Tells that a write, whatever its answer below 500, changes no score unless `scoresChanged` says otherwise. */
+export function scoresUnchanged(request: FastifyRequest): void {
+  request.scoreChanges ??= [];
+}
+
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Whether a route's answers may follow a write that changes scores: told once per route, from its method and path. */
@@ -138,19 +140,12 @@ export function routeMayChangeScores(method: string | string[], url: string): bo
 }
 
 export async function scoreCachePlugin(app: FastifyInstance): Promise<void> {
-  const { scoreVersions, teams } = app.repos;
+  const { scoreVersions } = app.repos;
   app.decorate('scoreCache', createScoreCache(scoreVersions));
   app.decorateRequest('mayChangeScores', false);
   app.decorateRequest('scoreChanges', null);
 
-  async function moveStamps(request: FastifyRequest, reply: FastifyReply, finalization: boolean): Promise<void> {
-    const finalized = finalization ? FINALIZATION.exec(request.url) : null;
-    if (finalized && reply.statusCode < 500) {
-      // A refused finalization changed nothing.
-      if (reply.statusCode !== 200) return;
-      const team = await teams.findById(Number(finalized[1]));
-      if (team) return scoreVersions.bumpTeams(team.rallyeId, [team.id]);
-    }
+  async function moveStamps(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     // A failure may have come after a commit: every rallye then, to be safe.
     if (!request.scoreChanges || reply.statusCode >= 500) return scoreVersions.bumpAll();
     for (const change of request.scoreChanges) {
@@ -167,7 +162,6 @@ export async function scoreCachePlugin(app: FastifyInstance): Promise<void> {
     // A prefix's own route answers with and without the final slash (`/api/user`, `/api/user/`) and is told once, without it.
     const url = route.prefix && route.url === route.prefix ? `${route.url}/` : route.url;
     if (!routeMayChangeScores(route.method, url)) return;
-    const finalization = route.url.startsWith('/api/section/finalize/');
     // A route taking reads and writes under one path: its reads move nothing.
     const readsToo = Array.isArray(route.method) && route.method.some((m) => READS.has(m.toUpperCase()));
 
@@ -182,7 +176,7 @@ export async function scoreCachePlugin(app: FastifyInstance): Promise<void> {
     const stampWrite: onSendHookHandler = async (request, reply, payload) => {
       if (!request.mayChangeScores) return payload;
       request.mayChangeScores = false;
-      await moveStamps(request, reply, finalization);
+      await moveStamps(request, reply);
       return payload;
     };
     route.preHandler = prependHook(route.preHandler, markWrite);

@@ -40,6 +40,7 @@ import {
   startSection,
 } from '../domain/section-play';
 import { guidelineEntries, mayReadResults, scoreSection, sectionResultLines } from '../domain/section-results';
+import { scoresChanged, scoresUnchanged } from '../http/score-cache';
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
 
@@ -218,14 +219,19 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const principal = requirePrincipal(request.principal);
       const { sectionId, teamId } = request.params;
-      return db.transaction().execute(async (tx) => {
+      // A refused or repeated finalization changes no score; one taken changes its team's only.
+      scoresUnchanged(request);
+      const { outcome, finished } = await db.transaction().execute(async (tx) => {
         const section = await sectionOr404(sectionId, tx);
         const team = await teamForRequest(repos, principal, teamId, section.rallyeId, tx);
-        if (await play.finishProgression(team.id, section.id, clock.now().toISOString(), tx)) await scoreSection(play, section, team, tx);
+        const finished = await play.finishProgression(team.id, section.id, clock.now().toISOString(), tx);
+        if (finished) await scoreSection(play, section, team, tx);
         else assertFinalizedBefore(await play.progression(team.id, section.id, tx));
         const sections = await play.sectionsOfRallye(section.rallyeId, tx);
-        return finalizeOutcome(sections, section, await play.progressionsOfTeam(team.id, tx));
+        return { outcome: finalizeOutcome(sections, section, await play.progressionsOfTeam(team.id, tx)), finished: finished && team };
       });
+      if (finished) scoresChanged(request, { rallyeId: finished.rallyeId, teamIds: [finished.id] });
+      return outcome;
     },
   );
 
