@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProgressionStatus, RallyeStatus, RallyeType, SECTION_ITEM_TYPE, type PlaySection, type Rallye } from '@tolvane/contract';
 import { openDatabase, sqliteOf, type Db } from '../src/db/database';
+import { assertAnswersSavable } from '../src/domain/answers';
 import { createTestService, databaseChanges, onPostgres, type Session, type TestService } from './helpers';
 
 const START = new Date('2026-06-01T10:00:00.000Z');
@@ -250,17 +251,24 @@ describe('the players’ rallye list', () => {
 });
 
 describe('the answer save', () => {
-  it('writes nothing when the section ended between its checks and its write', async () => {
+  it('checks each answer as it is at its write: a section ended since the caller looked is refused and nothing written', async () => {
     const { rallyeId, sectionId, questions } = await rallye();
     const team = await svc.loginAs('eventTeam', { rallyeId });
     const responseId = responseOf((await load(team, rallyeId)).section, questions[0]).id;
-    const [target] = await svc.repos.play.answerTargets([responseId]);
-    expect(target?.progression?.status).toBe(ProgressionStatus.inProgress);
+    const [looked] = await svc.repos.play.answerTargets([responseId]);
+    expect(looked).toMatchObject({ responseId, teamId: team.teamId, sectionId, progression: { status: ProgressionStatus.inProgress } });
     // Finalized meanwhile (by the other phone of the team).
     await svc.repos.play.finishProgression(team.teamId!, sectionId, START.toISOString());
-    expect(await svc.repos.play.saveAnswers([{ target: target!, description: 'Tour' }], START.toISOString())).toBe(false);
-    const stored = await svc.db.selectFrom('responses').select('description').where('id', '=', responseId).executeTakeFirstOrThrow();
-    expect(stored.description).toBeNull();
+    const principal = { kind: 'team', teamId: team.teamId!, rallyeId, teamKind: 'event', fullname: '' } as const;
+    const seen: unknown[] = [];
+    const save = svc.repos.play.saveAnswers([{ id: responseId, description: 'Tour' }], START.toISOString(), (targets) => {
+      seen.push(...targets);
+      assertAnswersSavable(principal, targets);
+    });
+    await expect(save).rejects.toMatchObject({ statusCode: 409, message: 'Cette étape est déjà finalisée.' });
+    expect(seen).toEqual([{ ...looked, progression: { status: ProgressionStatus.finished } }]);
+    const stored = await svc.db.selectFrom('responses').select(['description', 'updatedAt']).where('id', '=', responseId).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ description: null, updatedAt: null });
   });
 
   it('saves a list of answers together and refuses the whole list for one answer not the team’s', async () => {

@@ -55,8 +55,12 @@ export async function teamForRequest(repos: Repositories, principal: Principal, 
 
 /** Throws 401 unless the principal may act for the team (the team itself, its account, an administrator). */
 export async function assertTeamAccess(repos: Repositories, principal: Principal, team: TeamRow): Promise<void> {
-  if (principal.kind === 'admin') return;
-  if (principal.kind === 'team' && principal.teamId === team.id) return;
-  if (principal.kind === 'user' && team.userId === principal.userId) return;
-  throw notAuthorized();
+  if (!mayActForTeam(principal, team)) throw notAuthorized();
+}
+
+/** Whether the principal may act for the team: the team itself, its account, an administrator. Decided from the team's row alone. */
+export function mayActForTeam(principal: Principal, team: Pick<TeamRow, 'id' | 'userId'>): boolean {
+  if (principal.kind === 'admin') return true;
+  if (principal.kind === 'team') return principal.teamId === team.id;
+  return principal.kind === 'user' && team.userId === principal.userId;
 }

@@ -1,10 +1,13 @@
 // Rules of answers: what an answer is stored as, and what a check or a forced
 // unlock does to the team's answer record.
 import { VALIDATION_MODE, isRightAnswer } from '@tolvane/contract';
-import type { CheckCounts, PlayRepository } from '../db/repositories/play';
+import type { AnswerTarget, CheckCounts, PlayRepository } from '../db/repositories/play';
 import type { SectionItemRow } from '../db/schema';
-import { badRequest, conflict } from '../http/errors';
-import { PLAY_MESSAGES } from './section-play';
+import { mayActForTeam } from '../auth/access';
+import { notAuthorized } from '../auth/plugin';
+import type { Principal } from '../auth/principal';
+import { badRequest, conflict, notFound } from '../http/errors';
+import { PLAY_MESSAGES, assertUnderWay } from './section-play';
 
 export const MAX_ANSWER_LENGTH = 2000;
 
@@ -27,6 +30,20 @@ export function savedAnswerText(value: unknown): string | null {
   const text = answerText(value);
   if (text !== null && text.length > MAX_ANSWER_LENGTH) throw badRequest(PLAY_MESSAGES.answerTooLong);
   return text;
+}
+
+/**
+ * Whether the principal may save these answers, decided on what the save read
+ * of each, in the order given: the first unknown answer (404), answer of a team
+ * not the caller's (401) or answer of a section not under way for its team (409)
+ * refuses the whole list.
+ */
+export function assertAnswersSavable(principal: Principal, targets: readonly (AnswerTarget | undefined)[]): void {
+  for (const target of targets) {
+    if (!target) throw notFound(PLAY_MESSAGES.unknownResponse);
+    if (!mayActForTeam(principal, { id: target.teamId, userId: target.teamUserId })) throw notAuthorized();
+    assertUnderWay(target.progression);
+  }
 }
 
 export interface CheckOutcome {

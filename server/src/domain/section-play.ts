@@ -50,7 +50,7 @@ export function mayPlayRallye(rallye: Pick<RallyeRow, 'status'>, team: Pick<Team
 }
 
 /** Answers and checks are taken only while the team's section is under way (409 otherwise). */
-export function assertUnderWay(progression: ProgressionRow | undefined): void {
+export function assertUnderWay(progression: Pick<ProgressionRow, 'status'> | undefined): void {
   if (!progression || progression.status === ProgressionStatus.notStarted) throw conflict(PLAY_MESSAGES.notStarted);
   if (progression.status !== ProgressionStatus.inProgress) throw conflict(PLAY_MESSAGES.finished);
 }

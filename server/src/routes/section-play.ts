@@ -19,12 +19,12 @@ import { assertTeamAccess, requirePrincipal, teamForRequest, teamOfPrincipal } f
 import { notAuthorized } from '../auth/plugin';
 import type { Principal } from '../auth/principal';
 import type { Executor } from '../db/database';
-import type { AnswerTarget, TeamInSection } from '../db/repositories/play';
+import type { TeamInSection } from '../db/repositories/play';
 import type { SectionRow, TeamRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
 import { Done, replies, writtenAsJson } from '../http/responses';
-import { checkAnswer, forceUnlock, savedAnswerText } from '../domain/answers';
+import { assertAnswersSavable, checkAnswer, forceUnlock, savedAnswerText } from '../domain/answers';
 import { PICTURE_BODY_LIMIT, decodePicture, storePicture } from '../domain/photos';
 import {
   PLAY_MESSAGES,
@@ -160,23 +160,12 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/responses', { ...players, schema: { body: SaveResponsesBody, response: replies(Done) } }, async (request) => {
     const principal = requirePrincipal(request.principal);
-    const now = clock.now().toISOString();
-    // Everything is checked before anything is written: one foreign answer refuses the whole list.
-    const targets = await play.answerTargets(request.body.map((entry) => entry.id));
-    const writes: { target: AnswerTarget; description: string | null }[] = [];
-    for (const [index, entry] of request.body.entries()) {
-      const description = savedAnswerText(entry.answerValue !== undefined ? entry.answerValue : entry.description);
-      const target = targets[index];
-      if (!target) throw notFound(PLAY_MESSAGES.unknownResponse);
-      await assertTeamAccess(repos, principal, target.team);
-      assertUnderWay(target.progression);
-      writes.push({ target, description });
-    }
-    if (!(await play.saveAnswers(writes, now))) {
-      // A section finalized meanwhile: refused as it would be now.
-      for (const target of await play.answerTargets(writes.map((w) => w.target.response.id))) assertUnderWay(target?.progression);
-      throw conflict(PLAY_MESSAGES.finished);
-    }
+    const writes = request.body.map((entry) => ({
+      id: entry.id,
+      description: savedAnswerText(entry.answerValue !== undefined ? entry.answerValue : entry.description),
+    }));
+    // Checked on what the answers are at the write, in the same step: one foreign or closed answer refuses the whole list.
+    await play.saveAnswers(writes, clock.now().toISOString(), (targets) => assertAnswersSavable(principal, targets));
     return {};
   });
 

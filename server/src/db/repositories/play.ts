@@ -9,9 +9,10 @@
 // memory by the section's content version.
 import { ProgressionStatus } from '@tolvane/contract';
 import { sqliteOf, type Db, type Executor } from '../database';
+import { groupCommitOf } from '../group-commit';
 import { fastRows, hotRead, hotWrite, onConnection, type HotRead } from '../prepared';
-import type { FeedbackRow, ItemValidationsTable, ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow, TeamRow } from '../schema';
-import type { Selectable } from 'kysely';
+import type { Database, FeedbackRow, ItemValidationsTable, ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow, TeamRow } from '../schema';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 
 export interface CheckCounts {
   checks: number;
@@ -39,12 +40,19 @@ export interface PlayContext {
   progressions: ProgressionRow[];
 }
 
-/** An answer record with what the save checks: its team and the progression of its section. */
+/** An answer record with what the save checks of it: its team (and that team's account) and the team's progression in the answer's section. */
 export interface AnswerTarget {
-  response: ResponseRow;
-  team: TeamRow;
+  responseId: number;
+  teamId: number;
+  teamUserId: number | null;
   sectionId: number;
-  progression: ProgressionRow | undefined;
+  progression: Pick<ProgressionRow, 'status'> | undefined;
+}
+
+/** An answer to store: its record and its text. */
+export interface AnswerWrite {
+  id: number;
+  description: string | null;
 }
 
 /** Sections whose items are kept in memory at once (the oldest copy goes first); a copy is replaced when its section's content version moves. */
@@ -103,24 +111,53 @@ function createHotStatements(db: Db) {
     picturesInSection: hotRead(db, (on, a: { teamId: number; sectionId: number }) =>
       on.selectFrom('teamPictures').select(['itemId', 'path', 'id']).where('teamId', '=', a.teamId).where('sectionId', '=', a.sectionId).orderBy('id'),
     ),
-    /** An answer record with its item's section. */
-    answerTarget: hotRead(db, (on, a: { id: number }) =>
-      on
-        .selectFrom('responses')
-        .innerJoin('sectionItems', 'sectionItems.id', 'responses.itemId')
-        .selectAll('responses')
-        .select('sectionItems.sectionId as sectionId')
-        .where('responses.id', '=', a.id),
-    ),
-    saveAnswer: hotWrite(db, (on, a: { id: number; description: string | null; updatedAt: string }) =>
+  };
+}
+
+/** The answer save's statements: what it checks of an answer, in one read, and its write. */
+function createAnswerStatements(db: Db) {
+  /** What the save checks of answer records: their team and the team's progression in their section (none: left empty). */
+  const targets = (on: Kysely<Database> | Transaction<Database>) =>
+    on
+      .selectFrom('responses')
+      .innerJoin('sectionItems', 'sectionItems.id', 'responses.itemId')
+      .innerJoin('teams', 'teams.id', 'responses.teamId')
+      .leftJoin('progressions', (join) =>
+        join.onRef('progressions.teamId', '=', 'responses.teamId').onRef('progressions.sectionId', '=', 'sectionItems.sectionId'),
+      )
+      .select([
+        'responses.id as responseId',
+        'responses.teamId as teamId',
+        'teams.userId as teamUserId',
+        'sectionItems.sectionId as sectionId',
+        'progressions.status as progressionStatus',
+      ]);
+  return {
+    targetsIn: (on: Kysely<Database> | Transaction<Database>, ids: readonly number[]) => targets(on).where('responses.id', 'in', ids),
+    target: hotRead(db, (on, a: { id: number }) => targets(on).where('responses.id', '=', a.id)),
+    save: hotWrite(db, (on, a: { id: number; description: string | null; updatedAt: string }) =>
       on.updateTable('responses').set({ description: a.description, updatedAt: a.updatedAt }).where('id', '=', a.id),
     ),
   };
 }
 
+type TargetRow = { responseId: number; teamId: number; teamUserId: number | null; sectionId: number; progressionStatus: number | null };
+
+const targetOf = (row: TargetRow | undefined): AnswerTarget | undefined =>
+  row && {
+    responseId: row.responseId,
+    teamId: row.teamId,
+    teamUserId: row.teamUserId,
+    sectionId: row.sectionId,
+    progression: row.progressionStatus === null ? undefined : { status: row.progressionStatus },
+  };
+
 export function createPlayRepository(db: Db) {
   const sqlite = sqliteOf(db);
   const hot = createHotStatements(db);
+  const answers = createAnswerStatements(db);
+  // Answer saves of one moment share a commit (see group-commit.ts).
+  const committed = sqlite ? groupCommitOf(db, sqlite) : undefined;
   const contents = new Map<number, { version: number; items: readonly SectionItemRow[] }>();
 
   // One hot statement on its own: at once on SQLite, through Kysely elsewhere.
@@ -129,6 +166,12 @@ export function createPlayRepository(db: Db) {
   const all = <A extends Record<string, unknown>, R>(read: HotRead<A, R>, args: A, tx: Executor) =>
     sqlite ? onConnection(db, tx, () => read.allNow(args), 'single') : read.all(tx, args);
   const byKey = <K, V>(rows: V[], key: (row: V) => K) => new Map(rows.map((row) => [key(row), row]));
+  /** The answer save's targets in one query, in the order of the ids. */
+  const targetsIn = async (ids: readonly number[], tx: Executor) => {
+    if (ids.length === 0) return [];
+    const found = byKey((await answers.targetsIn(tx, [...new Set(ids)]).execute()) as TargetRow[], (row) => row.responseId);
+    return ids.map((id) => targetOf(found.get(id)));
+  };
   type CountedResponse = ResponseRow & { checks: number | string | null; rightChecks: number | string | null };
   function teamInSectionOf(parts: {
     progression: ProgressionRow | undefined;
@@ -227,66 +270,49 @@ export function createPlayRepository(db: Db) {
       if (sqlite) return onConnection(db, tx, () => inSectionNow(teamId, sectionId, hot.progression.firstNow({ teamId, sectionId })));
       return inSection(teamId, sectionId, (await hot.progression.all(tx, { teamId, sectionId }))[0], tx);
     },
-    /** The answer records named by a save, each with its team, its section and the team's progression there; undefined where unknown. */
-    async answerTargets(responseIds: number[], tx: Executor = db): Promise<(AnswerTarget | undefined)[]> {
-      const targetOf = (found: (ResponseRow & { sectionId: number }) | undefined, team: TeamRow | undefined, progression: ProgressionRow | undefined) => {
-        if (!found || !team) return undefined;
-        const { sectionId, ...response } = found;
-        return { response, team, sectionId, progression };
-      };
-      if (sqlite) {
-        return onConnection(db, tx, () =>
-          responseIds.map((id) => {
-            const found = hot.answerTarget.firstNow({ id });
-            if (!found) return undefined;
-            const progression = hot.progression.firstNow({ teamId: found.teamId, sectionId: found.sectionId });
-            return targetOf(found, hot.team.firstNow({ id: found.teamId }), progression);
-          }),
-        );
-      }
-      const targets: (AnswerTarget | undefined)[] = [];
-      for (const id of responseIds) {
-        const [found] = await hot.answerTarget.all(tx, { id });
-        if (!found) {
-          targets.push(undefined);
-          continue;
-        }
-        const [progression] = await hot.progression.all(tx, { teamId: found.teamId, sectionId: found.sectionId });
-        targets.push(targetOf(found, (await hot.team.all(tx, { id: found.teamId }))[0], progression));
-      }
-      return targets;
+    /** What the answer save checks of each answer record named (`AnswerTarget`), in the order given; undefined where unknown. */
+    async answerTargets(responseIds: readonly number[], tx: Executor = db): Promise<(AnswerTarget | undefined)[]> {
+      if (sqlite) return onConnection(db, tx, () => responseIds.map((id) => targetOf(answers.target.firstNow({ id }))), 'read');
+      return targetsIn(responseIds, tx);
     },
     /**
-     * Writes the answers in one transaction, provided each answer's section is
-     * still under way for its team when written (a finalization may have come
-     * between the caller's checks and this write): false, and nothing written,
-     * when one is not.
+     * Writes the answers once `check` accepted what they are at that moment (their
+     * targets, in the order given): it reads them and the writes follow in one
+     * step, so that no finalization comes between the check and the write. A
+     * refusal (`check` throws) writes nothing of the list. On SQLite the saves of
+     * one moment share a commit, and each is settled only once that commit is done.
      */
-    async saveAnswers(writes: { target: AnswerTarget; description: string | null }[], updatedAt: string, tx: Executor = db): Promise<boolean> {
-      const stillUnderWay = (p: ProgressionRow | undefined) => p?.status === ProgressionStatus.inProgress;
-      if (sqlite) {
-        return onConnection(
-          db,
-          tx,
-          () => {
-            for (const { target } of writes) {
-              if (!stillUnderWay(hot.progression.firstNow({ teamId: target.team.id, sectionId: target.sectionId }))) return false;
-            }
-            for (const { target, description } of writes) hot.saveAnswer.runNow({ id: target.response.id, description, updatedAt });
-            return true;
-          },
-          'write',
-        );
+    async saveAnswers(
+      writes: readonly AnswerWrite[],
+      updatedAt: string,
+      check: (targets: readonly (AnswerTarget | undefined)[]) => void,
+      tx: Executor = db,
+    ): Promise<void> {
+      if (committed) {
+        const work = (): { refusal: unknown } | undefined => {
+          try {
+            check(writes.map((w) => targetOf(answers.target.firstNow({ id: w.id }))));
+          } catch (refusal) {
+            // Nothing of it written: told as a value, so that the saves sharing the commit go on.
+            return { refusal };
+          }
+          for (const { id, description } of writes) answers.save.runNow({ id, description, updatedAt });
+          return undefined;
+        };
+        const outcome = tx.isTransaction ? sqlite!.transaction(work)() : await committed(work);
+        if (outcome) throw outcome.refusal;
+        return;
       }
       const write = async (on: Executor) => {
-        for (const { target } of writes) {
-          const [progression] = await hot.progression.all(on, { teamId: target.team.id, sectionId: target.sectionId });
-          if (!stillUnderWay(progression)) return false;
-        }
-        for (const { target, description } of writes) await hot.saveAnswer.run(on, { id: target.response.id, description, updatedAt });
-        return true;
+        check(
+          await targetsIn(
+            writes.map((w) => w.id),
+            on,
+          ),
+        );
+        for (const { id, description } of writes) await answers.save.run(on, { id, description, updatedAt });
       };
-      return tx.isTransaction ? write(tx) : db.transaction().execute(write);
+      await (tx.isTransaction ? write(tx) : db.transaction().execute(write));
     },
 
     sectionById(id: number, tx: Executor = db): Promise<SectionRow | undefined> {
