@@ -3,7 +3,9 @@
 // most of what makes a small write cheap. Should one write fail (a team or
 // section deleted meanwhile, say), all are run again each in a savepoint of its
 // own, so that the others are stored. Each hears of its outcome after the
-// commit: nothing is acknowledged before it is on disk.
+// commit: nothing is acknowledged before it is on disk. A job that refuses
+// before it writes anything (an answer save's checks) returns its refusal as
+// a value rather than throwing it: the group then commits once, not twice.
 import type { Database } from 'better-sqlite3';
 import type { Db } from './database';
 
