@@ -7,7 +7,8 @@ import type { ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow
 import type { Principal } from '../src/auth/principal';
 import { HttpError } from '../src/http/errors';
 import { PLAY_MESSAGES, assertFinalizedBefore, assertUnderWay, finalizeRefusal, isUnderWay, mayPlayRallye } from '../src/domain/section-play';
-import { MAX_ANSWER_LENGTH, answerText, checkAnswer, forceUnlock, savedAnswerText } from '../src/domain/answers';
+import { MAX_ANSWER_LENGTH, answerText, assertAnswersSavable, checkAnswer, forceUnlock, savedAnswerText } from '../src/domain/answers';
+import type { AnswerTarget } from '../src/db/repositories/play';
 import { mayReadResults, scoreAnswers } from '../src/domain/section-results';
 import { MAX_PICTURE_BYTES, decodePicture } from '../src/domain/photos';
 import { isJoinableEvent, isOpenToPlayers } from '../src/domain/rallye';
@@ -147,6 +148,39 @@ describe('answers and checks', () => {
   it('forces the unlock of a locking question only, counted as a check and revealing the answer', () => {
     expect(forceUnlock(question({ isLocker: 1 }), { checks: 2, correct: 0 })).toEqual({ validation: 3, displayCorrectAnswer: 1, unlockedForced: 1 });
     expect(refusal(() => forceUnlock(question({ isLocker: 0 }), undefined))).toEqual({ status: 400, message: PLAY_MESSAGES.notLocker });
+  });
+});
+
+describe('who may save answers', () => {
+  const teamOf7: Principal = { kind: 'team', teamId: 7, rallyeId: 1, teamKind: 'event', fullname: 'Les Sept' };
+  const accountOf7: Principal = { kind: 'user', userId: 30, login: 'sept@example.org', fullname: 'Sept' };
+  const admin: Principal = { kind: 'admin', userId: 1, login: 'admin', fullname: 'Admin' };
+  const target = (teamId: number, status: number | undefined, teamUserId: number | null = null): AnswerTarget => ({
+    responseId: 20 + teamId,
+    teamId,
+    teamUserId,
+    sectionId: 5,
+    progression: status === undefined ? undefined : { status },
+  });
+  const { inProgress, finished, notStarted } = ProgressionStatus;
+  const forbidden = { status: 401, message: "Vous n'avez pas les droits" };
+  const unknown = { status: 404, message: PLAY_MESSAGES.unknownResponse };
+  it.each([
+    ['a team, its own answers', teamOf7, [target(7, inProgress), target(7, inProgress)], null],
+    ['a team, another team’s answer after its own', teamOf7, [target(7, inProgress), target(8, inProgress)], forbidden],
+    ['a team, an unknown answer before a foreign one', teamOf7, [undefined, target(8, inProgress)], unknown],
+    ['a team, a foreign answer before an unknown one', teamOf7, [target(8, inProgress), undefined], forbidden],
+    ['a team, its answer in a finished section', teamOf7, [target(7, inProgress), target(7, finished)], { status: 409, message: PLAY_MESSAGES.finished }],
+    ['a team, its answer in a section not started', teamOf7, [target(7, notStarted)], { status: 409, message: PLAY_MESSAGES.notStarted }],
+    ['a team, its answer with no progression', teamOf7, [target(7, undefined)], { status: 409, message: PLAY_MESSAGES.notStarted }],
+    ['an account, its team’s answer', accountOf7, [target(7, inProgress, 30)], null],
+    ['an account, a team not its own', accountOf7, [target(8, inProgress, 31)], forbidden],
+    ['an account, a team of no account', accountOf7, [target(8, inProgress, null)], forbidden],
+    ['an administrator, any team’s answers', admin, [target(7, inProgress), target(8, inProgress, 31)], null],
+    ['an administrator, a finished section', admin, [target(8, finished)], { status: 409, message: PLAY_MESSAGES.finished }],
+    ['an empty list', teamOf7, [], null],
+  ] as const)('%s', (_name, principal, targets, refused) => {
+    expect(refusal(() => assertAnswersSavable(principal, targets))).toEqual(refused);
   });
 });
 
