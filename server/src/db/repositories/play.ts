@@ -60,7 +60,6 @@ const CONTENT_COPIES = 256;
 
 function createHotStatements(db: Db) {
   return {
-    team: hotRead(db, (on, a: { id: number }) => on.selectFrom('teams').selectAll().where('id', '=', a.id)),
     section: hotRead(db, (on, a: { id: number }) => on.selectFrom('sections').selectAll().where('id', '=', a.id)),
     /** A team of a rallye with what play needs of the rallye: whether it is open. */
     teamInRallye: hotRead(db, (on, a: { teamId: number; rallyeId: number }) =>
