@@ -291,6 +291,22 @@ const cases: BadCase[] = [
     status: 400,
   },
   {
+    name: 'an answer longer than an answer holds',
+    as: 'admin',
+    method: 'POST',
+    url: () => '/api/section/responses',
+    payload: json([{ id: 999999, answerValue: 'x'.repeat(2001) }]),
+    status: 400,
+  },
+  {
+    name: 'an answer list longer than any section',
+    as: 'admin',
+    method: 'POST',
+    url: () => '/api/section/responses',
+    payload: () => JSON.stringify(Array(5001).fill({ id: 999999, answerValue: 'x' })),
+    status: 400,
+  },
+  {
     name: 'an answer to an unknown response',
     as: 'admin',
     method: 'POST',
