@@ -57,7 +57,7 @@ function seedCrowd(sqlite: SQLite.Database, items: { question: number; checkpoin
     check: sqlite.prepare('insert into response_checks (response_id, value, correct) values (?, ?, 0)'),
     validation: sqlite.prepare('insert into item_validations (team_id, item_id, validated_at) values (?, ?, ?)'),
     picture: sqlite.prepare('insert into team_pictures (team_id, rallye_id, section_id, item_id, path) values (?, ?, ?, ?, ?)'),
-    position: sqlite.prepare('insert into positions (team_id, rallye_id, section_id, latitude, longitude, recorded_at) values (?, ?, ?, 50.8, 4.3, ?)'),
+    position: sqlite.prepare('insert into positions (team_id, rallye_id, section_id, latitude, longitude, recorded_at) values (?, ?, ?, ?, 4.3, ?)'),
   };
   sqlite.transaction(() => {
     for (let n = 1; n <= CROWD; n++) {
@@ -68,7 +68,8 @@ function seedCrowd(sqlite: SQLite.Database, items: { question: number; checkpoin
       statements.check.run(responseId, 'essai');
       statements.validation.run(teamId, items.checkpoint, now);
       statements.picture.run(teamId, rallyeId, sectionId, items.photo, `${rallyeId}/${teamId}.jpg`);
-      for (let p = 0; p < 5; p++) statements.position.run(teamId, rallyeId, sectionId, now);
+      // Five readings of one moment, each at its own place (one reading is stored once).
+      for (let p = 0; p < 5; p++) statements.position.run(teamId, rallyeId, sectionId, 50.8 + p / 10_000, now);
     }
   })();
 }

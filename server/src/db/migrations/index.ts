@@ -9,6 +9,7 @@ import * as latestPositionRecords from './012-latest-position-records';
 import * as playLookups from './013-play-lookups';
 import * as sharedCounters from './014-shared-counters';
 import * as checkKeys from './015-check-keys';
+import * as positionsOnce from './017-positions-once';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '013-play-lookups': playLookups,
   '014-shared-counters': sharedCounters,
   '015-check-keys': checkKeys,
+  '017-positions-once': positionsOnce,
 };

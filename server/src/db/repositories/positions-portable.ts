@@ -8,12 +8,16 @@ import type { CheckpointValidation, PositionToSave } from './positions';
 export interface PositionHelpers {
   mapRecord(id: number, row: PositionToSave): string;
   latestByTeam(rows: PositionToSave[], ids: number[]): Map<number, { row: PositionToSave; id: number }>;
+  readingKey(row: Pick<PositionToSave, 'teamId' | 'recordedAt' | 'latitude' | 'longitude' | 'kind'>): string;
 }
+
+/** The columns of the unique index that tells one reading from another. */
+const READING = ['teamId', 'recordedAt', 'latitude', 'longitude', 'kind'] as const;
 
 /** Rows per insert statement: well below PostgreSQL's 65,535 parameters of one statement. */
 const INSERT_CHUNK = 1000;
 
-export function createPortablePositionRepository(db: Db, { mapRecord, latestByTeam }: PositionHelpers) {
+export function createPortablePositionRepository(db: Db, { mapRecord, latestByTeam, readingKey }: PositionHelpers) {
   async function write(rows: PositionToSave[], validations: CheckpointValidation[], tx: Executor): Promise<number[]> {
     for (const v of validations) {
       await tx
@@ -22,8 +26,10 @@ export function createPortablePositionRepository(db: Db, { mapRecord, latestByTe
         .onConflict((oc) => oc.columns(['teamId', 'itemId']).doNothing())
         .execute();
     }
-    // PostgreSQL numbers and returns the rows of one insert in the order of its values.
-    const ids: number[] = [];
+    // A reading stored already (sent again when its answer was lost) is skipped, and not
+    // returned: the rows inserted are found by their reading, the others read back.
+    const idOf = new Map<string, number>();
+    const added = new Set<string>();
     for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
       const inserted = await tx
         .insertInto('positions')
@@ -40,11 +46,32 @@ export function createPortablePositionRepository(db: Db, { mapRecord, latestByTe
             checkPointId: r.checkPointId,
           })),
         )
-        .returning('id')
+        .onConflict((oc) => oc.columns([...READING]).doNothing())
+        .returning(['id', ...READING])
         .execute();
-      ids.push(...inserted.map((row) => row.id));
+      for (const row of inserted) {
+        idOf.set(readingKey(row), row.id);
+        added.add(readingKey(row));
+      }
     }
-    for (const { row, id } of latestByTeam(rows, ids).values()) {
+    const missing = rows.filter((r) => !idOf.has(readingKey(r)));
+    for (let start = 0; start < missing.length; start += INSERT_CHUNK) {
+      const chunk = missing.slice(start, start + INSERT_CHUNK);
+      const found = await tx
+        .selectFrom('positions')
+        .select(['id', ...READING])
+        .where('teamId', 'in', [...new Set(chunk.map((r) => r.teamId))])
+        .where('recordedAt', 'in', [...new Set(chunk.map((r) => r.recordedAt))])
+        .execute();
+      for (const row of found) idOf.set(readingKey(row), row.id);
+    }
+    const ids = rows.map((r) => idOf.get(readingKey(r))!);
+    // A reading stored before moved the latest position then, in its own transaction.
+    const fresh = rows.map((r, index) => ({ r, id: ids[index] })).filter(({ r }) => added.has(readingKey(r)));
+    for (const { row, id } of latestByTeam(
+      fresh.map(({ r }) => r),
+      fresh.map(({ id }) => id),
+    ).values()) {
       const sectionId = row.sectionId ?? null;
       const latest = {
         positionId: id,

@@ -40,6 +40,15 @@ function latestByTeam(rows: PositionToSave[], ids: number[]): Map<number, { row:
   return latest;
 }
 
+/** What tells one reading of a device from another (the unique index of positions). */
+const READING_COLUMNS = ['team_id', 'recorded_at', 'latitude', 'longitude', 'kind'] as const;
+const readingOf = (r: PositionToSave) => [r.teamId, r.recordedAt, r.latitude, r.longitude, r.kind] as const;
+
+/** A reading as one text, to find it among rows read back. */
+export function readingKey(r: Pick<PositionToSave, 'teamId' | 'recordedAt' | 'latitude' | 'longitude' | 'kind'>): string {
+  return `${r.teamId} ${r.recordedAt} ${r.latitude} ${r.longitude} ${r.kind}`;
+}
+
 const STORED_COLUMNS = [
   'positions.id',
   'positions.teamId',
@@ -84,7 +93,7 @@ function storedReads(db: Db) {
 export function createPositionRepository(db: Db) {
   const native = sqliteOf(db);
   // On PostgreSQL the same methods through Kysely.
-  if (!native) return { ...createPortablePositionRepository(db, { mapRecord, latestByTeam }), ...storedReads(db) };
+  if (!native) return { ...createPortablePositionRepository(db, { mapRecord, latestByTeam, readingKey }), ...storedReads(db) };
   const sqlite: Database = native;
   let prepared: ReturnType<typeof prepare> | undefined;
   // Prepared on first use: the tables exist only once the migrations ran.
@@ -100,10 +109,12 @@ export function createPositionRepository(db: Db) {
       ),
     });
     return {
+      // A reading stored already (sent again when its answer was lost) is skipped.
       insert: sqlite.prepare(
         'insert into positions (team_id, rallye_id, section_id, latitude, longitude, accuracy, recorded_at, kind, check_point_id) ' +
-          'values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          `values (?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (${READING_COLUMNS.join(', ')}) do nothing`,
       ),
+      stored: sqlite.prepare(`select id from positions where ${READING_COLUMNS.map((c) => `${c} = ?`).join(' and ')}`).pluck(),
       keepLatest: sqlite.prepare(
         'insert into latest_positions (team_id, position_id, rallye_id, section_id, recorded_at, check_point_id, record, record_section_id, record_check_point_id) ' +
           'values (?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
@@ -154,22 +165,39 @@ export function createPositionRepository(db: Db) {
   return {
     /**
      * Stores positions and checkpoint validations in one transaction and keeps each
-     * team's latest position (unless it has a later one: a resent old record).
-     * The positions' ids in the order given.
+     * team's latest position (unless it has a later one: a resent old record). A
+     * reading stored already is not stored again. The positions' ids in the order
+     * given, a reading stored before with the id it was stored with.
      */
     save(rows: PositionToSave[], validations: CheckpointValidation[] = [], tx: Executor = db): Promise<number[]> {
       if (rows.length === 0 && validations.length === 0) return Promise.resolve([]);
-      const { insert, keepLatest, validate } = statements();
+      const { insert, stored, keepLatest, validate } = statements();
       const work = () => {
         for (const v of validations) validate.run(v.teamId, v.itemId, v.validatedAt, v.distance, v.forced);
-        // The driver's row id, not RETURNING: SQLite runs RETURNING at twice the cost of the insert.
-        const ids = rows.map((r) =>
-          Number(
-            insert.run(r.teamId, r.rallyeId, r.sectionId ?? null, r.latitude, r.longitude, r.accuracy ?? null, r.recordedAt, r.kind, r.checkPointId)
-              .lastInsertRowid,
-          ),
-        );
-        for (const { row, id } of latestByTeam(rows, ids).values()) {
+        const ids: number[] = [];
+        const added: PositionToSave[] = [];
+        const addedIds: number[] = [];
+        for (const r of rows) {
+          const { changes, lastInsertRowid } = insert.run(
+            r.teamId,
+            r.rallyeId,
+            r.sectionId ?? null,
+            r.latitude,
+            r.longitude,
+            r.accuracy ?? null,
+            r.recordedAt,
+            r.kind,
+            r.checkPointId,
+          );
+          // The driver's row id, not RETURNING: SQLite runs RETURNING at twice the cost of the insert.
+          if (changes > 0) {
+            ids.push(Number(lastInsertRowid));
+            added.push(r);
+            addedIds.push(Number(lastInsertRowid));
+          } else ids.push(stored.get(...readingOf(r)) as number);
+        }
+        // A reading stored before moved the latest position then, in the same commit.
+        for (const { row, id } of latestByTeam(added, addedIds).values()) {
           const sectionId = row.sectionId ?? null;
           keepLatest.run(row.teamId, id, row.rallyeId, sectionId, row.recordedAt, row.checkPointId, mapRecord(id, row), sectionId, row.checkPointId);
         }
