@@ -31,6 +31,24 @@ describe('tracking', () => {
     expect(await h.api.trackingService.getTeamLocations(team.id, 5)).toHaveLength(1);
   });
 
+  it('answers a list sent again as the first time and keeps each position once', async () => {
+    const rallyeId = await h.svc.createRallye();
+    const team = await h.svc.createTeam(rallyeId, 'free');
+    await h.loginWith(String(team.id), team.code);
+    const base = { rallyeId, teamId: String(team.id), sectionId: null, status: 'saving' as const, accuracy: 6 };
+    const list = [
+      { ...base, moment: '2026-06-01T10:00:00.456Z', latitude: 50.81, longitude: 4.37 },
+      { ...base, moment: '2026-06-01T10:01:00.789Z', latitude: 50.82, longitude: 4.38 },
+    ];
+    const first = await h.api.trackingService.save(list);
+    expect(await h.api.trackingService.save(list)).toEqual(first);
+    expect(first).toEqual({ saved: 2 });
+
+    await h.loginWith(ADMIN_LOGIN, ADMIN_PASSWORD);
+    const stored = await h.api.trackingService.getTeamLocations(team.id, 10);
+    expect(stored.map((p) => p.moment)).toEqual([list[1].moment, list[0].moment]);
+  });
+
   it('turns a team’s record for another team into the notAuthorized event, and stores nothing', async () => {
     const rallyeId = await h.svc.createRallye();
     const team = await h.svc.createTeam(rallyeId, 'free');

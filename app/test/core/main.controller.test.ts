@@ -547,6 +547,25 @@ describe('position reporting', () => {
     expect(t.ctx.state.locations.map((l) => l.status)).toEqual(['success', 'success', 'success']);
   });
 
+  it('sends a record whose answer was lost again as it went the first time, for the service to know it', async () => {
+    const t = playing();
+    t.http.on('POST', 'api/tracking/save', 'no-response');
+    t.ctx.events.publish(RALLYE_EVENTS.sectionActive, section(0));
+    t.clock.advance(60000);
+    t.positioning.fix(50.1, 4.1);
+    await flush();
+    const [first] = t.http.last()!.json as object[];
+
+    // The service stores a reading once by its team, its moment and its place: none of them may change on the way.
+    t.http.on('POST', 'api/tracking/save', { status: 200, body: { saved: 2 } });
+    t.clock.advance(60000);
+    t.positioning.fix(50.2, 4.2);
+    await flush();
+    const [again, next] = t.http.last()!.json as { moment: string }[];
+    expect(again).toEqual(first);
+    expect(next.moment).not.toBe(again.moment);
+  });
+
   it('never sends a record whose position could not be obtained', async () => {
     const t = playing();
     t.ctx.events.publish(RALLYE_EVENTS.sectionActive, section(0));
