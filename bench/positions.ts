@@ -200,6 +200,16 @@ async function measure(): Promise<void> {
   const team = { ...json, authorization: `Bearer ${ready.teamToken}` };
   const service = `http://127.0.0.1:${ready.servicePort}`;
 
+  // Each save a list of readings of their own (a moment each, a millisecond apart): the
+  // same reading sent again is only looked up, not stored again.
+  let sent = 0;
+  const since = Date.now() - 24 * 60 * 60 * 1000;
+  const readings = (count: number) => () =>
+    JSON.stringify(Array.from({ length: count }, () => ({ ...ready.record, moment: new Date(since + sent++).toISOString() })));
+  const fresh = (count: number) => ({
+    body: readings(count)(),
+    requests: [{ setupRequest: (request: object) => ({ ...request, body: readings(count)() }) }],
+  });
   const cases = [
     {
       name: 'bare Fastify + better-sqlite3 (one record validated, one row)',
@@ -213,14 +223,14 @@ async function measure(): Promise<void> {
       url: `${service}/api/tracking/save`,
       method: 'POST',
       headers: team,
-      body: JSON.stringify([ready.record]),
+      ...fresh(1),
     },
     {
       name: 'save, batch of 10',
       url: `${service}/api/tracking/save`,
       method: 'POST',
       headers: team,
-      body: JSON.stringify(Array.from({ length: 10 }, () => ready.record)),
+      ...fresh(10),
     },
   ];
 

@@ -183,6 +183,8 @@ interface Case {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** autocannon's requests, for a case whose body changes with every request. */
+  requests?: { setupRequest: (request: { body?: string }) => { body?: string } }[];
 }
 
 interface Served {
@@ -269,26 +271,37 @@ const answerSave = (t: Target): Case => ({
   headers: { ...t.teamHeaders, ...jsonHeaders },
   body: answerBody(t.responseId),
 });
-/** A position report of the team in its section under way, as the client sends it. */
-const positionSave = (t: Target): Case => ({
-  name: 'a team saves its position (POST api/tracking/save, one record)',
-  anchor: 'insert',
-  url: `${t.service}/api/tracking/save`,
-  method: 'POST',
-  headers: { ...t.teamHeaders, ...jsonHeaders },
-  body: JSON.stringify([
-    {
-      moment: new Date().toISOString(),
-      latitude: 50.8135,
-      longitude: 4.3728,
-      accuracy: 12,
-      status: 'saving',
-      rallyeId: t.ready.rallyeId,
-      teamId: t.ready.teamId,
-      sectionId: t.sectionId,
-    },
-  ]),
-});
+/**
+ * A position report of the team in its section under way, as the client sends it:
+ * each request a reading of its own (a moment of its own, a millisecond after the
+ * last), since the same reading sent again is only looked up, not stored again.
+ */
+const positionSave = (t: Target): Case => {
+  let sent = 0;
+  const since = Date.now() - 24 * 60 * 60 * 1000;
+  const body = () =>
+    JSON.stringify([
+      {
+        moment: new Date(since + sent++).toISOString(),
+        latitude: 50.8135,
+        longitude: 4.3728,
+        accuracy: 12,
+        status: 'saving',
+        rallyeId: t.ready.rallyeId,
+        teamId: t.ready.teamId,
+        sectionId: t.sectionId,
+      },
+    ]);
+  return {
+    name: 'a team saves its position (POST api/tracking/save, one record)',
+    anchor: 'insert',
+    url: `${t.service}/api/tracking/save`,
+    method: 'POST',
+    headers: { ...t.teamHeaders, ...jsonHeaders },
+    body: body(),
+    requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }],
+  };
+};
 const teamLogin = (t: Target): Case => ({
   name: 'token, team login (id + code)',
   anchor: 'insert',
