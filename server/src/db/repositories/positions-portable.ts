@@ -66,11 +66,11 @@ export function createPortablePositionRepository(db: Db, { mapRecord, latestByTe
       for (const row of found) idOf.set(readingKey(row), row.id);
     }
     const ids = rows.map((r) => idOf.get(readingKey(r))!);
-    // A reading stored before moved the latest position then, in its own transaction.
-    const fresh = rows.map((r, index) => ({ r, id: ids[index] })).filter(({ r }) => added.has(readingKey(r)));
+    // A reading stored before moved the latest position when it was stored: only the new ones may move it now.
+    const fresh = rows.flatMap((r, index) => (added.has(readingKey(r)) ? [index] : []));
     for (const { row, id } of latestByTeam(
-      fresh.map(({ r }) => r),
-      fresh.map(({ id }) => id),
+      fresh.map((index) => rows[index]),
+      fresh.map((index) => ids[index]),
     ).values()) {
       const sectionId = row.sectionId ?? null;
       const latest = {

@@ -196,7 +196,7 @@ export function createPositionRepository(db: Db) {
             addedIds.push(Number(lastInsertRowid));
           } else ids.push(stored.get(...readingOf(r)) as number);
         }
-        // A reading stored before moved the latest position then, in the same commit.
+        // A reading stored before moved the latest position when it was stored: only the new ones may move it now.
         for (const { row, id } of latestByTeam(added, addedIds).values()) {
           const sectionId = row.sectionId ?? null;
           keepLatest.run(row.teamId, id, row.rallyeId, sectionId, row.recordedAt, row.checkPointId, mapRecord(id, row), sectionId, row.checkPointId);
