@@ -113,6 +113,38 @@ test('the administrator follows three teams on the map, and a team that moves mo
   for (const team of teams) await team.context.close();
 });
 
+test('a report whose answer was lost goes again with the next one, and the team’s route holds it once', async ({ browser, request }) => {
+  test.setTimeout(60_000);
+  const team = await teamAt(browser, PLACES[0]);
+  // The service stores the first report, but its answer never reaches the phone.
+  let lost = 0;
+  await team.page.route('**/api/tracking/save', async (route) => {
+    await route.fetch();
+    lost++;
+    await route.abort('failed');
+  });
+  await team.page.clock.runFor(REPORT_PERIOD);
+  await expect.poll(() => lost).toBe(1);
+  await team.page.unroute('**/api/tracking/save');
+
+  await team.context.setGeolocation(MOVED);
+  const sent = team.page.waitForRequest((r) => r.url().endsWith('/api/tracking/save'));
+  await report(team.page);
+  const records = (await sent).postDataJSON() as { moment: string; latitude: number }[];
+  expect(records.map((r) => r.latitude)).toEqual([PLACES[0].latitude, MOVED.latitude]);
+
+  const login = await request.post('token', { form: { grant_type: 'password', username: 'admin', password: ADMIN_PASSWORD, client_id: 'Tolvane.Mobile' } });
+  const { access_token } = await login.json();
+  const res = await request.get(`api/tracking/team/${team.teamId}/10`, { headers: { Authorization: `Bearer ${access_token}` } });
+  const route = (await res.json()) as { moment: string; latitude: number }[];
+  // Newest first: the point sent twice is there once.
+  expect(route.map((p) => [p.moment, p.latitude])).toEqual([
+    [records[1].moment, MOVED.latitude],
+    [records[0].moment, PLACES[0].latitude],
+  ]);
+  await team.context.close();
+});
+
 test('the map of the teams says so when its tiles cannot be loaded', async ({ page }) => {
   await page.context().route('https://tile.openstreetmap.org/**', (route) => route.abort());
   await page.goto('/#/app/login/admin');
