@@ -31,7 +31,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`delete from positions where exists (
     select 1 from positions k where k.team_id = positions.team_id and k.recorded_at = positions.recorded_at
       and k.latitude = positions.latitude and k.longitude = positions.longitude and k.kind = positions.kind and k.id < positions.id)`.execute(db);
-  await db.schema.createIndex('positions_team_reading').unique().on('positions').columns(['team_id', 'recorded_at', 'latitude', 'longitude', 'kind']).execute();
+  // Each step may run again (SQLite applies a migration outside a transaction): a start stopped halfway ends it.
+  await db.schema
+    .createIndex('positions_team_reading')
+    .ifNotExists()
+    .unique()
+    .on('positions')
+    .columns(['team_id', 'recorded_at', 'latitude', 'longitude', 'kind'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
