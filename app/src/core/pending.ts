@@ -36,6 +36,11 @@ function settleFailure(record: { status?: string; refusals?: number; description
   }
 }
 
+/**
+ * Sends the records as they were made, every try alike: the service stores one reading of a
+ * team (its moment, its place, what it was sent for) once, so a try whose answer was lost is
+ * not stored twice. Only the client's own count of refusals stays behind.
+ */
 async function sendLocations(ctx: AppContext, records: LocationRecord[]): Promise<void> {
   for (const r of records) r.status = OPERATION_STATUS.saving;
   try {
