@@ -67,20 +67,11 @@ describe('a list of positions sent again', () => {
     ['a list that holds one record twice', [1, 2], [2, 1, 2, 3]],
   ])('%s: each reading stored once, the answer as the first time', async (_case, first, again) => {
     const p = await playing();
-    expect(
-      await save(
-        p,
-        first.map((m) => report(p, m)),
-      ),
-    ).toEqual({ saved: first.length });
+    const [firstList, againList] = [first.map((m) => report(p, m)), again.map((m) => report(p, m))];
+    expect(await save(p, firstList)).toEqual({ saved: first.length });
     const ids = new Map((await stored(p)).map((row) => [row.recordedAt, row.id]));
 
-    expect(
-      await save(
-        p,
-        again.map((m) => report(p, m)),
-      ),
-    ).toEqual({ saved: again.length });
+    expect(await save(p, againList)).toEqual({ saved: again.length });
     const minutes = [...new Set([...first, ...again])].sort((a, b) => a - b);
     expect((await route(p)).map((r) => r.moment)).toEqual(minutes.map((m) => report(p, m).moment));
     // Those stored the first time keep their rows.
@@ -91,11 +82,11 @@ describe('a list of positions sent again', () => {
   it('writes nothing at all when every reading is stored already, and leaves the map and the route as they were', async () => {
     const p = await playing();
     await save(p, [report(p, 5), report(p, 6)]);
-    // An older record arrives after the newer one, then the whole list again.
     await save(p, [report(p, 7)]);
     const [routeBefore, latestBefore] = [await route(p), await latest(p)];
     const mark = await databaseChanges(svc.db);
 
+    // An older record alone (it must not take the latest's place), then the whole list again.
     expect(await save(p, [report(p, 5)])).toEqual({ saved: 1 });
     expect(await save(p, [report(p, 5), report(p, 6), report(p, 7)])).toEqual({ saved: 3 });
     expect(await databaseChanges(svc.db)).toBe(mark);
