@@ -136,7 +136,13 @@ function ionicMaterialStylesOnly(): Plugin {
 // stored session) will open. Vite's own preloading finds them there.
 const FIRST_SCREENS: Record<string, string[]> = {
   home: ['src/global/HomeScreen.vue', 'src/global/home.controller.ts'],
-  roadbook: ['src/roadbook/RoadbookScreen.vue', 'src/roadbook/roadbook.controller.ts'],
+  // The roadbook's side panel is built with the screen: the screen waits for it.
+  roadbook: [
+    'src/roadbook/RoadbookScreen.vue',
+    'src/roadbook/roadbook.controller.ts',
+    'src/roadbook/RoadbookPanel.vue',
+    'src/roadbook/roadbook-panel.controller.ts',
+  ],
 };
 
 interface FirstScreenFiles {

@@ -1,10 +1,12 @@
 // Security headers on the client, the API and the media, and the reports of the
 // browser's content security policy.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from './helpers';
+import { inlineScriptHashes } from '../src/plugins/helmet';
 
 let svc: TestService;
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-client-'));
@@ -50,6 +52,36 @@ describe('security headers', () => {
     expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(res.headers['permissions-policy']).toMatch(/camera=\(self\).*geolocation=\(self\)/);
+  });
+
+  it('allow the inline scripts of the served index.html by their hashes, and no other', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-client-'));
+    const start = "\n      window.started = 'oui';\n    ";
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><head><script>${start}</script><script type="module" src="./assets/index.js"></script><script async src="./x.js">ignored</script></head>`,
+    );
+    const other = await createTestService({ settings: { clientDir: dir } });
+    try {
+      const res = await other.request({ method: 'GET', url: '/' });
+      const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ');
+      const expected = `'sha256-${crypto.createHash('sha256').update(start).digest('base64')}'`;
+      expect(scriptSrc).toEqual(["'self'", expected]);
+      // The API's answers carry the same policy.
+      expect(String((await other.request({ method: 'GET', url: '/api/rallye/active' })).headers['content-security-policy'])).toContain(expected);
+    } finally {
+      await other.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['no script', '<p>rien</p>', 0],
+    ['scripts with a source only', '<script src="a.js"></script><SCRIPT type="module" src="b.js"></SCRIPT>', 0],
+    ['an empty inline script', '<script> </script>', 0],
+    ['two inline scripts', '<script>a()</script><script type="module">b()</script>', 2],
+  ])('hash the inline scripts of a page: %s', (_label, html, count) => {
+    expect(inlineScriptHashes(html)).toHaveLength(count);
   });
 
   it.each([

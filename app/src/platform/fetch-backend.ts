@@ -3,6 +3,7 @@
 // Fetch cannot tell how much of a body has gone out, so a request that asks
 // for upload progress goes through XMLHttpRequest instead.
 import type { HttpBackend, HttpRequest, HttpResponse } from './types';
+import type { EarlyAnswers } from './early-answers';
 
 function readBody(text: string, contentType: string): unknown {
   if (!text) return null;
@@ -31,10 +32,14 @@ function sendWithProgress(request: HttpRequest, onProgress: (sent: number, total
   });
 }
 
-export function createFetchBackend(): HttpBackend {
+/** With `early`, a request the start script already sent is answered by its answer (see early-answers.ts). */
+export function createFetchBackend(early?: EarlyAnswers): HttpBackend {
   return {
     async send(request) {
       if (request.onUploadProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(request, request.onUploadProgress);
+      const taken = early?.take(request);
+      const answer = taken ? await taken : null;
+      if (answer) return { status: answer.status, body: answer.body !== undefined ? answer.body : readBody(answer.text, answer.type) };
       const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
       const text = await response.text();
       return { status: response.status, body: readBody(text, response.headers.get('content-type') ?? '') };

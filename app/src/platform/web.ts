@@ -3,6 +3,7 @@
 // window.open, the Screen Wake Lock API, vibration and fetch (fetch-backend.ts).
 import { sanitizeMarkup } from './markup';
 import { createFetchBackend } from './fetch-backend';
+import { createEarlyAnswers, earlyRequestsOfPage } from './early-answers';
 import { createWebQrCamera, createWebSound } from './scanner';
 import { createWebCamera } from './camera';
 import { checkForUpdate } from './service-worker';
@@ -388,7 +389,8 @@ export function createWebPlatform(): Platform {
     browser: createWebBrowser(),
     keepAwake: createWebKeepAwake(),
     vibration: createWebVibration(),
-    http: createFetchBackend(),
+    // What index.html's start script already asked for is taken from there.
+    http: createFetchBackend(createEarlyAnswers(earlyRequestsOfPage(), () => performance.now())),
     // No barcode scanner of its own on the web: scans go through the camera preview.
     qrCamera: createWebQrCamera(),
     sound: createWebSound(),

@@ -36,6 +36,10 @@ export function createPictureModel(ctx: AppContext, item: PlayItem, roadbook: Ro
     get loading(): 'eager' | 'lazy' {
       return roadbook.inFirstScreen?.(item) ? 'eager' : 'lazy';
     },
+    /** Such a picture is what the team looks at first (often the largest thing painted): asked for before the rest. */
+    get fetchPriority(): 'high' | 'auto' {
+      return roadbook.inFirstScreen?.(item) ? 'high' : 'auto';
+    },
     openFullScreen() {
       if (!model.failed) model.fullScreen = true;
     },

@@ -191,7 +191,7 @@ describe('a long section handed to the view in slices', () => {
     expect(view.scrolls.at(-1)).toEqual({ top: 8000, filled: 300 });
   });
 
-  it('the pictures of the first screenful load at once, the others as they come near', async () => {
+  it('the pictures of the first screenful load at once and first, the others as they come near', async () => {
     const { model } = await loaded(
       section([
         item(3, 1, { url: 'a.png' }),
@@ -199,9 +199,10 @@ describe('a long section handed to the view in slices', () => {
         item(3, 99, { url: 'b.png' }),
       ]),
     );
-    const loading = (orderNum: number) => (model.modelOf(model.orderedItems.find((record) => record.orderNum === orderNum)!) as { loading: string }).loading;
-    expect(loading(1)).toBe('eager');
-    expect(loading(99)).toBe('lazy');
+    const picture = (orderNum: number) =>
+      model.modelOf(model.orderedItems.find((record) => record.orderNum === orderNum)!) as { loading: string; fetchPriority: string };
+    expect([picture(1).loading, picture(1).fetchPriority]).toEqual(['eager', 'high']);
+    expect([picture(99).loading, picture(99).fetchPriority]).toEqual(['lazy', 'auto']);
   });
 });
 
