@@ -135,25 +135,37 @@ export function createWebDialogs(): Dialogs {
   };
 }
 
-export function createWebLoading(): LoadingOverlay {
+/** A wait shorter than this shows no loading overlay: it would only flash (and cost the start its dialogs' chunk). */
+export const LOADING_GRACE_MS = 300;
+
+export function createWebLoading(graceMs = LOADING_GRACE_MS): LoadingOverlay {
+  let wanted = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   let overlay: Promise<HTMLIonLoadingElement> | null = null;
   return {
     show(message) {
-      if (overlay) return;
-      overlay = loadOverlays()
-        .then(({ loadingController }) => loadingController.create({ message }))
-        .then(async (element) => {
-          await element.present();
-          return element;
-        });
+      if (wanted) return;
+      wanted = true;
+      timer = setTimeout(() => {
+        timer = null;
+        overlay = loadOverlays()
+          .then(({ loadingController }) => loadingController.create({ message }))
+          .then(async (element) => {
+            await element.present();
+            return element;
+          });
+      }, graceMs);
     },
     hide() {
+      wanted = false;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
       const pending = overlay;
       overlay = null;
       void pending?.then((element) => element.dismiss());
     },
     get shown() {
-      return overlay !== null;
+      return wanted;
     },
   };
 }
