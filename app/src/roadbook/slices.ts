@@ -5,6 +5,7 @@
 // block laid out only as it nears the screen (content-visibility) keeps that
 // estimate until then. Estimates are in em of the block's text, so they follow
 // the text size.
+import { toRaw } from 'vue';
 import { SECTION_ITEM_TYPE } from '@tolvane/contract/enums';
 import type { PlayItem } from '../section-item/types';
 
@@ -36,10 +37,28 @@ function mediaEm(item: PlayItem, fallback: number): number {
 }
 
 /**
+ * Estimates by item record. What they read (kind, texts, choices, pixel size)
+ * is fixed for a load, and a load brings new records; the roadbook asks for
+ * each one several times as it renders (the block and its slice), a thousand
+ * items at a time.
+ */
+const estimates = new WeakMap<PlayItem, number>();
+
+/**
  * The estimated height of an item's renderer, in em (the block's margin below
  * it not included); 0 for an item that shows nothing (a kind without a renderer).
  */
-export function estimatedHeightEm(item: PlayItem): number {
+export function estimatedHeightEm(record: PlayItem): number {
+  // The plain record: reading it through the reactive one would track every field for nothing.
+  const item = toRaw(record);
+  const known = estimates.get(item);
+  if (known !== undefined) return known;
+  const em = computeHeightEm(item);
+  estimates.set(item, em);
+  return em;
+}
+
+function computeHeightEm(item: PlayItem): number {
   const text = item.description;
   let em: number;
   switch (item.itemType) {

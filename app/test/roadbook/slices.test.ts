@@ -221,4 +221,16 @@ describe('a slice of blocks', () => {
     expect(wrapper.findAll('.roadbook-item.pending')).toHaveLength(0);
     expect(wrapper.get('.roadbook-item:nth-child(6)').text()).toContain('Indication 6');
   });
+
+  it('holds the place of its blocks as one empty block until its first renderers come, then builds them all', async () => {
+    const { model } = await loaded(longSection(40));
+    const items = model.orderedItems.slice(SLICE_SIZE, 2 * SLICE_SIZE);
+    const wrapper = mount(RoadbookSlice, { props: { model, items, filled: 0 } });
+    expect(wrapper.findAll('.roadbook-item')).toHaveLength(0);
+    expect(wrapper.classes('unplaced')).toBe(true);
+    expect((wrapper.element as HTMLElement).style.getPropertyValue('--tv-slice-estimate')).toBe(`${sliceHeightEm(items)}em`);
+    await wrapper.setProps({ filled: 1 });
+    expect(wrapper.classes('unplaced')).toBe(false);
+    expect(wrapper.findAll('.roadbook-item').map((block) => block.classes('pending'))).toEqual(items.map((_, index) => index >= 1));
+  });
 });
