@@ -21,12 +21,17 @@
 // the screen not laid out, and the anchor, with every block laid out at once
 // (content-visibility switched off by an injected style).
 //
+// With --against DIR (a built client, or a tree whose app/dist holds one), that
+// other build is served beside this one, by its own server of the same kind,
+// and measured as built in the same run, its pages alternating with this
+// tree's.
+//
 // The built client is served by the service's own static serving (brotli
 // copies, cache headers) on 127.0.0.1; service workers are blocked so that
 // every run fetches the chunks. Writes bench/results/roadbook-load.json and,
 // with --docs, the "Roadbook loading" section of docs/benchmarks.md.
 //
-//   npm run build -w app && npx tsx bench/roadbook-load.ts [--runs 7] [--docs]
+//   npm run build -w app && npx tsx bench/roadbook-load.ts [--runs 7] [--against DIR] [--docs]
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -46,16 +51,18 @@ const VIEWPORT = { width: 412, height: 915 };
 // Every block laid out at once, as before: the anchor.
 const ALL_LAID_OUT = '.roadbook-item:not(:empty), .roadbook-slice { content-visibility: visible !important; }';
 
-// The anchor's page: from the section's request to the DOM patch, its window is
-// a million pixels high, so that the first screenful is every item. Plain
-// script text: the page runs it as it stands.
+// The anchor's page: from the roadbook model's set-up (its mark) to the DOM
+// patch, its window is a million pixels high, so that the first screenful is
+// every item. The set-up's own first lines (the screen's middle, for the
+// badge) still see the real height: the switch waits for the microtask after
+// the mark. Plain script text: the page runs it as it stands.
 const ALL_AT_ONCE = `{
   const height = Object.getOwnPropertyDescriptor(window, 'innerHeight').get.bind(window);
   let preparing = false;
-  const fetchBefore = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    if (String(input instanceof Request ? input.url : input).includes('api/section/active')) preparing = true;
-    return fetchBefore(input, init);
+  const markBefore = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    if (name === 'roadbook-enter') queueMicrotask(() => { preparing = true; });
+    return markBefore(name, options);
   };
   new PerformanceObserver((list) => {
     if (!list.getEntries().some((mark) => mark.name === 'roadbook-loaded')) return;
@@ -64,6 +71,9 @@ const ALL_AT_ONCE = `{
   }).observe({ type: 'mark' });
   Object.defineProperty(window, 'innerHeight', { configurable: true, get() { return preparing ? 1000000 : height(); } });
 }`;
+
+/** The other build's row (--against), served and measured as built. */
+const AGAINST_NAME = 'against: the other build, as built';
 
 const VARIANTS = [
   { name: 'as built', css: '', allAtOnce: false },
@@ -228,23 +238,45 @@ async function scrollSamples(page: import('@playwright/test').Page) {
   }, SCROLL_SAMPLES);
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the client first: npm run build -w app');
+/** A build served by its own server on 127.0.0.1, beside the same API and media. */
+async function serveBuild(clientDir: string, mediaDir: string) {
   const app = Fastify({ logger: false });
   await installCompression(app);
-  const mediaDir = fs.mkdtempSync(path.join(root, 'bench', 'results', '.media-'));
-  // The sections' pictures, one pixel each.
-  fs.mkdirSync(path.join(mediaDir, '7', '31'), { recursive: true });
-  for (let i = 4; i <= Math.max(...SIZES); i += 10) fs.writeFileSync(path.join(mediaDir, '7', '31', `p${i}.png`), PIXEL);
   await app.register(mediaFiles, { mediaDir });
-  await clientFiles(app, dist);
+  await clientFiles(app, clientDir);
   // The API as the roadbook reads it, from the same service: the section of the case, empty answers otherwise.
   app.get('/api/section/active/*', async (_request, reply) => reply.type('application/json').send(sectionBody));
   app.get('/api/rallye/active', async () => []);
   app.all('/api/*', async () => ({}));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  return { app, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` };
+}
+
+/** The other build of --against: a built client folder, or a tree whose app/dist holds one. */
+function againstBuild(): string | null {
+  const index = args.indexOf('--against');
+  if (index < 0) return null;
+  const given = path.resolve(args[index + 1] ?? '');
+  const found = [given, path.join(given, 'app', 'dist')].find((dir) => fs.existsSync(path.join(dir, 'index.html')));
+  if (!found) throw new Error(`No built client in ${given} (nor in its app/dist): build it first`);
+  return found;
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('Build the client first: npm run build -w app');
+  const against = againstBuild();
+  const mediaDir = fs.mkdtempSync(path.join(root, 'bench', 'results', '.media-'));
+  // The sections' pictures, one pixel each.
+  fs.mkdirSync(path.join(mediaDir, '7', '31'), { recursive: true });
+  for (let i = 4; i <= Math.max(...SIZES); i += 10) fs.writeFileSync(path.join(mediaDir, '7', '31', `p${i}.png`), PIXEL);
+  const served = await serveBuild(dist, mediaDir);
+  const other = against ? await serveBuild(against, mediaDir) : null;
+  // This tree's variants, then the other build as it is built.
+  const cases = [
+    ...VARIANTS.map((variant) => ({ name: variant.name, origin: served.origin, variant })),
+    ...(other ? [{ name: AGAINST_NAME, origin: other.origin, variant: VARIANTS[0] }] : []),
+  ];
 
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   const loads: Record<string, Record<number, Load[]>> = {};
@@ -253,14 +285,14 @@ async function main() {
     for (const count of SIZES) {
       for (let run = 0; run < RUNS; run++) {
         // The variants alternate run by run, so that the machine's noise falls on both alike.
-        for (const variant of VARIANTS) {
+        for (const { name, origin, variant } of cases) {
           const { context, page, load } = await openRoadbook(browser, origin, count, variant);
-          ((loads[variant.name] ??= {})[count] ??= []).push(load);
+          ((loads[name] ??= {})[count] ??= []).push(load);
           if (count === 1000 && run === RUNS - 1) {
             const samples = await scrollSamples(page);
             // The handler must really have run: the badge shows for some of the positions.
             if (samples.badges === 0) throw new Error('the progress badge never showed: the scroll handler did not run');
-            scroll[variant.name] = {
+            scroll[name] = {
               medianMs: round(median(samples.times), 2),
               p90Ms: round(percentile(samples.times, 0.9), 2),
               maxMs: round(Math.max(...samples.times), 2),
@@ -273,18 +305,19 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await app.close();
+    await served.app.close();
+    await other?.app.close();
   }
   for (const dir of fs.readdirSync(path.join(root, 'bench', 'results')).filter((name) => name.startsWith('.media-'))) {
     fs.rmSync(path.join(root, 'bench', 'results', dir), { recursive: true, force: true });
   }
 
-  const rows = VARIANTS.flatMap((variant) =>
+  const rows = cases.flatMap(({ name }) =>
     SIZES.map((count) => {
-      const list = loads[variant.name][count];
+      const list = loads[name][count];
       const painted = list.map((l) => l.paintedMs);
       return {
-        variant: variant.name,
+        variant: name,
         items: count,
         medianMs: round(median(painted)),
         minMs: round(Math.min(...painted)),
@@ -314,8 +347,8 @@ async function main() {
     const section = [
       `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS} --docs\`: the production build served by the`,
       `service's static serving on 127.0.0.1, headless Debian Chromium (viewport ${VIEWPORT.width} × ${VIEWPORT.height}), service workers`,
-      `blocked, the section answered by a route of the same server, ${RUNS} fresh pages per size and variant, the three variants`,
-      "alternating. From the start of the page's navigation (a team with a session opens the client: its start page",
+      `blocked, the section answered by a route of the same server, ${RUNS} fresh pages per size and variant, the variants`,
+      `alternating${against ? ' (the last row: another build, served beside this one by a server of the same kind, as built)' : ''}. From the start of the page's navigation (a team with a session opens the client: its start page`,
       'is the roadbook) to the first frame painted with the first screenful laid out, every block of the section',
       'in the page ("painted"), and to the first frame painted once every renderer is there and the whole section',
       'can be searched ("complete"); beside them, the longest task between the two (none over 50 ms counts as 0),',
