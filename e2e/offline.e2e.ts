@@ -5,34 +5,10 @@
 // Chromium's installability checks.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, openMenu, settle, southOfDemo } from './support/journeys';
+import { expect, test, type Page } from '@playwright/test';
+import { demoTeamSession, openMenu, settle, southOfDemo } from './support/journeys';
 
 test.use({ geolocation: southOfDemo(500), permissions: ['geolocation'] });
-
-/**
- * A new team of the demo rallye logged in through the service, and its session
- * record as the client keeps it: the team opens the client straight on its
- * roadbook, so the home screen's files are never fetched while online.
- */
-async function demoTeamSession(request: APIRequestContext) {
-  const rallyes = (await (await request.get('api/rallye/active')).json()) as { id: number; name: string }[];
-  const rallye = rallyes.find((r) => r.name === DEMO)!;
-  const team = (await (await request.get(`api/rallye/free/${rallye.id}/new-team`)).json()) as { id: number; code: string };
-  const login = await (
-    await request.post('token', {
-      form: { grant_type: 'password', username: String(team.id), password: team.code, client_id: 'Tolvane.Mobile' },
-    })
-  ).json();
-  return {
-    user: { username: login.username, fullname: login.fullname, isAdmin: false, isFree: true },
-    rallye,
-    teamId: login.teamId,
-    token: login.access_token,
-    refreshToken: login.refresh_token,
-    expiration: new Date(login['.expires']).toISOString(),
-  };
-}
 
 const assets = path.resolve(import.meta.dirname, '..', 'app', 'dist', 'assets');
 

@@ -66,3 +66,27 @@ export async function closeAlert(page: Page, text: string | RegExp) {
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
+
+/**
+ * A new team of the demo rallye logged in through the service, and its session
+ * record as the client keeps it: the team opens the client straight on its
+ * roadbook.
+ */
+export async function demoTeamSession(request: APIRequestContext) {
+  const rallyes = (await (await request.get('api/rallye/active')).json()) as { id: number; name: string }[];
+  const rallye = rallyes.find((r) => r.name === DEMO)!;
+  const team = (await (await request.get(`api/rallye/free/${rallye.id}/new-team`)).json()) as { id: number; code: string };
+  const login = await (
+    await request.post('token', {
+      form: { grant_type: 'password', username: String(team.id), password: team.code, client_id: 'Tolvane.Mobile' },
+    })
+  ).json();
+  return {
+    user: { username: login.username, fullname: login.fullname, isAdmin: false, isFree: true },
+    rallye,
+    teamId: login.teamId,
+    token: login.access_token,
+    refreshToken: login.refresh_token,
+    expiration: new Date(login['.expires']).toISOString(),
+  };
+}

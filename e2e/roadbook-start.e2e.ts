@@ -1,0 +1,81 @@
+// A team whose session is stored opens the client: its section is asked for by
+// the page's start script, once, before the roadbook's model is even set up;
+// a token the service no longer knows, and a start without a network, end as
+// they would without it.
+import { expect, test, type Page } from '@playwright/test';
+import { demoTeamSession, southOfDemo } from './support/journeys';
+
+test.use({ geolocation: southOfDemo(500), permissions: ['geolocation'] });
+
+/** The section requests the page sends, as they leave. */
+function sectionRequests(page: Page) {
+  const sent: { url: string; authorization: string | undefined }[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/section/active/')) sent.push({ url: request.url(), authorization: request.headers().authorization });
+  });
+  return sent;
+}
+
+test('the stored team opens on its roadbook from the one section request its page started with', async ({ page, context, request }) => {
+  const session = await demoTeamSession(request);
+  await context.addInitScript((record) => localStorage.setItem('authorizationData', record), JSON.stringify(session));
+  const sent = sectionRequests(page);
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/roadbook$/);
+  await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
+  await expect(page.locator('.roadbook-item').first()).toBeVisible();
+  expect(sent).toEqual([{ url: expect.stringMatching(new RegExp(`/api/section/active/${session.rallye.id}$`)), authorization: `Bearer ${session.token}` }]);
+  // Asked for before the roadbook's model was set up, and its answer taken by it.
+  const [sectionAt, setUpAt] = await page.evaluate(() => [
+    performance.getEntriesByType('resource').find((entry) => entry.name.includes('/api/section/active/'))!.startTime,
+    performance.getEntriesByName('roadbook-enter')[0].startTime,
+  ]);
+  expect(sectionAt).toBeLessThan(setUpAt);
+
+  // A start on another screen does not ask for it; the roadbook, opened then, asks once, itself.
+  await page.goto('/#/app/options');
+  await page.reload();
+  await expect(page.getByTestId('title')).toHaveText('Paramètres');
+  expect(sent).toHaveLength(1);
+  await page.goto('/#/app/roadbook');
+  await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
+  expect(sent).toHaveLength(2);
+});
+
+test('a stored token the service does not know leads to the authentication screen, as any request would', async ({ page, context, request }) => {
+  const session = { ...(await demoTeamSession(request)), token: 'not-a-token-of-this-service' };
+  await context.addInitScript((record) => localStorage.setItem('authorizationData', record), JSON.stringify(session));
+  const sent = sectionRequests(page);
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/auth-error\//);
+  await expect(page.getByText("Il est nécessaire de s'authentifier")).toBeVisible();
+  expect(sent).toHaveLength(1);
+});
+
+test('a start without a network leaves the roadbook empty, and the next start online shows the section', async ({ page, context, request }) => {
+  const session = await demoTeamSession(request);
+  await context.addInitScript((record) => {
+    if (!localStorage.getItem('authorizationData')) localStorage.setItem('authorizationData', record);
+  }, JSON.stringify(session));
+  await page.goto('/');
+  await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
+  // The client's files are kept by its service worker once it controls the page.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+
+  await context.setOffline(true);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/roadbook$/);
+  await expect(page.getByTestId('status')).toContainText('Hors ligne');
+  await expect(page.getByTestId('title')).toHaveText('Parcours');
+  await expect(page.locator('.roadbook-item')).toHaveCount(0);
+  expect(errors).toEqual([]);
+
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
+  await expect(page.locator('.roadbook-item').first()).toBeVisible();
+});
