@@ -2,13 +2,16 @@
 // client, from the start of the page's navigation (0 of its timeline):
 // - to the first frame painted once the first screenful is laid out (mark
 //   "roadbook-painted", set by the view in the task after the next animation
-//   frame that follows the DOM patch); every item's block is in the page then
-//   (its id, place and lock), the renderers below the first screenful not yet;
+//   frame that follows the DOM patch); the blocks of the first screenful's
+//   slices are in the page then (their id, place and lock), every other slice
+//   as one block of its estimated height, the renderers below the first
+//   screenful not yet;
 // - to the first frame painted once every renderer is there and the section can
 //   be searched in full (mark "roadbook-complete").
-// Between them and the start: the page and the entry chunk, the start sequence,
-// the lazy roadbook chunk and its model fetched from the service, the section
-// request (answered on 127.0.0.1 by a route beside the static files), the
+// Between them and the start: the page and its start script (which asks for
+// the section at once), the entry chunk, the start sequence, the lazy roadbook
+// chunk and its model fetched from the service, the section's answer
+// (answered on 127.0.0.1 by a route beside the static files), the
 // preparation of the items, the render, style, layout and paint. Beside them,
 // the longest task while the other renderers come in (what a tap may wait for
 // then). Sections of 50, 200 and 1,000 items; then the cost of one scroll event
@@ -345,12 +348,13 @@ async function main() {
   if (args.includes('--docs')) {
     const day = result.measured.slice(0, 10);
     const section = [
-      `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS} --docs\`: the production build served by the`,
+      `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS}${against ? ' --against <other build>' : ''} --docs\`: the production build served by the`,
       `service's static serving on 127.0.0.1, headless Debian Chromium (viewport ${VIEWPORT.width} × ${VIEWPORT.height}), service workers`,
       `blocked, the section answered by a route of the same server, ${RUNS} fresh pages per size and variant, the variants`,
       `alternating${against ? ' (the last row: another build, served beside this one by a server of the same kind, as built)' : ''}. From the start of the page's navigation (a team with a session opens the client: its start page`,
-      'is the roadbook) to the first frame painted with the first screenful laid out, every block of the section',
-      'in the page ("painted"), and to the first frame painted once every renderer is there and the whole section',
+      'is the roadbook) to the first frame painted with the first screenful laid out, the blocks of its slices in the',
+      'page and every other slice one block of its estimated height ("painted"), and to the first frame painted once',
+      'every renderer is there and the whole section',
       'can be searched ("complete"); beside them, the longest task between the two (none over 50 ms counts as 0),',
       "the median from the model's set-up to the first frame and from the navigation to the first DOM patch.",
       '',
