@@ -54,7 +54,7 @@ test('a stored token the service does not know leads to the authentication scree
   expect(sent).toHaveLength(1);
 });
 
-test('a start without a network leaves the roadbook empty, and the next start online shows the section', async ({ page, context, request }) => {
+test('a start without a network leaves the roadbook empty, and a pull once online shows the section', async ({ page, context, request }) => {
   const session = await demoTeamSession(request);
   await context.addInitScript((record) => {
     if (!localStorage.getItem('authorizationData')) localStorage.setItem('authorizationData', record);
@@ -74,8 +74,12 @@ test('a start without a network leaves the roadbook empty, and the next start on
   await expect(page.locator('.roadbook-item')).toHaveCount(0);
   expect(errors).toEqual([]);
 
+  // Back online, the team pulls the empty roadbook down: the section comes.
   await context.setOffline(false);
-  await page.reload();
+  const refresher = page.locator('ion-refresher');
+  await expect(refresher).toHaveCount(1);
+  await refresher.dispatchEvent('ionRefresh');
   await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
+  await expect(refresher).toHaveCount(0);
   await expect(page.locator('.roadbook-item').first()).toBeVisible();
 });
