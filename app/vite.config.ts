@@ -358,6 +358,10 @@ const serviceWorker = VitePWA({
   },
 });
 
+// index.html's start script reads the service's address as %VITE_API_BASE_URI%;
+// unset, it is empty there (the page's own address, as in main.ts), not an unknown name.
+process.env.VITE_API_BASE_URI ??= '';
+
 export default defineConfig({
   base: './',
   plugins: [

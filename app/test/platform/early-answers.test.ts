@@ -18,11 +18,12 @@ const team = {
   expiration: new Date(Date.now() + DAY).toISOString(),
 };
 
-function runStartScript(session: unknown, hash: string) {
+/** Runs the start script as a build writes it: `apiBase` is the build's service address (none: the page's own). */
+function runStartScript(session: unknown, hash: string, apiBase = '') {
   if (session === undefined) localStorage.removeItem('authorizationData');
   else localStorage.setItem('authorizationData', typeof session === 'string' ? session : JSON.stringify(session));
   window.location.hash = hash;
-  new Function(inlineScripts[0])();
+  new Function(inlineScripts[0].replace('%VITE_API_BASE_URI%', apiBase))();
 }
 
 function answering(body: unknown, status = 200) {
@@ -99,6 +100,17 @@ describe('the start script of the page', () => {
     expect(links.map((link) => [link.href, link.getAttribute('fetchpriority')])).toEqual(
       file ? [[new URL(`media/${file}`, document.baseURI).href, 'high']] : [],
     );
+  });
+
+  it.each([
+    ['its own address, with or without the final slash', 'https://api.example.org/svc'],
+    ['its own address, with or without the final slash', 'https://api.example.org/svc/'],
+  ])('asks the service a build names at %s, for the section and its picture', async (_label, apiBase) => {
+    const fetch = answering({ items: [{ itemType: 3, orderNum: 1, url: '7/31/a.png' }] });
+    runStartScript(team, '', apiBase);
+    await flushAll();
+    expect(fetch).toHaveBeenCalledWith('https://api.example.org/svc/api/section/active/7', expect.anything());
+    expect(document.head.querySelector<HTMLLinkElement>('link[rel=preload][as=image]')?.href).toBe('https://api.example.org/svc/media/7/31/a.png');
   });
 
   it('fetches no picture when the service refuses the section', async () => {
