@@ -71,7 +71,7 @@ export interface RallyesTable {
   /** JSON object of the fields of saved records that have no column. */
   extras: string;
   createdAt: Created;
-  /** Moved by every change of the row (a trigger): what a copy of the players' list is kept by. */
+  /** Moved by every change of the row and of its sections and their items (triggers): what kept copies of the rallye's lists and sections are kept by. */
   version: Generated<number>;
 }
 
@@ -89,6 +89,8 @@ export interface TeamsTable {
   /** The account that registered the team (participation), if any. */
   userId: number | null;
   createdAt: Created;
+  /** Moved by every change of what the team's section shows (its progressions, answers, checks, validations, photos, its row). */
+  playVersion: Generated<number>;
 }
 
 export interface PurchasesTable {

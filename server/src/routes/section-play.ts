@@ -3,6 +3,7 @@
 // its own sections and answers; administrators reach every team (previews).
 // The rules are in domain/; handlers find the records and apply them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import {
   CheckKey,
@@ -19,7 +20,7 @@ import { assertTeamAccess, requirePrincipal, teamForRequest, teamOfPrincipal } f
 import { notAuthorized } from '../auth/plugin';
 import type { Principal } from '../auth/principal';
 import type { Executor } from '../db/database';
-import type { TeamInSection } from '../db/repositories/play';
+import { playStampOf, type TeamInSection } from '../db/repositories/play';
 import type { SectionRow, TeamRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, params } from '../http/params';
@@ -41,8 +42,12 @@ import {
 } from '../domain/section-play';
 import { guidelineEntries, mayReadResults, scoreSection, sectionResultLines } from '../domain/section-results';
 import { scoresChanged, scoresUnchanged } from '../http/score-cache';
+import { createKeptAnswers } from '../http/kept-answers';
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
+
+/** Active sections kept as sent, per process: one per team, some 4 to 40 kB each. */
+export const KEPT_SECTIONS = { entries: 5000, size: 32 * 1024 * 1024 };
 
 const ForcedUnlock = Type.Object({ responseId: Type.Integer({ minimum: 1 }), checkKey: Type.Optional(CheckKey) }, { additionalProperties: true });
 
@@ -99,27 +104,42 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * first time (or where an answer record is missing) the section is started
    * and its records made, once, in one transaction.
    */
-  async function servedSection(team: TeamRow, section: SectionRow, sections: SectionRow[], read: TeamInSection): Promise<PlaySection> {
+  async function servedSection(
+    team: TeamRow,
+    section: SectionRow,
+    sections: SectionRow[],
+    read: TeamInSection,
+  ): Promise<{ form: PlaySection; started: boolean }> {
     const items = await play.sectionContent(section);
     let state = read;
-    if (needsStart(state, items)) {
+    const started = needsStart(state, items);
+    if (started) {
       await db.transaction().execute((tx) => startSection(play, team, section, items, clock.now(), tx));
       state = await play.teamInSection(team.id, section.id);
     }
     const { progression } = state;
     // Only a deleted team or section leaves no progression after the start.
     if (!progression) throw notFound(PLAY_MESSAGES.noSection);
-    return buildPlaySection({ section, team, sections, items, state: { ...state, progression } });
+    return { form: buildPlaySection({ section, team, sections, items, state: { ...state, progression } }), started };
   }
+
+  // The active section as sent, per team, under the stamp of what it shows: a
+  // team loading it again while nothing changed costs one read of two rows.
+  const keptSections = createKeptAnswers(KEPT_SECTIONS);
+  const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text as unknown as PlaySection);
 
   app.get(
     '/active/:rallyeId',
     { onRequest: app.auth.require('team', 'user'), ...writtenAsJson, schema: { params: params('rallyeId'), response: replies(PlaySection) } },
-    async (request) => {
+    async (request, reply) => {
       const principal = requirePrincipal(request.principal);
       const { rallyeId } = request.params;
       const teamId = await playingTeamId(principal, rallyeId);
       if (teamId === undefined) throw notAuthorized();
+      const key = `${teamId}/${rallyeId}`;
+      const stamp = await play.playStamp(teamId, rallyeId);
+      const kept = stamp === undefined ? undefined : keptSections.get(key, stamp);
+      if (kept !== undefined) return sendJson(reply, kept);
       // The section is picked in the same read as the team's state in it; refusals are decided after.
       const read = await play.playState(teamId, rallyeId, ({ team, rallye, sections, progressions }) =>
         team && rallye && mayPlayRallye(rallye, team) ? findActiveSection(sections, progressions) : undefined,
@@ -129,7 +149,12 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!rallye) throw notFound(PLAY_MESSAGES.noSection);
       if (!mayPlayRallye(rallye, team)) throw notFound(PLAY_MESSAGES.rallyeClosed);
       if (!section || !state) throw notFound(PLAY_MESSAGES.noSection);
-      return servedSection(team, section, sections, state);
+      const { form, started } = await servedSection(team, section, sections, state);
+      // Written by the route's own serializer: a kept text is the one a fresh read sends.
+      const text = reply.serialize(form) as string;
+      // Kept under the stamps read with the data (a start moved them since: kept at the next read).
+      if (!started) keptSections.set(key, playStampOf(team.playVersion, rallye.version), text);
+      return sendJson(reply, text);
     },
   );
 
@@ -143,7 +168,7 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const team = await repos.teams.findById(teamId);
       if (!team) throw notFound(PLAY_MESSAGES.unknownTeam);
       if (team.kind !== 'test' || team.rallyeId !== rallyeId) throw badRequest(PLAY_MESSAGES.notTestTeam);
-      return servedSection(team, section, await play.sectionsOfRallye(rallyeId), await play.teamInSection(team.id, section.id));
+      return (await servedSection(team, section, await play.sectionsOfRallye(rallyeId), await play.teamInSection(team.id, section.id))).form;
     },
   );
 

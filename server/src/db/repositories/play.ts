@@ -35,7 +35,7 @@ export interface TeamInSection {
 /** What the active-section read knows before it picks a section. */
 export interface PlayContext {
   team: TeamRow | undefined;
-  rallye: Pick<RallyeRow, 'id' | 'status'> | undefined;
+  rallye: Pick<RallyeRow, 'id' | 'status' | 'version'> | undefined;
   sections: SectionRow[];
   progressions: ProgressionRow[];
 }
@@ -55,6 +55,15 @@ export interface AnswerWrite {
   description: string | null;
 }
 
+/**
+ * A stamp that differs between any two states of what a team is shown of its
+ * section: the team's play version (moved by triggers at every change of its
+ * row, progressions, answers, checks, validations and photos) and its
+ * rallye's version (moved at every change of the rallye, its sections and
+ * their items). Read before or with the data it keys, never after.
+ */
+export const playStampOf = (teamVersion: number, rallyeVersion: number) => `${teamVersion}/${rallyeVersion}`;
+
 /** Sections whose items are kept in memory at once (the oldest copy goes first); a copy is replaced when its section's content version moves. */
 const CONTENT_COPIES = 256;
 
@@ -67,7 +76,16 @@ function createHotStatements(db: Db) {
         .selectFrom('teams')
         .innerJoin('rallyes', 'rallyes.id', 'teams.rallyeId')
         .selectAll('teams')
-        .select('rallyes.status as rallyeStatus')
+        .select(['rallyes.status as rallyeStatus', 'rallyes.version as rallyeVersion'])
+        .where('teams.id', '=', a.teamId)
+        .where('teams.rallyeId', '=', a.rallyeId),
+    ),
+    /** The stamps of what a team of a rallye is shown of its section: its play version and the rallye's version. */
+    playStamp: hotRead(db, (on, a: { teamId: number; rallyeId: number }) =>
+      on
+        .selectFrom('teams')
+        .innerJoin('rallyes', 'rallyes.id', 'teams.rallyeId')
+        .select(['teams.playVersion as team', 'rallyes.version as rallye'])
         .where('teams.id', '=', a.teamId)
         .where('teams.rallyeId', '=', a.rallyeId),
     ),
@@ -226,10 +244,10 @@ export function createPlayRepository(db: Db) {
       tx: Executor = db,
     ): Promise<PlayContext & { section?: SectionRow; state?: TeamInSection }> {
       const progressionIn = (context: PlayContext, section: SectionRow) => context.progressions.find((p) => p.sectionId === section.id);
-      const split = (found: (TeamRow & { rallyeStatus: number }) | undefined) => {
+      const split = (found: (TeamRow & { rallyeStatus: number; rallyeVersion: number }) | undefined) => {
         if (!found) return { team: undefined, rallye: undefined };
-        const { rallyeStatus, ...team } = found;
-        return { team, rallye: { id: rallyeId, status: rallyeStatus } };
+        const { rallyeStatus, rallyeVersion, ...team } = found;
+        return { team, rallye: { id: rallyeId, status: rallyeStatus, version: rallyeVersion } };
       };
       if (sqlite) {
         return onConnection(db, tx, () => {
@@ -249,6 +267,14 @@ export function createPlayRepository(db: Db) {
       };
       const section = pick(context);
       return section ? { ...context, section, state: await inSection(teamId, section.id, progressionIn(context, section), tx) } : context;
+    },
+    /**
+     * The stamp of everything a team's active section shows (see `playStampOf`),
+     * in one read; undefined when the team does not play that rallye.
+     */
+    async playStamp(teamId: number, rallyeId: number, tx: Executor = db): Promise<string | undefined> {
+      const row = await first(hot.playStamp, { teamId, rallyeId }, tx);
+      return row && playStampOf(row.team, row.rallye);
     },
     /**
      * The section's items in play order. Kept in memory by the section's content
