@@ -9,6 +9,7 @@ import type { Principal } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, optionalQuery, params } from '../http/params';
 import { Done, replies } from '../http/responses';
+import { createKeptAnswers } from '../http/kept-answers';
 import { fromRallyeSave, insertRallye, isJoinableEvent, isOpenToPlayers, matchesSearch, mayJoinRallye, toRallye } from '../domain/rallye';
 import { createFreeTeam, toTeam } from '../domain/teams';
 import type { RallyeRow } from '../db/schema';
@@ -18,6 +19,9 @@ const OneRallye = replies(Rallye);
 
 const RALLYE_NOT_FOUND = "Ce rallye n'existe pas.";
 const RallyeParams = params('rallyeId');
+
+/** Public views of rallyes kept as sent, per process (a few kB each). */
+export const KEPT_RALLYES = { entries: 1000, size: 8 * 1024 * 1024 };
 
 export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, settings, sealer, guesses, db } = app;
@@ -110,10 +114,18 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return toRallye(row, { withSecrets: false, teams });
   });
 
-  app.get('/public/:rallyeId', { ...anyone, schema: { params: RallyeParams, response: OneRallye } }, async (request) => {
+  // A rallye's public view as sent, by its version (moved at every change of the row): every team reads it at each start of the client.
+  const keptPublic = createKeptAnswers(KEPT_RALLYES);
+  app.get('/public/:rallyeId', { ...anyone, schema: { params: RallyeParams, response: OneRallye } }, async (request, reply) => {
     const { rallyeId } = request.params;
     const row = await findReadableRallye(requirePrincipal(request.principal), rallyeId);
-    return toRallye(row, { withSecrets: false });
+    const stamp = String(row.version);
+    let json = keptPublic.get(String(rallyeId), stamp);
+    if (json === undefined) {
+      json = reply.serialize(toRallye(row, { withSecrets: false })) as string;
+      keptPublic.set(String(rallyeId), stamp, json);
+    }
+    return reply.type('application/json; charset=utf-8').send(json as unknown as Rallye);
   });
 
   // The title is sent as a JSON text, written here: Fastify sends a string as it is.
