@@ -167,7 +167,7 @@ const cases: WriteCase[] = [
     name: 'the team finalizes its section',
     write: (p) => viaSecond(p.team, 'POST', `/api/section/finalize/${p.first}/${p.team.teamId}`, {}),
     seen: (res) => section(res).sectionId,
-    expected: (p) => p.next,
+    expected: (p: Playing) => p.next,
   },
   {
     name: 'an organizer corrects the answer',
@@ -202,13 +202,13 @@ const cases: WriteCase[] = [
     prepare: (p) => viaSecond(p.team, 'POST', `/api/section/finalize/${p.first}/${p.team.teamId}`, {}),
     write: (p) => viaSecond(admin, 'POST', `/api/progression/reset/team/${p.team.teamId}/section/${p.first}`, {}),
     seen: (res) => section(res).sectionId,
-    expected: (p) => p.first,
+    expected: (p: Playing) => p.first,
   },
   {
     name: 'an organizer closes the team’s section',
     write: (p) => viaSecond(admin, 'POST', `/api/progression/close/team/${p.team.teamId}/section/${p.first}`, {}),
     seen: (res) => section(res).sectionId,
-    expected: (p) => p.next,
+    expected: (p: Playing) => p.next,
   },
   {
     name: 'a progression is changed in the database',
@@ -220,7 +220,7 @@ const cases: WriteCase[] = [
         .where('sectionId', '=', p.first)
         .execute(),
     seen: (res) => section(res).sectionId,
-    expected: (p) => p.next,
+    expected: (p: Playing) => p.next,
   },
   {
     name: 'an organizer edits an item elsewhere',
@@ -256,7 +256,7 @@ const cases: WriteCase[] = [
     name: 'an organizer deactivates the section',
     write: (p) => viaSecond(admin, 'POST', `/api/section/deactivate/${p.first}`, {}),
     seen: (res) => section(res).sectionId,
-    expected: (p) => p.next,
+    expected: (p: Playing) => p.next,
   },
   {
     name: 'an organizer puts the sections in another order',
@@ -266,7 +266,7 @@ const cases: WriteCase[] = [
         { id: p.first, orderNum: 2 },
       ]),
     seen: (res) => section(res).sectionId,
-    expected: (p) => p.next,
+    expected: (p: Playing) => p.next,
   },
   {
     name: 'an organizer adds a section after the last',
@@ -408,25 +408,32 @@ describe('a rallye’s public view kept as sent', () => {
 describe('kept answers', () => {
   it('drop the least recently used past their bounds, and an entry whose stamp moved', () => {
     const kept = createKeptAnswers({ entries: 3, size: 10 });
-    kept.set('a', '1', 'aaa');
-    kept.set('b', '1', 'bbb');
-    kept.set('c', '1', 'ccc');
+    const b = (text: string) => Buffer.from(text);
+    const text = (body: Buffer | undefined) => body?.toString();
+    kept.set('a', '1', b('aaa'));
+    kept.set('b', '1', b('bbb'));
+    kept.set('c', '1', b('ccc'));
     // Read again: the least recently used is now b.
-    expect(kept.get('a', '1')).toBe('aaa');
-    kept.set('d', '1', 'd');
-    expect([kept.get('b', '1'), kept.get('a', '1'), kept.get('c', '1'), kept.get('d', '1')]).toEqual([undefined, 'aaa', 'ccc', 'd']);
+    expect(text(kept.get('a', '1'))).toBe('aaa');
+    kept.set('d', '1', b('d'));
+    expect([text(kept.get('b', '1')), text(kept.get('a', '1')), text(kept.get('c', '1')), text(kept.get('d', '1'))]).toEqual([undefined, 'aaa', 'ccc', 'd']);
     // Over the size: as many of the oldest as needed go.
-    kept.set('e', '1', 'eeeeeee');
+    kept.set('e', '1', b('eeeeeee'));
     expect(kept.usage).toEqual({ entries: 2, size: 8 });
-    expect([kept.get('a', '1'), kept.get('c', '1'), kept.get('d', '1'), kept.get('e', '1')]).toEqual([undefined, undefined, 'd', 'eeeeeee']);
+    expect([text(kept.get('a', '1')), text(kept.get('c', '1')), text(kept.get('d', '1')), text(kept.get('e', '1'))]).toEqual([
+      undefined,
+      undefined,
+      'd',
+      'eeeeeee',
+    ]);
     // Another stamp: not served, and forgotten.
-    expect(kept.get('d', '2')).toBeUndefined();
-    expect(kept.get('d', '1')).toBeUndefined();
+    expect(text(kept.get('d', '2'))).toBeUndefined();
+    expect(text(kept.get('d', '1'))).toBeUndefined();
     // Replaced under a new stamp; a text larger than the bound is not kept and leaves no older copy.
-    kept.set('e', '2', 'ee');
-    expect(kept.get('e', '2')).toBe('ee');
-    kept.set('e', '3', 'x'.repeat(11));
-    expect(kept.get('e', '3')).toBeUndefined();
+    kept.set('e', '2', b('ee'));
+    expect(text(kept.get('e', '2'))).toBe('ee');
+    kept.set('e', '3', b('x'.repeat(11)));
+    expect(text(kept.get('e', '3'))).toBeUndefined();
     expect(kept.usage).toEqual({ entries: 0, size: 0 });
   });
 });

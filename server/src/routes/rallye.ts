@@ -20,7 +20,7 @@ const OneRallye = replies(Rallye);
 const RALLYE_NOT_FOUND = "Ce rallye n'existe pas.";
 const RallyeParams = params('rallyeId');
 
-/** Public views of rallyes kept as sent, per process (a few kB each). */
+/** Public views of rallyes kept as sent, per process (a few kB each; bytes at most). */
 export const KEPT_RALLYES = { entries: 1000, size: 8 * 1024 * 1024 };
 
 export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -120,12 +120,12 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { rallyeId } = request.params;
     const row = await findReadableRallye(requirePrincipal(request.principal), rallyeId);
     const stamp = String(row.version);
-    let json = keptPublic.get(String(rallyeId), stamp);
-    if (json === undefined) {
-      json = reply.serialize(toRallye(row, { withSecrets: false })) as string;
-      keptPublic.set(String(rallyeId), stamp, json);
+    let body = keptPublic.get(String(rallyeId), stamp);
+    if (body === undefined) {
+      body = Buffer.from(reply.serialize(toRallye(row, { withSecrets: false })) as string);
+      keptPublic.set(String(rallyeId), stamp, body);
     }
-    return reply.type('application/json; charset=utf-8').send(json as unknown as Rallye);
+    return reply.type('application/json; charset=utf-8').send(body as unknown as Rallye);
   });
 
   // The title is sent as a JSON text, written here: Fastify sends a string as it is.

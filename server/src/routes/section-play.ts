@@ -46,7 +46,7 @@ import { createKeptAnswers } from '../http/kept-answers';
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
 
-/** Active sections kept as sent, per process: one per team, some 4 to 40 kB each. */
+/** Active sections kept as sent, per process: one per team, some 4 to 40 kB each (bytes at most). */
 export const KEPT_SECTIONS = { entries: 5000, size: 32 * 1024 * 1024 };
 
 const ForcedUnlock = Type.Object({ responseId: Type.Integer({ minimum: 1 }), checkKey: Type.Optional(CheckKey) }, { additionalProperties: true });
@@ -126,7 +126,7 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The active section as sent, per team, under the stamp of what it shows: a
   // team loading it again while nothing changed costs one read of two rows.
   const keptSections = createKeptAnswers(KEPT_SECTIONS);
-  const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text as unknown as PlaySection);
+  const sendJson = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body as unknown as PlaySection);
 
   app.get(
     '/active/:rallyeId',
@@ -150,11 +150,11 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!mayPlayRallye(rallye, team)) throw notFound(PLAY_MESSAGES.rallyeClosed);
       if (!section || !state) throw notFound(PLAY_MESSAGES.noSection);
       const { form, started } = await servedSection(team, section, sections, state);
-      // Written by the route's own serializer: a kept text is the one a fresh read sends.
-      const text = reply.serialize(form) as string;
+      // Written by the route's own serializer: a kept answer is the one a fresh read sends.
+      const body = Buffer.from(reply.serialize(form) as string);
       // Kept under the stamps read with the data (a start moved them since: kept at the next read).
-      if (!started) keptSections.set(key, playStampOf(team.playVersion, rallye.version), text);
-      return sendJson(reply, text);
+      if (!started) keptSections.set(key, playStampOf(team.playVersion, rallye.version), body);
+      return sendJson(reply, body);
     },
   );
 
