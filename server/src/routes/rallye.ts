@@ -1,6 +1,7 @@
 // Rallyes: players' lists, the private event by its code, the rallye in
 // preparation by its token, the free team, and the administrators' operations.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { Nullable, Rallye, RallyeCreated, RallyeSave, RallyeStatus, RallyeType, Team } from '@tolvane/contract';
 import { assertRallyeAccess, requirePrincipal } from '../auth/access';
@@ -116,16 +117,24 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A rallye's public view as sent, by its version (moved at every change of the row): every team reads it at each start of the client.
   const keptPublic = createKeptAnswers(KEPT_RALLYES);
+  const sendJson = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body as unknown as Rallye);
   app.get('/public/:rallyeId', { ...anyone, schema: { params: RallyeParams, response: OneRallye } }, async (request, reply) => {
+    const principal = requirePrincipal(request.principal);
     const { rallyeId } = request.params;
-    const row = await findReadableRallye(requirePrincipal(request.principal), rallyeId);
-    const stamp = String(row.version);
-    let body = keptPublic.get(String(rallyeId), stamp);
-    if (body === undefined) {
-      body = Buffer.from(reply.serialize(toRallye(row, { withSecrets: false })) as string);
-      keptPublic.set(String(rallyeId), stamp, body);
+    const key = String(rallyeId);
+    if (principal.kind === 'team') {
+      // A team reaches its own rallye only, decided before any look-up: its kept view is found by the version alone.
+      if (principal.rallyeId !== rallyeId) throw notAuthorized();
+      const version = await repos.rallyes.versionOf(rallyeId);
+      if (version === undefined) throw notFound(RALLYE_NOT_FOUND);
+      const kept = keptPublic.get(key, String(version));
+      if (kept !== undefined) return sendJson(reply, kept);
     }
-    return reply.type('application/json; charset=utf-8').send(body as unknown as Rallye);
+    const row = await findReadableRallye(principal, rallyeId);
+    // Written by the route's own serializer, kept under the version read with the row.
+    const body = Buffer.from(reply.serialize(toRallye(row, { withSecrets: false })) as string);
+    keptPublic.set(key, String(row.version), body);
+    return sendJson(reply, body);
   });
 
   // The title is sent as a JSON text, written here: Fastify sends a string as it is.

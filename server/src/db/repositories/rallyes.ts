@@ -19,6 +19,8 @@ export function createRallyeRepository(db: Db) {
   );
   // A team reads its rallye at every start of the client.
   const byId = hotRead(db, (on, a: { id: number }) => on.selectFrom('rallyes').selectAll().where('id', '=', a.id));
+  // What a copy of the rallye's public view is kept by, without reading the row's texts.
+  const versionById = hotRead(db, (on, a: { id: number }) => on.selectFrom('rallyes').select('version').where('id', '=', a.id));
   let kept: { stamp: string; rows: RallyeRow[] } | undefined;
   const stampText = (row: { rows: number; last: number | null; versions: number | null } | undefined) =>
     `${Number(row?.rows ?? 0)}/${Number(row?.last ?? 0)}/${Number(row?.versions ?? 0)}`;
@@ -27,6 +29,11 @@ export function createRallyeRepository(db: Db) {
     async findById(id: number, tx: Executor = db): Promise<RallyeRow | undefined> {
       if (sqlite) return onConnection(db, tx, () => byId.firstNow({ id }), 'single');
       return (await byId.all(tx, { id }))[0];
+    },
+    /** The rallye's version (moved at every change of the row, its sections and their items); undefined when there is no such rallye. */
+    async versionOf(id: number, tx: Executor = db): Promise<number | undefined> {
+      const row = sqlite ? await onConnection(db, tx, () => versionById.firstNow({ id }), 'single') : (await versionById.all(tx, { id }))[0];
+      return row?.version;
     },
     listAll(tx: Executor = db): Promise<RallyeRow[]> {
       return tx.selectFrom('rallyes').selectAll().orderBy('id').execute();
