@@ -58,7 +58,7 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/all', { ...admin, schema: { response: Rallyes } }, async () => (await repos.rallyes.listAll()).map((r) => toRallye(r, { withSecrets: true })));
 
   // The list without a search, as sent, for the rows it was written from (the repository hands out the same rows while nothing changed).
-  const writtenLists = new WeakMap<readonly RallyeRow[], string>();
+  const writtenLists = new WeakMap<readonly RallyeRow[], Buffer>();
   app.get('/active', { schema: { querystring: optionalQuery('value'), response: Rallyes } }, async (request, reply) => {
     const { value } = request.query;
     const rows = await repos.rallyes.listActivePublic();
@@ -66,11 +66,11 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (value !== undefined && value.trim() !== '') return records(rows.filter((r) => matchesSearch(r, value)));
     let json = writtenLists.get(rows);
     if (json === undefined) {
-      // Written by the route's own serializer, so that the text is the one it would send.
-      json = reply.serialize(records(rows)) as string;
+      // Written by the route's own serializer, so that the text is the one it would send, and encoded once.
+      json = Buffer.from(reply.serialize(records(rows)) as string);
       writtenLists.set(rows, json);
     }
-    // A text is sent as it is, not serialized again.
+    // Bytes are sent as they are, not serialized again.
     return reply.type('application/json; charset=utf-8').send(json as unknown as Rallye[]);
   });
 
