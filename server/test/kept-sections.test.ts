@@ -3,12 +3,13 @@
 // made by the team or an organizer, through another service process or
 // straight into the database, is seen at the next load of the process that kept
 // the answer; and a kept answer is, byte for byte, what a fresh read sends.
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { ProgressionStatus, RallyeStatus, SECTION_ITEM_TYPE, type PlaySection, type Rallye } from '@tolvane/contract';
 import { openDatabase, type Db } from '../src/db/database';
 import { PLAY_MESSAGES } from '../src/domain/section-play';
-import { createKeptAnswers } from '../src/http/kept-answers';
+import { chosenEncoding, createKeptAnswers, keptAnswer, type KeptAnswer } from '../src/http/kept-answers';
 import { createTestService, databaseChanges, onPostgres, type Session, type TestService } from './helpers';
 import { secondProcess } from './processes';
 
@@ -361,6 +362,41 @@ describe('a kept active section', () => {
     expect(itemOf(kept.json() as PlaySection, p.question)!.response!.answerValue).toBe('Ça tourne «ici» \u2028 😀');
   });
 
+  it('is sent compressed as the caller asks, the same text once decompressed, before and after a change', async () => {
+    const p = await playing();
+    const withEncoding = (encoding: string) =>
+      svc.app.inject({
+        method: 'GET',
+        url: `/api/section/active/${p.rallyeId}`,
+        headers: { authorization: `Bearer ${p.team.token}`, 'accept-encoding': encoding },
+      });
+    const decoded = (res: LightMyRequestResponse) => {
+      const encoding = res.headers['content-encoding'];
+      if (encoding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString();
+      if (encoding === 'gzip') return zlib.gunzipSync(res.rawPayload).toString();
+      return res.body;
+    };
+    for (const round of [1, 2]) {
+      const plain = (await load(p.team, p.rallyeId)).body;
+      for (const [asked, sent] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
+        // Made at the first read, sent again from the copy at the second.
+        for (const res of [await withEncoding(asked), await withEncoding(asked)]) {
+          expect(res.statusCode, res.body).toBe(200);
+          expect([asked, res.headers['content-encoding']]).toEqual([asked, sent]);
+          expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+          expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+          expect(decoded(res)).toBe(plain);
+        }
+      }
+      if (round === 1) await viaSecond(p.team, 'POST', '/api/section/responses', [{ id: p.responseId, answerValue: 'Tour', description: 'Tour' }]);
+    }
+    expect(itemOf(JSON.parse(decoded(await withEncoding('br'))) as PlaySection, p.question)!.response!.answerValue).toBe('Tour');
+  });
+
   it('is kept per team: two teams of one rallye are each shown their own', async () => {
     const p = await playing();
     const other = await svc.loginAs('eventTeam', { rallyeId: p.rallyeId });
@@ -408,8 +444,8 @@ describe('a rallye’s public view kept as sent', () => {
 describe('kept answers', () => {
   it('drop the least recently used past their bounds, and an entry whose stamp moved', () => {
     const kept = createKeptAnswers({ entries: 3, size: 10 });
-    const b = (text: string) => Buffer.from(text);
-    const text = (body: Buffer | undefined) => body?.toString();
+    const b = (json: string) => keptAnswer(json);
+    const text = (answer: KeptAnswer | undefined) => answer?.body.toString();
     kept.set('a', '1', b('aaa'));
     kept.set('b', '1', b('bbb'));
     kept.set('c', '1', b('ccc'));
@@ -435,5 +471,37 @@ describe('kept answers', () => {
     kept.set('e', '3', b('x'.repeat(11)));
     expect(text(kept.get('e', '3'))).toBeUndefined();
     expect(kept.usage).toEqual({ entries: 0, size: 0 });
+  });
+
+  it('count the compressed copies in their size, the oldest making room', () => {
+    const kept = createKeptAnswers({ entries: 10, size: 10 });
+    const [a, c] = [keptAnswer('aaaa'), keptAnswer('cccc')];
+    kept.set('a', '1', a);
+    kept.set('c', '1', c);
+    kept.grew('c', c, 3);
+    expect(kept.usage).toEqual({ entries: 1, size: 7 });
+    expect([kept.get('a', '1'), kept.get('c', '1')]).toEqual([undefined, c]);
+    // A copy of an answer no longer kept under its key counts nothing.
+    kept.set('c', '2', keptAnswer('dd'));
+    kept.grew('c', c, 5);
+    expect(kept.usage).toEqual({ entries: 1, size: 2 });
+  });
+
+  it('are sent in the encoding the caller weighs highest among brotli and gzip', () => {
+    const cases: [header: string | undefined, encoding: string | undefined][] = [
+      [undefined, undefined],
+      ['', undefined],
+      ['identity', undefined],
+      ['deflate', undefined],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['BR', 'br'],
+      ['gzip;q=0, br;q=0', undefined],
+      ['*', 'br'],
+      ['*;q=0.2, gzip;q=0.5', 'gzip'],
+      ['br;q=0, *', 'gzip'],
+    ];
+    for (const [header, encoding] of cases) expect(chosenEncoding(header), String(header)).toBe(encoding);
   });
 });

@@ -1,7 +1,6 @@
 // Rallyes: players' lists, the private event by its code, the rallye in
 // preparation by its token, the free team, and the administrators' operations.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { Nullable, Rallye, RallyeCreated, RallyeSave, RallyeStatus, RallyeType, Team } from '@tolvane/contract';
 import { assertRallyeAccess, requirePrincipal } from '../auth/access';
@@ -10,7 +9,7 @@ import type { Principal } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, optionalQuery, params } from '../http/params';
 import { Done, replies } from '../http/responses';
-import { createKeptAnswers } from '../http/kept-answers';
+import { createKeptAnswers, keptAnswer, sendKept, type KeptAnswer } from '../http/kept-answers';
 import { fromRallyeSave, insertRallye, isJoinableEvent, isOpenToPlayers, matchesSearch, mayJoinRallye, toRallye } from '../domain/rallye';
 import { createFreeTeam, toTeam } from '../domain/teams';
 import type { RallyeRow } from '../db/schema';
@@ -58,7 +57,7 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/all', { ...admin, schema: { response: Rallyes } }, async () => (await repos.rallyes.listAll()).map((r) => toRallye(r, { withSecrets: true })));
 
   // The list without a search, as sent, for the rows it was written from (the repository hands out the same rows while nothing changed).
-  const writtenLists = new WeakMap<readonly RallyeRow[], Buffer>();
+  const writtenLists = new WeakMap<readonly RallyeRow[], KeptAnswer>();
   app.get('/active', { schema: { querystring: optionalQuery('value'), response: Rallyes } }, async (request, reply) => {
     const { value } = request.query;
     const rows = await repos.rallyes.listActivePublic();
@@ -67,11 +66,11 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let json = writtenLists.get(rows);
     if (json === undefined) {
       // Written by the route's own serializer, so that the text is the one it would send, and encoded once.
-      json = Buffer.from(reply.serialize(records(rows)) as string);
+      json = keptAnswer(reply.serialize(records(rows)) as string);
       writtenLists.set(rows, json);
     }
     // Bytes are sent as they are, not serialized again.
-    return reply.type('application/json; charset=utf-8').send(json as unknown as Rallye[]);
+    return sendKept(request, reply, json);
   });
 
   app.get('/in-preparation', { ...admin, schema: { response: Rallyes } }, async () =>
@@ -117,7 +116,6 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A rallye's public view as sent, by its version (moved at every change of the row): every team reads it at each start of the client.
   const keptPublic = createKeptAnswers(KEPT_RALLYES);
-  const sendJson = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body as unknown as Rallye);
   app.get('/public/:rallyeId', { ...anyone, schema: { params: RallyeParams, response: OneRallye } }, async (request, reply) => {
     const principal = requirePrincipal(request.principal);
     const { rallyeId } = request.params;
@@ -128,13 +126,13 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const version = await repos.rallyes.versionOf(rallyeId);
       if (version === undefined) throw notFound(RALLYE_NOT_FOUND);
       const kept = keptPublic.get(key, String(version));
-      if (kept !== undefined) return sendJson(reply, kept);
+      if (kept !== undefined) return sendKept(request, reply, kept, { store: keptPublic, key });
     }
     const row = await findReadableRallye(principal, rallyeId);
     // Written by the route's own serializer, kept under the version read with the row.
-    const body = Buffer.from(reply.serialize(toRallye(row, { withSecrets: false })) as string);
-    keptPublic.set(key, String(row.version), body);
-    return sendJson(reply, body);
+    const answer = keptAnswer(reply.serialize(toRallye(row, { withSecrets: false })) as string);
+    keptPublic.set(key, String(row.version), answer);
+    return sendKept(request, reply, answer, { store: keptPublic, key });
   });
 
   // The title is sent as a JSON text, written here: Fastify sends a string as it is.

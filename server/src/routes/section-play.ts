@@ -3,7 +3,6 @@
 // its own sections and answers; administrators reach every team (previews).
 // The rules are in domain/; handlers find the records and apply them.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import {
   CheckKey,
@@ -42,7 +41,7 @@ import {
 } from '../domain/section-play';
 import { guidelineEntries, mayReadResults, scoreSection, sectionResultLines } from '../domain/section-results';
 import { scoresChanged, scoresUnchanged } from '../http/score-cache';
-import { createKeptAnswers } from '../http/kept-answers';
+import { createKeptAnswers, keptAnswer, sendKept } from '../http/kept-answers';
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
 
@@ -126,7 +125,6 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The active section as sent, per team, under the stamp of what it shows: a
   // team loading it again while nothing changed costs one read of two rows.
   const keptSections = createKeptAnswers(KEPT_SECTIONS);
-  const sendJson = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body as unknown as PlaySection);
 
   app.get(
     '/active/:rallyeId',
@@ -136,10 +134,10 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { rallyeId } = request.params;
       const teamId = await playingTeamId(principal, rallyeId);
       if (teamId === undefined) throw notAuthorized();
-      const key = `${teamId}/${rallyeId}`;
+      const keptIn = { store: keptSections, key: `${teamId}/${rallyeId}` };
       const stamp = await play.playStamp(teamId, rallyeId);
-      const kept = stamp === undefined ? undefined : keptSections.get(key, stamp);
-      if (kept !== undefined) return sendJson(reply, kept);
+      const kept = stamp === undefined ? undefined : keptSections.get(keptIn.key, stamp);
+      if (kept !== undefined) return sendKept(request, reply, kept, keptIn);
       // The section is picked in the same read as the team's state in it; refusals are decided after.
       const read = await play.playState(teamId, rallyeId, ({ team, rallye, sections, progressions }) =>
         team && rallye && mayPlayRallye(rallye, team) ? findActiveSection(sections, progressions) : undefined,
@@ -151,10 +149,10 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!section || !state) throw notFound(PLAY_MESSAGES.noSection);
       const { form, started } = await servedSection(team, section, sections, state);
       // Written by the route's own serializer: a kept answer is the one a fresh read sends.
-      const body = Buffer.from(reply.serialize(form) as string);
+      const answer = keptAnswer(reply.serialize(form) as string);
       // Kept under the stamps read with the data (a start moved them since: kept at the next read).
-      if (!started) keptSections.set(key, playStampOf(team.playVersion, rallye.version), body);
-      return sendJson(reply, body);
+      if (!started) keptSections.set(keptIn.key, playStampOf(team.playVersion, rallye.version), answer);
+      return sendKept(request, reply, answer, keptIn);
     },
   );
 
