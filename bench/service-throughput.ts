@@ -7,7 +7,7 @@
 // better-sqlite3 insert (for the writes). The active-section read runs twice:
 // on the demo content (a handful of teams) and on the same with 10,000 more
 // teams that played (progressions, answers, checks, photos, tokens,
-// positions). The servers run in child processes so that the load generator
+// positions), and once more asking for a compressed answer as phones do. The servers run in child processes so that the load generator
 // does not share their event loop.
 //
 //   npx tsx bench/service-throughput.ts [seconds per case, default 5] [--against <tree>]
@@ -257,6 +257,12 @@ const activeSection =
     url: `${t.service}/api/section/active/${t.ready.rallyeId}`,
     headers: t.teamHeaders,
   });
+/** The same as a phone asks for it: a compressed answer. */
+const activeSectionCompressed = (t: Target): Case => ({
+  ...activeSection('demo content')(t),
+  name: 'a team loads its section, compressed as phones ask (accept-encoding: br, gzip), demo content',
+  headers: { ...t.teamHeaders, 'accept-encoding': 'br, gzip' },
+});
 const guideline = (t: Target): Case => ({
   name: 'a team reads its guideline (GET api/section/guidelines/:rallyeId/:teamId)',
   anchor: 'bare',
@@ -331,6 +337,7 @@ async function start(tree: string): Promise<Served> {
     teamRallye(d),
     activeSection('demo content')(d),
     activeSection(`${CROWD.toLocaleString('en')} more teams`)(crowd.target),
+    activeSectionCompressed(d),
     guideline(d),
     answerSave(d),
     positionSave(d),
