@@ -9,8 +9,8 @@ import * as latestPositionRecords from './012-latest-position-records';
 import * as playLookups from './013-play-lookups';
 import * as sharedCounters from './014-shared-counters';
 import * as checkKeys from './015-check-keys';
-import * as playStamps from './016-play-stamps';
 import * as positionsOnce from './017-positions-once';
+import * as playStamps from './018-play-stamps';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
@@ -22,6 +22,6 @@ export const migrations: Record<string, Migration> = {
   '013-play-lookups': playLookups,
   '014-shared-counters': sharedCounters,
   '015-check-keys': checkKeys,
-  '016-play-stamps': playStamps,
   '017-positions-once': positionsOnce,
+  '018-play-stamps': playStamps,
 };
