@@ -19,6 +19,7 @@ import {
 import type { Database } from './schema';
 import { migrations } from './migrations';
 import { maskUrl } from '../settings';
+import { startCheckpointer, type Checkpointer, type CheckpointerOptions } from './checkpointer';
 
 export type Db = Kysely<Database>;
 /** Anything a repository method can run on: the database or an open transaction. */
@@ -45,8 +46,16 @@ export function describeDatabase(settings: DatabaseSettings): string {
     : `SQLite ${path.join(settings.dataDir, DATABASE_FILE)}`;
 }
 
-/** Opens (and creates) the database in `dataDir`, or an in-memory one for ':memory:'. */
-export function openDatabase(dataDir: string | ':memory:'): Db {
+export interface SqliteOptions {
+  /** The WAL checkpointer's settings; false leaves the checkpoints to SQLite, inside commits. */
+  checkpointer?: CheckpointerOptions | false;
+}
+
+/**
+ * Opens (and creates) the database in `dataDir`, or an in-memory one for ':memory:'.
+ * A file database gets its WAL checkpointer (see checkpointer.ts), ended by `destroy()`.
+ */
+export function openDatabase(dataDir: string | ':memory:', options: SqliteOptions = {}): Db {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     file = path.join(dataDir, DATABASE_FILE);
@@ -58,15 +67,40 @@ export function openDatabase(dataDir: string | ':memory:'): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    plugins: [new CamelCasePlugin()],
-  });
+  const checkpointer = file !== ':memory:' && options.checkpointer !== false ? startCheckpointer(sqlite, file, options.checkpointer) : undefined;
+  const db = new SqliteKysely(
+    {
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+      plugins: [new CamelCasePlugin()],
+    },
+    checkpointer,
+  );
   natives.set(db, sqlite);
+  if (checkpointer) checkpointers.set(db, checkpointer);
   return db;
 }
 
+/** Kysely over SQLite whose `destroy()` ends the checkpointer before closing the connection. */
+class SqliteKysely extends Kysely<Database> {
+  readonly #checkpointer: Checkpointer | undefined;
+  constructor(config: KyselyConfig, checkpointer: Checkpointer | undefined) {
+    super(config);
+    this.#checkpointer = checkpointer;
+  }
+  override async destroy(): Promise<void> {
+    // First the thread, so the service's connection closes last (SQLite then copies and removes the log).
+    await this.#checkpointer?.stop();
+    await super.destroy();
+  }
+}
+
 const natives = new WeakMap<Db, SQLite.Database>();
+const checkpointers = new WeakMap<Db, Checkpointer>();
+
+/** The WAL checkpointer of a SQLite file database (none in memory, on PostgreSQL, or when turned off). */
+export function checkpointerOf(db: Db): Checkpointer | undefined {
+  return checkpointers.get(db);
+}
 
 /**
  * The better-sqlite3 connection under a database, for the few hot statements a

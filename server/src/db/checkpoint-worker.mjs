@@ -1,0 +1,74 @@
+// The WAL checkpointer's thread (started by checkpointer.ts): a connection of its
+// own on the service's SQLite file that copies the write-ahead log into the
+// database while requests go on. Plain JavaScript: a worker thread starts
+// without the TypeScript loader the service runs under.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+/** @type {{ file: string, cells: Int32Array, paceMs: number, chaseMs: number, chasePages: number, idleMs: number }} */
+const { file, cells, paceMs, chaseMs, chasePages, idleMs } = workerData;
+// The cells shared with the service's thread (the same order as in checkpointer.ts).
+const STOP = 0;
+const CHECKPOINTS = 1;
+const TRUNCATIONS = 2;
+const LARGEST_LOG = 3;
+const LOG = 4;
+const STARTS_OVER = 5;
+
+const db = new Database(file, { fileMustExist: true });
+// Never wait for a lock: a busy moment is tried again at the next turn, and the
+// service's connection never waits behind this thread but for an idle truncation.
+db.pragma('busy_timeout = 0');
+// The checkpoint syncs the log before copying and the database after, so that the
+// log is reused only once its pages are safely in the database.
+db.pragma('synchronous = NORMAL');
+parentPort.postMessage('ready');
+
+/** Runs one checkpoint: the log's length (pages; -1 when another checkpoint was running) and how much of it is copied now. */
+function checkpoint(mode) {
+  const [row] = db.pragma(`wal_checkpoint(${mode})`);
+  return { busy: row.busy === 1, log: row.log, done: row.checkpointed };
+}
+
+const sleep = (ms) => Atomics.wait(cells, STOP, 0, ms);
+
+/** The log's length at the last look (pages), and how much of it was copied then. */
+let log = 0;
+let copied = 0;
+let quietSince = Date.now();
+let truncated = false;
+try {
+  while (Atomics.load(cells, STOP) === 0) {
+    const turn = checkpoint('PASSIVE');
+    if (turn.log >= 0) {
+      if (turn.log !== log) {
+        // New pages since the last look, or the log started over: not idle.
+        if (turn.log < log) Atomics.add(cells, STARTS_OVER, 1);
+        quietSince = Date.now();
+        truncated = false;
+      }
+      if (turn.done !== copied && turn.done > 0) Atomics.add(cells, CHECKPOINTS, 1);
+      log = turn.log;
+      copied = turn.done;
+      Atomics.store(cells, LOG, log);
+      if (log > Atomics.load(cells, LARGEST_LOG)) Atomics.store(cells, LARGEST_LOG, log);
+    }
+    if (!truncated && !turn.busy && log > 0 && copied === log && Date.now() - quietSince >= idleMs) {
+      // No write for a while and the log is copied: empty its file. TRUNCATE holds the
+      // writer's lock for that moment; a commit arriving then waits for it.
+      if (!checkpoint('TRUNCATE').busy) {
+        truncated = true;
+        log = 0;
+        copied = 0;
+        Atomics.store(cells, LOG, 0);
+        Atomics.add(cells, TRUNCATIONS, 1);
+      }
+    }
+    // A long log is chased at a quicker pace, so that what is left for the service's
+    // connection at the bound is little; a log that a checkpoint finds wholly copied
+    // between two commits starts over at the next one, with nothing left at all.
+    sleep(log >= chasePages ? chaseMs : paceMs);
+  }
+} finally {
+  db.close();
+}

@@ -1,0 +1,160 @@
+// The WAL checkpointer: the log stays bounded while writes go on, its file is
+// emptied once they stop, closing ends the thread, and a thread that fails
+// hands the checkpoints back to SQLite while the connection goes on working.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, checkpointerOf, nativeOf, openDatabase, type Db } from '../src/db/database';
+import { SQLITE_AUTOCHECKPOINT_PAGES, startCheckpointer } from '../src/db/checkpointer';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-wal-'));
+  dirs.push(dir);
+  return dir;
+}
+
+const walOf = (dir: string) => path.join(dir, `${DATABASE_FILE}-wal`);
+const walSize = (dir: string) => (fs.existsSync(walOf(dir)) ? fs.statSync(walOf(dir)).size : 0);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 20) {
+    if (waited > 15_000) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Positions as the service writes them: rows added at the end, and each team's latest one kept in place. */
+function writer(sqlite: SQLite.Database) {
+  sqlite.exec('create table if not exists marks (id integer primary key, team integer not null, note text not null)');
+  sqlite.exec('create index if not exists marks_team on marks (team, id)');
+  sqlite.exec('create table if not exists latest (team integer primary key, mark integer not null)');
+  const insert = sqlite.prepare('insert into marks (team, note) values (?, ?)');
+  const keep = sqlite.prepare('insert into latest (team, mark) values (?, ?) on conflict (team) do update set mark = excluded.mark');
+  let n = 0;
+  /** One commit of `rows` rows. */
+  return sqlite.transaction((rows: number) => {
+    for (let i = 0; i < rows; i++) {
+      const team = (n * 7919) % 997;
+      keep.run(team, insert.run(team, `mark ${n++} `.padEnd(200, '·')).lastInsertRowid);
+    }
+  });
+}
+
+/**
+ * 1,500 commits of ten rows, a millisecond apart (the pace of the service's shared
+ * commits under load); the largest size the log's file reached.
+ */
+async function commits(sqlite: SQLite.Database, dir: string): Promise<number> {
+  const commit = writer(sqlite);
+  let largest = 0;
+  for (let i = 0; i < 1500; i++) {
+    commit(10);
+    largest = Math.max(largest, walSize(dir));
+    await pause(1);
+  }
+  return largest;
+}
+
+/** The longest the log's file may be: the bound's pages and a few commits' worth more, their frame headers and the file's. */
+const bound = (pages: number, pageSize: number) => (pages + 200) * (pageSize + 24) + 32;
+
+describe('WAL checkpointer', () => {
+  it('keeps the log bounded under a long run of commits, and empties its file once they stop', async () => {
+    // The same commits with no checkpoint at all: how long the log would grow.
+    const unchecked = tempDir();
+    const plain = openDatabase(unchecked, { checkpointer: false });
+    nativeOf(plain).pragma('wal_autocheckpoint = 0');
+    const unbounded = await commits(nativeOf(plain), unchecked);
+
+    const dir = tempDir();
+    const db = openDatabase(dir, { checkpointer: { boundPages: 1000, paceMs: 20, idleMs: 300 } });
+    const sqlite = nativeOf(db);
+    await checkpointerOf(db)!.ready();
+    expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    const pageSize = sqlite.pragma('page_size', { simple: true }) as number;
+    const largest = await commits(sqlite, dir);
+    expect(unbounded).toBeGreaterThan(5 * bound(1000, pageSize));
+    expect(largest).toBeLessThanOrEqual(bound(1000, pageSize));
+    const checkpointer = checkpointerOf(db)!;
+    expect(checkpointer.counts().checkpoints).toBeGreaterThan(0);
+
+    // Its file emptied by the thread (the count moves just after).
+    await until(() => fs.existsSync(walOf(dir)) && walSize(dir) === 0 && checkpointer.counts().truncations > 0, 'the log emptied');
+    expect(sqlite.prepare('select count(*) from marks').pluck().get()).toBe(15_000);
+    expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+    await Promise.all([db.destroy(), plain.destroy()]);
+  });
+
+  it('ends its thread when the database closes, with every write kept', async () => {
+    const dir = tempDir();
+    const db: Db = openDatabase(dir);
+    const checkpointer = checkpointerOf(db)!;
+    expect(checkpointer.running).toBe(true);
+    // Kysely opens its connection at the first query: make sure it has one to close.
+    await db
+      .selectFrom('kysely_migration' as never)
+      .selectAll()
+      .execute()
+      .catch(() => undefined);
+    const commit = writer(nativeOf(db));
+    for (let i = 0; i < 200; i++) commit(10);
+
+    await db.destroy();
+    expect(checkpointer.running).toBe(false);
+    expect(checkpointer.failed).toBe(false);
+    // The service's connection closed last: SQLite copied the log and removed it.
+    expect(fs.existsSync(walOf(dir))).toBe(false);
+    const again = new SQLite(path.join(dir, DATABASE_FILE), { readonly: true });
+    expect(again.prepare('select count(*) from marks').pluck().get()).toBe(2000);
+    again.close();
+  });
+
+  it('has no thread for a database in memory or when told so', async () => {
+    const memory = openDatabase(':memory:');
+    const off = openDatabase(tempDir(), { checkpointer: false });
+    expect(checkpointerOf(memory)).toBeUndefined();
+    expect(checkpointerOf(off)).toBeUndefined();
+    // SQLite's own checkpoint stays where it always was.
+    expect(nativeOf(off).pragma('wal_autocheckpoint', { simple: true })).toBe(SQLITE_AUTOCHECKPOINT_PAGES);
+    await Promise.all([memory.destroy(), off.destroy()]);
+  });
+
+  it('hands the checkpoints back to SQLite when its thread fails, and the connection goes on writing', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, DATABASE_FILE);
+    const sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    const errors: Error[] = [];
+    // The thread cannot open its file: it fails at once.
+    const checkpointer = startCheckpointer(sqlite, path.join(dir, 'missing', DATABASE_FILE), {
+      boundPages: 5000,
+      onError: (error) => errors.push(error),
+    });
+    await until(() => checkpointer.failed && !checkpointer.running, 'the thread failed and ended');
+    expect(errors).toHaveLength(1);
+    expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(SQLITE_AUTOCHECKPOINT_PAGES);
+
+    // With SQLite's checkpoints inside commits again, the log stays within its 1,000 pages.
+    const commit = writer(sqlite);
+    const pageSize = sqlite.pragma('page_size', { simple: true }) as number;
+    let largest = 0;
+    for (let i = 0; i < 1500; i++) {
+      commit(10);
+      largest = Math.max(largest, walSize(dir));
+    }
+    expect(largest).toBeLessThanOrEqual(bound(SQLITE_AUTOCHECKPOINT_PAGES, pageSize));
+    expect(sqlite.prepare('select count(*) from marks').pluck().get()).toBe(15_000);
+    await checkpointer.stop();
+    expect(errors).toHaveLength(1);
+    sqlite.close();
+  });
+});
