@@ -7,8 +7,15 @@
 // better-sqlite3 insert (for the writes). The active-section read runs twice:
 // on the demo content (a handful of teams) and on the same with 10,000 more
 // teams that played (progressions, answers, checks, photos, tokens,
-// positions), and once more asking for a compressed answer as phones do. The servers run in child processes so that the load generator
-// does not share their event loop.
+// positions), and once more asking for a compressed answer as phones do. The
+// servers run in child processes so that the load generator does not share
+// their event loop, and the load generator runs on two threads of its own
+// (autocannon's workers): on one, it spends most of a core near 12,000
+// requests/s and its own delays land in the measured latencies (a case that
+// builds each request in a function, the position save, runs on one). Each
+// service child reports, for every case, its event loop's delay, its garbage
+// collector's pauses and its write-ahead log's longest length; the table ends
+// with the goals of the service's rows and whether each is met.
 //
 //   npx tsx bench/service-throughput.ts [seconds per case, default 5] [--against <tree>]
 //
@@ -21,10 +28,17 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ProgressionStatus, SECTION_ITEM_TYPE } from '../contract/src/enums';
 
 const CONNECTIONS = 50;
+/** The load generator's threads (the connections are shared among them). */
+const LOAD_THREADS = 2;
+/** The issue's latency goal for every row with a goal, at 50 connections. */
+const P99_GOAL_MS = 20;
+/** The active-section read with the crowd may be at most this much slower than on the demo content. */
+const CROWD_SLOWDOWN_GOAL = 1.2;
 const ADMIN_PASSWORD = 'bench-admin-password';
 const HERE = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -154,7 +168,13 @@ async function serve(tree: string, crowd: boolean): Promise<void> {
     teamCode: team.code,
     rallyeId: demo.privateRallyeId,
   } satisfies ServeReady);
-  process.on('message', async () => {
+  // A parent that died leaves no service behind.
+  process.once('disconnect', () => process.exit(1));
+  const watch = watchProcess(load);
+  const checkpointer = await watch.checkpointer(db);
+  process.on('message', async (message: ServeMessage) => {
+    if (message === 'mark') return watch.mark(checkpointer);
+    if (message === 'report') return process.send!(watch.report(checkpointer));
     await service.close();
     await bare.close();
     closeAnchor();
@@ -162,6 +182,64 @@ async function serve(tree: string, crowd: boolean): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
+}
+
+type ServeMessage = 'mark' | 'report' | 'stop';
+
+/** What a service child saw between a case's mark and its report. */
+interface ProcessReport {
+  /** The event loop's delay, p99 and longest (ms). */
+  loopP99: number;
+  loopMax: number;
+  /** The garbage collector's longest pause and all its pauses together (ms). */
+  gcMax: number;
+  gcTotal: number;
+  /** The write-ahead log's longest length (pages), when the tree has a checkpointer to tell it. */
+  walPages: number | null;
+}
+
+type Counts = { largestLog: number };
+type Watched = { counts(): Counts; resetLargest(): void } | undefined;
+
+/**
+ * The service child's own view of a case: its event loop's delay (sampled every
+ * 10 ms: a request waiting behind a long task waits that long), its garbage
+ * collector's pauses and the longest write-ahead log its checkpointer saw.
+ */
+function watchProcess(load: (file: string) => Promise<Record<string, unknown>>) {
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  let gcMax = 0;
+  let gcTotal = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gcMax = Math.max(gcMax, entry.duration);
+      gcTotal += entry.duration;
+    }
+  }).observe({ entryTypes: ['gc'] });
+  return {
+    /** The tree's checkpointer of `db`, when it has one (an older tree has none). */
+    async checkpointer(db: unknown): Promise<Watched> {
+      const { checkpointerOf } = (await load('db/database.ts')) as { checkpointerOf?: (db: unknown) => Watched };
+      return checkpointerOf?.(db);
+    },
+    mark(checkpointer: Watched) {
+      loop.reset();
+      gcMax = 0;
+      gcTotal = 0;
+      checkpointer?.resetLargest();
+    },
+    report(checkpointer: Watched): ProcessReport {
+      const ms = (ns: number) => ns / 1e6;
+      return {
+        loopP99: ms(loop.percentile(99)),
+        loopMax: ms(loop.max),
+        gcMax,
+        gcTotal,
+        walPages: checkpointer ? checkpointer.counts().largestLog : null,
+      };
+    },
+  };
 }
 
 interface AutocannonResult {
@@ -180,6 +258,8 @@ interface Case {
   name: string;
   url: string;
   anchor: Anchor;
+  /** The issue's goal for the route, as a share of its anchor (with it, p99 under P99_GOAL_MS too). */
+  goal?: number;
   method?: string;
   headers?: Record<string, string>;
   body?: string;
@@ -189,6 +269,8 @@ interface Case {
 
 interface Served {
   children: ChildProcess[];
+  /** The child serving each port (its service and its anchors). */
+  byPort: Map<number, ChildProcess>;
   cases: Case[];
 }
 
@@ -242,10 +324,16 @@ const insertAnchor = (t: Target): Case => ({
 const FLOOR_PATH = '/api/bench-floor';
 const floorRoute = (service: import('fastify').FastifyInstance) => service.get(FLOOR_PATH, async () => ({ hello: 'world' }));
 const floor = (t: Target): Case => ({ name: `the same inside the service (GET ${FLOOR_PATH}, bench only)`, anchor: 'bare', url: `${t.service}${FLOOR_PATH}` });
-const rallyeList = (t: Target): Case => ({ name: 'getActiveRallyes (GET api/rallye/active)', anchor: 'bare', url: `${t.service}/api/rallye/active` });
+const rallyeList = (t: Target): Case => ({
+  name: 'getActiveRallyes (GET api/rallye/active)',
+  anchor: 'bare',
+  goal: 0.5,
+  url: `${t.service}/api/rallye/active`,
+});
 const teamRallye = (t: Target): Case => ({
   name: 'a team reads its rallye (GET api/rallye/public/:rallyeId)',
   anchor: 'bare',
+  goal: 0.5,
   url: `${t.service}/api/rallye/public/${t.ready.rallyeId}`,
   headers: t.teamHeaders,
 });
@@ -254,6 +342,7 @@ const activeSection =
   (t: Target): Case => ({
     name: `a team loads its section (GET api/section/active/:rallyeId), ${label}`,
     anchor: 'bare',
+    goal: 0.5,
     url: `${t.service}/api/section/active/${t.ready.rallyeId}`,
     headers: t.teamHeaders,
   });
@@ -272,6 +361,7 @@ const guideline = (t: Target): Case => ({
 const answerSave = (t: Target): Case => ({
   name: 'a team saves an answer (POST api/section/responses)',
   anchor: 'insert',
+  goal: 0.8,
   url: `${t.service}/api/section/responses`,
   method: 'POST',
   headers: { ...t.teamHeaders, ...jsonHeaders },
@@ -301,6 +391,7 @@ const positionSave = (t: Target): Case => {
   return {
     name: 'a team saves its position (POST api/tracking/save, one record)',
     anchor: 'insert',
+    goal: 0.8,
     url: `${t.service}/api/tracking/save`,
     method: 'POST',
     headers: { ...t.teamHeaders, ...jsonHeaders },
@@ -311,6 +402,7 @@ const positionSave = (t: Target): Case => {
 const teamLogin = (t: Target): Case => ({
   name: 'token, team login (id + code)',
   anchor: 'insert',
+  goal: 0.8,
   url: `${t.service}/token`,
   method: 'POST',
   headers: formHeaders,
@@ -344,17 +436,34 @@ async function start(tree: string): Promise<Served> {
     teamLogin(d),
     adminLogin(d),
   ];
-  return { children: [demo.child, crowd.child], cases };
+  const byPort = new Map<number, ChildProcess>();
+  for (const { child, target } of [demo, crowd]) for (const port of [target.ready.servicePort, target.ready.barePort]) byPort.set(port, child);
+  return { children: [demo.child, crowd.child], byPort, cases };
 }
 
 interface Row {
   name: string;
   anchor: Anchor;
+  goal?: number;
   rps: number;
   p99: number;
   avg: number;
   failed: number;
+  proc: ProcessReport;
 }
+
+/** The child that serves a case, found by the port its address names. */
+const childOf = (tree: Served, c: Case): ChildProcess => tree.byPort.get(Number(new URL(c.url).port))!;
+
+/** Asks a service child for its report of the case just run. */
+function reportOf(child: ChildProcess): Promise<ProcessReport> {
+  const reply = new Promise<ProcessReport>((resolve) => child.once('message', (m) => resolve(m as ProcessReport)));
+  child.send('report' satisfies ServeMessage);
+  return reply;
+}
+
+const f1 = (n: number) => n.toFixed(1);
+const pct = (share: number) => `${(100 * share).toFixed(1)} %`;
 
 async function measure(): Promise<void> {
   const args = process.argv.slice(2);
@@ -364,63 +473,111 @@ async function measure(): Promise<void> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
   const trees = [await start(HERE), ...(against ? [await start(against)] : [])];
-  const run = async (c: Case, duration: number) => autocannon({ ...c, connections: CONNECTIONS, duration });
-  const add = (into: Row[], c: Case, r: AutocannonResult) =>
-    into.push({
+  // A case that builds each request in a function runs on one load thread: a function cannot go to autocannon's workers.
+  const run = async (c: Case, duration: number) => autocannon({ ...c, connections: CONNECTIONS, ...(c.requests ? {} : { workers: LOAD_THREADS }), duration });
+  const measured = async (tree: Served, c: Case): Promise<Row> => {
+    const child = childOf(tree, c);
+    child.send('mark' satisfies ServeMessage);
+    const r = await run(c, seconds);
+    return {
       name: c.name,
       anchor: c.anchor,
+      goal: c.goal,
       rps: r.requests.average,
       p99: r.latency.p99,
       avg: r.latency.average,
       failed: r.non2xx + r.errors + r.timeouts,
-    });
+      proc: await reportOf(child),
+    };
+  };
 
   // rows[t][round][case]: each tree measured twice per case, in the order this, other, other, this.
   const rows: Row[][][] = trees.map(() => [[], []]);
   for (let i = 0; i < trees[0].cases.length; i++) {
+    process.stderr.write(`${i + 1}/${trees[0].cases.length} ${trees[0].cases[i].name}\n`);
     // A short warm-up of every tree, then the measured runs.
     for (const tree of trees) await run(tree.cases[i], 1);
     const order = trees.length === 1 ? [0, 0] : [0, 1, 1, 0];
     const seen = trees.map(() => 0);
-    for (const t of order) add(rows[t][seen[t]++], trees[t].cases[i], await run(trees[t].cases[i], seconds));
+    for (const t of order) rows[t][seen[t]++].push(await measured(trees[t], trees[t].cases[i]));
   }
-  for (const tree of trees) for (const child of tree.children) child.send('stop');
+  for (const tree of trees) for (const child of tree.children) child.send('stop' satisfies ServeMessage);
 
   const mean = (t: number, i: number): Row => {
     const [a, b] = [rows[t][0][i], rows[t][1][i]];
-    return { ...a, rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), avg: (a.avg + b.avg) / 2, failed: a.failed + b.failed };
+    const proc: ProcessReport = {
+      loopP99: Math.max(a.proc.loopP99, b.proc.loopP99),
+      loopMax: Math.max(a.proc.loopMax, b.proc.loopMax),
+      gcMax: Math.max(a.proc.gcMax, b.proc.gcMax),
+      gcTotal: (a.proc.gcTotal + b.proc.gcTotal) / 2,
+      walPages: a.proc.walPages === null || b.proc.walPages === null ? null : Math.max(a.proc.walPages, b.proc.walPages),
+    };
+    return { ...a, rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), avg: (a.avg + b.avg) / 2, failed: a.failed + b.failed, proc };
   };
   // The anchors are the first two cases of every tree.
   const anchorOf = (t: number, anchor: Anchor) => mean(t, anchor === 'bare' ? 0 : 1).rps;
-  console.log(`Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${CONNECTIONS} connections, 2 × ${seconds} s per case and tree`);
+  const shareOf = (t: number, i: number) => mean(t, i).rps / anchorOf(t, mean(t, i).anchor);
+  const [load1] = os.loadavg();
+  console.log(
+    `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ` +
+      `2 × ${seconds} s per case and tree; load average ${load1.toFixed(1)} at the end`,
+  );
   if (!against) {
-    console.log('| case | requests/s | p99 latency (ms) | mean latency (ms) | share of its anchor | failed |');
-    console.log('|---|---:|---:|---:|---:|---:|');
+    console.log(
+      '| case | requests/s | p99 latency (ms) | mean latency (ms) | share of its anchor | goal | event loop delay p99 / max (ms) | longest GC pause (ms) | GC per run (ms) | longest WAL (pages) | failed |',
+    );
+    console.log('|---|---:|---:|---:|---:|---|---:|---:|---:|---:|---:|');
     for (let i = 0; i < trees[0].cases.length; i++) {
       const r = mean(0, i);
-      const share = (100 * r.rps) / anchorOf(0, r.anchor);
-      console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${r.avg.toFixed(1)} | ${share.toFixed(1)} % of ${r.anchor} | ${r.failed} |`);
+      const goal = r.goal === undefined ? '' : `≥ ${pct(r.goal)}, p99 < ${P99_GOAL_MS} ms`;
+      const { loopP99, loopMax, gcMax, gcTotal, walPages } = r.proc;
+      console.log(
+        `| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${f1(r.avg)} | ${pct(shareOf(0, i))} of ${r.anchor} | ${goal} | ` +
+          `${f1(loopP99)} / ${f1(loopMax)} | ${f1(gcMax)} | ${Math.round(gcTotal)} | ${walPages ?? ''} | ${r.failed} |`,
+      );
     }
-    const sections = trees[0].cases.map((c, i) => [c, i] as const).filter(([c]) => c.name.includes('api/section/active'));
-    if (sections.length === 2) {
-      const [few, many] = sections.map(([, i]) => mean(0, i).rps);
-      console.log(`\nactive section, ${CROWD.toLocaleString('en')} more teams / demo content: ${(many / few).toFixed(2)}`);
-    }
-    return;
-  }
-  // Each tree's anchors are its own: the share of them takes out how busy that tree's process and the machine were.
-  console.log(`this tree: ${HERE}; other: ${against}`);
-  console.log(
-    '| case | requests/s, this | requests/s, other | share of anchor, this | share of anchor, other | this / other (shares) | p99 ms, this | p99 ms, other | failed |',
-  );
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
-  for (let i = 0; i < trees[0].cases.length; i++) {
-    const [a, b] = [mean(0, i), mean(1, i)];
-    const [shareA, shareB] = [a.rps / anchorOf(0, a.anchor), b.rps / anchorOf(1, b.anchor)];
+  } else {
+    // Each tree's anchors are its own: the share of them takes out how busy that tree's process and the machine were.
+    console.log(`this tree: ${HERE}; other: ${against}`);
     console.log(
-      `| ${a.name} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${(100 * shareA).toFixed(1)} % | ${(100 * shareB).toFixed(1)} % | ${(shareA / shareB).toFixed(2)} | ${a.p99} | ${b.p99} | ${a.failed + b.failed} |`,
+      '| case | requests/s, this | requests/s, other | share of anchor, this | share of anchor, other | this / other (shares) | p99 ms, this | p99 ms, other | event loop max ms, this / other | longest GC pause ms, this / other | failed |',
+    );
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    for (let i = 0; i < trees[0].cases.length; i++) {
+      const [a, b] = [mean(0, i), mean(1, i)];
+      const [shareA, shareB] = [shareOf(0, i), shareOf(1, i)];
+      console.log(
+        `| ${a.name} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${pct(shareA)} | ${pct(shareB)} | ${(shareA / shareB).toFixed(2)} | ${a.p99} | ${b.p99} | ` +
+          `${f1(a.proc.loopMax)} / ${f1(b.proc.loopMax)} | ${f1(a.proc.gcMax)} / ${f1(b.proc.gcMax)} | ${a.failed + b.failed} |`,
+      );
+    }
+  }
+  for (let t = 0; t < trees.length; t++) {
+    console.log(
+      `\n${trees.length > 1 ? (t === 0 ? 'This tree: ' : 'Other tree: ') : ''}${goalsLine(trees[t].cases.map((_, i) => ({ row: mean(t, i), share: shareOf(t, i) })))}`,
     );
   }
+}
+
+/** The issue's goals: each row's share of its anchor and its p99, and the active-section read with the crowd beside the demo content. */
+function goalsLine(rows: { row: Row; share: number }[]): string {
+  const met: string[] = [];
+  const missed: string[] = [];
+  const tell = (ok: boolean, what: string) => (ok ? met : missed).push(what);
+  for (const { row, share } of rows) {
+    if (row.goal === undefined) continue;
+    tell(share >= row.goal, `${row.name}: ${pct(share)} of ${row.anchor} (goal ${pct(row.goal)})`);
+    tell(row.p99 < P99_GOAL_MS, `${row.name}: p99 ${row.p99} ms (goal < ${P99_GOAL_MS})`);
+  }
+  const sections = rows.filter(({ row }) => row.name.includes('api/section/active'));
+  if (sections.length === 2) {
+    const [few, many] = sections.map(({ row }) => row.rps);
+    tell(
+      few / many <= CROWD_SLOWDOWN_GOAL,
+      `active section, ${CROWD.toLocaleString('en')} more teams: ${(many / few).toFixed(2)} of its speed on the demo content (goal ≥ ${(1 / CROWD_SLOWDOWN_GOAL).toFixed(2)})`,
+    );
+  }
+  return [`Goals met: ${met.length} of ${met.length + missed.length}.`, ...missed.map((m) => `- not met: ${m}`), ...met.map((m) => `- met: ${m}`)].join('\n');
 }
 
 if (process.argv[2] === 'serve') void serve(process.argv[3], process.argv[4] === 'crowd');
