@@ -28,13 +28,15 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
+import { PerformanceObserver, constants as perf, monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ProgressionStatus, SECTION_ITEM_TYPE } from '../contract/src/enums';
 
 const CONNECTIONS = 50;
 /** The load generator's threads (the connections are shared among them). */
 const LOAD_THREADS = 2;
+/** Node flags for the service children (BENCH_SERVICE_FLAGS, e.g. "--max-semi-space-size=64"), to measure the effect of the runtime's settings. */
+const SERVICE_FLAGS = (process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean);
 /** The issue's latency goal for every row with a goal, at 50 connections. */
 const P99_GOAL_MS = 20;
 /** The active-section read with the crowd may be at most this much slower than on the demo content. */
@@ -191,9 +193,10 @@ interface ProcessReport {
   /** The event loop's delay, p99 and longest (ms). */
   loopP99: number;
   loopMax: number;
-  /** The garbage collector's longest pause and all its pauses together (ms). */
+  /** The garbage collector's longest pause and all its pauses together (ms), and its full (mark-compact) collections. */
   gcMax: number;
   gcTotal: number;
+  gcMajor: number;
   /** The write-ahead log's longest length (pages), when the tree has a checkpointer to tell it. */
   walPages: number | null;
 }
@@ -211,10 +214,12 @@ function watchProcess(load: (file: string) => Promise<Record<string, unknown>>) 
   loop.enable();
   let gcMax = 0;
   let gcTotal = 0;
+  let gcMajor = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       gcMax = Math.max(gcMax, entry.duration);
       gcTotal += entry.duration;
+      if ((entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === perf.NODE_PERFORMANCE_GC_MAJOR) gcMajor++;
     }
   }).observe({ entryTypes: ['gc'] });
   return {
@@ -227,6 +232,7 @@ function watchProcess(load: (file: string) => Promise<Record<string, unknown>>) 
       loop.reset();
       gcMax = 0;
       gcTotal = 0;
+      gcMajor = 0;
       checkpointer?.resetLargest();
     },
     report(checkpointer: Watched): ProcessReport {
@@ -236,6 +242,7 @@ function watchProcess(load: (file: string) => Promise<Record<string, unknown>>) 
         loopMax: ms(loop.max),
         gcMax,
         gcTotal,
+        gcMajor,
         walPages: checkpointer ? checkpointer.counts().largestLog : null,
       };
     },
@@ -289,7 +296,7 @@ interface Target {
 }
 
 async function startChild(tree: string, crowd: boolean): Promise<{ child: ChildProcess; target: Target }> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve', tree, crowd ? 'crowd' : 'demo'], { execArgv: ['--import', 'tsx'] });
+  const child = fork(fileURLToPath(import.meta.url), ['serve', tree, crowd ? 'crowd' : 'demo'], { execArgv: ['--import', 'tsx', ...SERVICE_FLAGS] });
   const ready = await new Promise<ServeReady>((resolve) => child.once('message', (m) => resolve(m as ServeReady)));
   const service = `http://127.0.0.1:${ready.servicePort}`;
   const login = await fetch(`${service}/token`, {
@@ -510,6 +517,7 @@ async function measure(): Promise<void> {
       loopMax: Math.max(a.proc.loopMax, b.proc.loopMax),
       gcMax: Math.max(a.proc.gcMax, b.proc.gcMax),
       gcTotal: (a.proc.gcTotal + b.proc.gcTotal) / 2,
+      gcMajor: (a.proc.gcMajor + b.proc.gcMajor) / 2,
       walPages: a.proc.walPages === null || b.proc.walPages === null ? null : Math.max(a.proc.walPages, b.proc.walPages),
     };
     return { ...a, rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), avg: (a.avg + b.avg) / 2, failed: a.failed + b.failed, proc };
@@ -520,20 +528,20 @@ async function measure(): Promise<void> {
   const [load1] = os.loadavg();
   console.log(
     `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ` +
-      `2 × ${seconds} s per case and tree; load average ${load1.toFixed(1)} at the end`,
+      `2 × ${seconds} s per case and tree; load average ${load1.toFixed(1)} at the end${SERVICE_FLAGS.length ? `; service flags ${SERVICE_FLAGS.join(' ')}` : ''}`,
   );
   if (!against) {
     console.log(
-      '| case | requests/s | p99 latency (ms) | mean latency (ms) | share of its anchor | goal | event loop delay p99 / max (ms) | longest GC pause (ms) | GC per run (ms) | longest WAL (pages) | failed |',
+      '| case | requests/s | p99 latency (ms) | mean latency (ms) | share of its anchor | goal | event loop delay p99 / max (ms) | longest GC pause (ms) | GC per run (ms, full collections) | longest WAL (pages) | failed |',
     );
     console.log('|---|---:|---:|---:|---:|---|---:|---:|---:|---:|---:|');
     for (let i = 0; i < trees[0].cases.length; i++) {
       const r = mean(0, i);
       const goal = r.goal === undefined ? '' : `≥ ${pct(r.goal)}, p99 < ${P99_GOAL_MS} ms`;
-      const { loopP99, loopMax, gcMax, gcTotal, walPages } = r.proc;
+      const { loopP99, loopMax, gcMax, gcTotal, gcMajor, walPages } = r.proc;
       console.log(
         `| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${f1(r.avg)} | ${pct(shareOf(0, i))} of ${r.anchor} | ${goal} | ` +
-          `${f1(loopP99)} / ${f1(loopMax)} | ${f1(gcMax)} | ${Math.round(gcTotal)} | ${walPages ?? ''} | ${r.failed} |`,
+          `${f1(loopP99)} / ${f1(loopMax)} | ${f1(gcMax)} | ${Math.round(gcTotal)} (${gcMajor}) | ${walPages ?? ''} | ${r.failed} |`,
       );
     }
   } else {
