@@ -99,11 +99,7 @@ describe('WAL checkpointer', () => {
     const checkpointer = checkpointerOf(db)!;
     expect(checkpointer.running).toBe(true);
     // Kysely opens its connection at the first query: make sure it has one to close.
-    await db
-      .selectFrom('kysely_migration' as never)
-      .selectAll()
-      .execute()
-      .catch(() => undefined);
+    await sql`select 1`.execute(db);
     const commit = writer(nativeOf(db));
     for (let i = 0; i < 200; i++) commit(10);
 
