@@ -17,7 +17,9 @@
 // collector's pauses and its write-ahead log's longest length; the table ends
 // with the goals of the service's rows and whether each is met.
 //
-//   npx tsx bench/service-throughput.ts [seconds per case, default 5] [--against <tree>]
+//   npx tsx bench/service-throughput.ts [seconds per case, default 5] [--against <tree>] [--only <text>]
+//
+// With --only, the cases whose name holds the text run, beside the two anchors.
 //
 // With --against, a second service is built from another checkout of the
 // repository (its own server/src, with this tree's node_modules) and every case
@@ -476,10 +478,16 @@ async function measure(): Promise<void> {
   const args = process.argv.slice(2);
   const againstAt = args.indexOf('--against');
   const against = againstAt >= 0 ? path.resolve(args[againstAt + 1]) : null;
-  const seconds = Number(args.find((a, i) => /^\d+$/.test(a) && (againstAt < 0 || i !== againstAt + 1)) ?? 5);
+  const onlyAt = args.indexOf('--only');
+  const only = onlyAt >= 0 ? args[onlyAt + 1] : null;
+  // The options' own values are not the seconds.
+  const values = new Set([againstAt, onlyAt].filter((at) => at >= 0).map((at) => at + 1));
+  const seconds = Number(args.find((a, i) => /^\d+$/.test(a) && !values.has(i)) ?? 5);
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
   const trees = [await start(HERE), ...(against ? [await start(against)] : [])];
+  // The anchors are the first two cases of every tree, and stay.
+  if (only) for (const tree of trees) tree.cases = tree.cases.filter((c, i) => i < 2 || c.name.includes(only));
   // A case that builds each request in a function runs on one load thread: a function cannot go to autocannon's workers.
   const run = async (c: Case, duration: number) => autocannon({ ...c, connections: CONNECTIONS, ...(c.requests ? {} : { workers: LOAD_THREADS }), duration });
   const measured = async (tree: Served, c: Case): Promise<Row> => {
