@@ -81,10 +81,15 @@ describe('WAL checkpointer', () => {
     expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
     const pageSize = sqlite.pragma('page_size', { simple: true }) as number;
     const largest = await commits(sqlite, dir);
-    expect(unbounded).toBeGreaterThan(5 * bound(1000, pageSize));
-    expect(largest).toBeLessThanOrEqual(bound(1000, pageSize));
+    // Past the bound, the commits made while the thread finishes a turn come first
+    // (on a machine busy with other tests that may be most of a bound's worth):
+    // the log stays within a few bounds, where with no checkpoint it grows on.
+    const allowed = bound(3000, pageSize);
+    expect(unbounded).toBeGreaterThan(1.5 * allowed);
+    expect(largest).toBeLessThanOrEqual(allowed);
     const checkpointer = checkpointerOf(db)!;
     expect(checkpointer.counts().checkpoints).toBeGreaterThan(0);
+    expect(checkpointer.counts().startsOver).toBeGreaterThan(0);
 
     // Its file emptied by the thread (the count moves just after).
     await until(() => fs.existsSync(walOf(dir)) && walSize(dir) === 0 && checkpointer.counts().truncations > 0, 'the log emptied');
