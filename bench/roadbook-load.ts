@@ -34,7 +34,13 @@
 // every run fetches the chunks. Writes bench/results/roadbook-load.json and,
 // with --docs, the "Roadbook loading" section of docs/benchmarks.md.
 //
-//   npm run build -w app && npx tsx bench/roadbook-load.ts [--runs 7] [--against DIR] [--docs]
+// With --cpu-throttle N, every page runs with Chromium's CPU slowed N times (as
+// Lighthouse's mobile runs do, 4), and the longest task up to the painted frame
+// is reported beside the one after it: what a slow phone's first frame waits
+// for, in one piece. Its figures go to bench/results/roadbook-load-cpuN.json
+// and their own part of the docs' section.
+//
+//   npm run build -w app && npx tsx bench/roadbook-load.ts [--runs 7] [--against DIR] [--cpu-throttle 4] [--docs]
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -49,6 +55,7 @@ const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 7;
 const SIZES = process.env.RB_SIZES ? process.env.RB_SIZES.split(',').map(Number) : [50, 200, 1000];
 const SCROLL_SAMPLES = 60;
+const THROTTLE = args.includes('--cpu-throttle') ? Number(args[args.indexOf('--cpu-throttle') + 1]) || 4 : 1;
 const VIEWPORT = { width: 412, height: 915 };
 
 // Every block laid out at once, as before: the anchor.
@@ -169,6 +176,8 @@ interface Load {
   completeMs: number;
   /** The longest task between the two (0 when none reached 50 ms, the browser's threshold for reporting one). */
   longestTaskMs: number;
+  /** The longest task from the navigation to the painted frame (0 likewise). */
+  longestTaskToPaintMs: number;
   /** The model's set-up to the painted frame. */
   fromSetupMs: number;
   /** Navigation start to the DOM patch. */
@@ -194,9 +203,10 @@ async function openRoadbook(browser: Browser, origin: string, count: number, var
   );
   if (variant.allAtOnce) await context.addInitScript(ALL_AT_ONCE);
   const page = await context.newPage();
+  if (THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   // A team with a session opens the client: its start page is the roadbook.
   await page.goto(origin);
-  await page.waitForFunction(() => performance.getEntriesByName('roadbook-complete').length > 0, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => performance.getEntriesByName('roadbook-complete').length > 0, undefined, { timeout: 60_000 * THROTTLE });
   const marks = new Map(await page.evaluate(() => performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime] as [string, number])));
   const at = (name: string) => marks.get(name) ?? NaN;
   const tasks = await page.evaluate(() =>
@@ -207,6 +217,7 @@ async function openRoadbook(browser: Browser, origin: string, count: number, var
     paintedMs: at('roadbook-painted'),
     completeMs: at('roadbook-complete'),
     longestTaskMs: Math.max(0, ...tasks.filter((task) => task.start >= at('roadbook-painted')).map((task) => task.duration)),
+    longestTaskToPaintMs: Math.max(0, ...tasks.filter((task) => task.start < at('roadbook-painted')).map((task) => task.duration)),
     fromSetupMs: at('roadbook-painted') - at('roadbook-enter'),
     patchedMs: at('roadbook-loaded'),
   };
@@ -291,7 +302,7 @@ async function main() {
         for (const { name, origin, variant } of cases) {
           const { context, page, load } = await openRoadbook(browser, origin, count, variant);
           ((loads[name] ??= {})[count] ??= []).push(load);
-          if (count === 1000 && run === RUNS - 1) {
+          if (count === 1000 && run === RUNS - 1 && THROTTLE === 1) {
             const samples = await scrollSamples(page);
             // The handler must really have run: the badge shows for some of the positions.
             if (samples.badges === 0) throw new Error('the progress badge never showed: the scroll handler did not run');
@@ -327,6 +338,7 @@ async function main() {
         maxMs: round(Math.max(...painted)),
         completeMs: round(median(list.map((l) => l.completeMs))),
         longestTaskMs: round(Math.max(...list.map((l) => l.longestTaskMs))),
+        longestTaskToPaintMs: round(median(list.map((l) => l.longestTaskToPaintMs))),
         fromSetupMs: round(median(list.map((l) => l.fromSetupMs))),
         patchedMs: round(median(list.map((l) => l.patchedMs))),
       };
@@ -337,15 +349,31 @@ async function main() {
     runs: RUNS,
     viewport: VIEWPORT,
     chromium: 'Debian /usr/bin/chromium, headless',
+    cpuThrottle: THROTTLE,
     load: rows,
     scroll1000: scroll,
   };
   fs.mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
-  fs.writeFileSync(path.join(root, 'bench', 'results', 'roadbook-load.json'), `${JSON.stringify(result, null, 2)}\n`);
+  const named = THROTTLE > 1 ? `roadbook-load-cpu${THROTTLE}` : 'roadbook-load';
+  fs.writeFileSync(path.join(root, 'bench', 'results', `${named}.json`), `${JSON.stringify(result, null, 2)}\n`);
   console.table(rows);
   console.table(scroll);
 
-  if (args.includes('--docs')) {
+  if (args.includes('--docs') && THROTTLE > 1) {
+    const day = result.measured.slice(0, 10);
+    const section = [
+      `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS}${against ? ' --against <other build>' : ''} --cpu-throttle ${THROTTLE} --docs\`: as above, with`,
+      `Chromium's CPU ${THROTTLE} times slower on every page. The longest task up to the painted frame is the median over the pages`,
+      'of the longest one each page ran before it; the one after it is the longest of all the pages.',
+      '',
+      '| variant | items | painted, median ms | longest task up to painted, median ms | longest task after painted, ms | complete, median ms |',
+      '|---|---:|---:|---:|---:|---:|',
+      ...rows.map(
+        (r) => `| ${r.variant} | ${r.items.toLocaleString('en')} | ${r.medianMs} | ${r.longestTaskToPaintMs} | ${r.longestTaskMs} | ${r.completeMs} |`,
+      ),
+    ].join('\n');
+    writeDocsSection(named, 'Roadbook loading', section);
+  } else if (args.includes('--docs')) {
     const day = result.measured.slice(0, 10);
     const section = [
       `Measured ${day} with \`npx tsx bench/roadbook-load.ts --runs ${RUNS}${against ? ' --against <other build>' : ''} --docs\`: the production build served by the`,

@@ -3,7 +3,7 @@
 // locking level, saves the answers, shows the progress badge while the team
 // scrolls, and finalizes the section. The renderers share the item records and
 // change their play state directly; each gets its model from modelOf.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { FinalizeResult, RoadbookInfo } from '@tolvane/contract';
 import type { AppContext, RouteParams } from '../core/context';
 import type { TimerHandle } from '../platform/types';
@@ -136,6 +136,8 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     filledCount: 0,
     /** Items of the first screenful of this load. */
     firstScreen: 0,
+    /** Items of the screen itself (the first of the first screenful): what the view shows in its first frame. */
+    firstView: 0,
 
     get title(): string {
       const title = model.section?.title;
@@ -265,7 +267,9 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
     model.orderedItems = section ? displayOrder(section.items ?? []) : [];
     byKey = new Map((section?.items ?? []).map((item) => [itemKey(item.itemType, item.id), item]));
     const viewport = typeof window !== 'undefined' && window.innerHeight ? window.innerHeight : 0;
-    model.firstScreen = firstScreenCount(model.orderedItems, viewport, TEXT_PX[model.textSizeMode] ?? TEXT_PX[TEXT_SIZE_MODE.medium]);
+    const textPx = TEXT_PX[model.textSizeMode] ?? TEXT_PX[TEXT_SIZE_MODE.medium];
+    model.firstScreen = firstScreenCount(model.orderedItems, viewport, textPx);
+    model.firstView = Math.min(model.firstScreen, firstScreenCount(model.orderedItems, viewport, textPx, 1));
     model.filledCount = model.firstScreen;
   }
 
@@ -408,7 +412,8 @@ export function createRoadbookController(ctx: AppContext, params: RouteParams) {
   }
 
   function sendRoadbookInfo() {
-    const section = model.section;
+    // Read once from the plain records: through the reactive ones, a thousand items track every field for nothing.
+    const section = toRaw(model.section);
     if (!section) return;
     const questions = (section.items ?? []).filter((item) => item.itemType === SECTION_ITEM_TYPE.question);
     const info: RoadbookInfo = {

@@ -118,13 +118,15 @@ export function sliceHeightEm(items: readonly PlayItem[]): number {
 /**
  * How many items, in display order, fill the first screenful of a viewport
  * `viewportPx` high (with the text at `textPx`), plus one screen more so that
- * a first scroll finds them there; at least one slice.
+ * a first scroll finds them there; at least one slice. With `screens` 1, the
+ * items of the screen itself only, however few.
  */
-export function firstScreenCount(items: readonly PlayItem[], viewportPx: number, textPx = MEDIUM_TEXT_PX): number {
-  const wanted = 2 * Math.max(viewportPx, 400);
+export function firstScreenCount(items: readonly PlayItem[], viewportPx: number, textPx = MEDIUM_TEXT_PX, screens: 1 | 2 = 2): number {
+  const wanted = screens * Math.max(viewportPx, 400);
+  const least = screens === 2 ? SLICE_SIZE : 1;
   let height = 0;
   let count = 0;
-  while (count < items.length && (height < wanted || count < SLICE_SIZE)) {
+  while (count < items.length && (height < wanted || count < least)) {
     const em = estimatedHeightEm(items[count]);
     if (em > 0) height += (em + BLOCK_GAP_EM) * textPx;
     count++;

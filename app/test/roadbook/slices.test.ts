@@ -91,6 +91,25 @@ describe('estimated heights', () => {
     expect(firstScreenCount(items, 844, 30)).toBeLessThan(phone);
     expect(firstScreenCount(items.slice(0, 6), 844)).toBe(6);
   });
+
+  it('the screen itself: the items that reach its bottom, however few, and never more than the first screenful', async () => {
+    const items = longSection(400).items as PlayItem[];
+    const screen = firstScreenCount(items, 844, 22, 1);
+    const height = (count: number) => items.slice(0, count).reduce((sum, record) => sum + (estimatedHeightEm(record) + 0.6) * 22, 0);
+    expect(height(screen)).toBeGreaterThanOrEqual(844);
+    expect(height(screen - 1)).toBeLessThan(844);
+    expect(screen).toBeLessThan(firstScreenCount(items, 844));
+    // Tall blocks: fewer than a slice fill the screen.
+    const tall = Array.from({ length: 30 }, (_, index) => item(5, index + 1));
+    expect(firstScreenCount(tall, 844, 22, 1)).toBeLessThan(SLICE_SIZE);
+    expect(firstScreenCount(tall, 844)).toBeGreaterThanOrEqual(SLICE_SIZE);
+
+    const { model } = await loaded(longSection(400));
+    expect(model.firstView).toBeGreaterThan(0);
+    expect(model.firstView).toBeLessThan(model.firstScreen);
+    const { model: short } = await loaded(longSection(3));
+    expect([short.firstView, short.firstScreen]).toEqual([3, 3]);
+  });
 });
 
 describe('a long section handed to the view in slices', () => {
