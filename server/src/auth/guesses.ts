@@ -7,7 +7,7 @@
 import type { Settings } from '../settings';
 import { HttpError, MESSAGES } from '../http/errors';
 import { normalizeLogin } from '../domain/accounts';
-import type { createLoginFailureRepository } from '../db/repositories/login-failures';
+import type { createLoginFailureRepository, FailureRow } from '../db/repositories/login-failures';
 import { expirySteps, racedPastLimit, waitFor, type ThrottleOptions } from './throttle';
 import { createHashQueue, type HashQueue } from './hash-queue';
 
@@ -42,6 +42,15 @@ export interface GuessGuard {
    * secret has any effect (a session, a spent code).
    */
   succeeded(address: string, account: string, now: Date): Promise<void>;
+  /**
+   * `assertMayTry`, `attempt` and `succeeded` at one moment, for a check that runs
+   * synchronously on the SQLite connection (in a shared commit): no failure can be
+   * counted between the read of the counts and the outcome, so one read serves both.
+   * The wait when the address or the account must wait; else what `attempt` gives,
+   * null for a wrong secret (for the caller to count with `failed`). A right one
+   * starts the account's count again.
+   */
+  attemptNow<T>(address: string, account: string, now: Date, attempt: () => T | null): { wait: number } | { value: T | null };
   /** Where password hashes run, keyed by client address. */
   hashing: HashQueue;
 }
@@ -67,9 +76,9 @@ export function createGuessGuard(settings: Settings, failures: ReturnType<typeof
         ]
       : [[addressKey(address), addresses]];
 
-  async function longestWait(keys: [string, ThrottleOptions][], now: number): Promise<number> {
-    const rows = await failures.read(keys.map(([key]) => key));
-    return Math.max(
+  /** The longest wait of the keys, from their rows as read. */
+  const longestOf = (keys: [string, ThrottleOptions][], rows: FailureRow[], now: number): number =>
+    Math.max(
       0,
       ...keys.map(([key, options]) =>
         waitFor(
@@ -79,6 +88,9 @@ export function createGuessGuard(settings: Settings, failures: ReturnType<typeof
         ),
       ),
     );
+
+  async function longestWait(keys: [string, ThrottleOptions][], now: number): Promise<number> {
+    return longestOf(keys, await failures.read(keys.map(([key]) => key)), now);
   }
 
   return {
@@ -102,20 +114,19 @@ export function createGuessGuard(settings: Settings, failures: ReturnType<typeof
     async succeeded(address, account, now) {
       const keys = keysOf(address, account);
       const rows = await failures.read(keys.map(([key]) => key));
-      const t = now.getTime();
-      const wait = Math.max(
-        0,
-        ...keys.map(([key, options]) =>
-          waitFor(
-            rows.find((r) => r.key === key),
-            t,
-            options,
-          ),
-        ),
-      );
+      const wait = longestOf(keys, rows, now.getTime());
       if (wait > 0) throw tooManyAttempts(wait);
       // Only an account that had failures is written to: a plain login stays a read.
       if (rows.some((r) => r.key === account)) await failures.remove(account);
+    },
+    attemptNow(address, account, now, attempt) {
+      const keys = keysOf(address, account);
+      const rows = failures.readNow(keys[0][0], account);
+      const wait = longestOf(keys, rows, now.getTime());
+      if (wait > 0) return { wait };
+      const value = attempt();
+      if (value !== null && rows.some((r) => r.key === account)) failures.removeNow(account);
+      return { value };
     },
     hashing: createHashQueue(settings.hashConcurrency, MAX_WAITING_HASHES_PER_ADDRESS),
   };

@@ -8,6 +8,7 @@
 // Tokens issued before have no moment (43 characters): their key is the hash alone.
 import crypto from 'node:crypto';
 import type { Repositories } from '../db/repositories';
+import type { NewToken } from '../db/repositories/tokens';
 import type { Settings } from '../settings';
 import { hashToken } from './crypto';
 
@@ -52,14 +53,23 @@ function newTokenPair(now: Date): [string, string] {
   return [moment + randomText(), moment + randomText()];
 }
 
-export async function issueTokens(repos: Repositories, settings: Settings, subject: TokenSubject, now: Date): Promise<IssuedTokens> {
+/** A new access and refresh token for the subject: what the caller hands out, and the rows to store. */
+export function newTokens(settings: Settings, subject: TokenSubject, now: Date): { issued: IssuedTokens; rows: NewToken[] } {
   const [accessToken, refreshToken] = newTokenPair(now);
   const lifetimeSeconds = settings.tokenLifetimeMinutes * 60;
   const expiresAt = new Date(now.getTime() + lifetimeSeconds * 1000);
   const refreshExpiresAt = new Date(now.getTime() + settings.refreshTokenDays * 86400_000);
-  await repos.tokens.insertMany([
-    { tokenHash: tokenKey(accessToken), kind: 'access', ...subject, expiresAt: expiresAt.toISOString() },
-    { tokenHash: tokenKey(refreshToken), kind: 'refresh', ...subject, expiresAt: refreshExpiresAt.toISOString() },
-  ]);
-  return { accessToken, refreshToken, issuedAt: now, expiresAt, lifetimeSeconds };
+  return {
+    issued: { accessToken, refreshToken, issuedAt: now, expiresAt, lifetimeSeconds },
+    rows: [
+      { tokenHash: tokenKey(accessToken), kind: 'access', ...subject, expiresAt: expiresAt.toISOString() },
+      { tokenHash: tokenKey(refreshToken), kind: 'refresh', ...subject, expiresAt: refreshExpiresAt.toISOString() },
+    ],
+  };
+}
+
+export async function issueTokens(repos: Repositories, settings: Settings, subject: TokenSubject, now: Date): Promise<IssuedTokens> {
+  const { issued, rows } = newTokens(settings, subject, now);
+  await repos.tokens.insertMany(rows);
+  return issued;
 }

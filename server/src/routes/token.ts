@@ -5,11 +5,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
 import { CLIENT_ID, LoginResult, TokenRequest } from '@tolvane/contract';
 import { burnPasswordCheck, secretDigest, verifyPassword } from '../auth/crypto';
-import { issueTokens, tokenKey, type IssuedTokens } from '../auth/tokens';
-import { accountKey } from '../auth/guesses';
+import { issueTokens, newTokens, tokenKey, type IssuedTokens } from '../auth/tokens';
+import { accountKey, tooManyAttempts } from '../auth/guesses';
 import { HttpError } from '../http/errors';
 import { replies } from '../http/responses';
 import type { TeamRow, UserRow } from '../db/schema';
+import type { NewToken } from '../db/repositories/tokens';
 import { displayName } from '../domain/accounts';
 
 /** Team codes whose digest is kept: the teams of the largest events. */
@@ -74,12 +75,41 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return digest;
   };
 
+  /** A team's id when the user name can be one. */
+  const teamIdOf = (username: string): number | null => (/^\d{1,9}$/.test(username) ? Number(username) : null);
+  /** The presented code as it is compared: a digest of fixed length, so the comparison takes the same time whatever it holds. */
+  const presentedCode = (password: string) => secretDigest(password.trim().toUpperCase());
+  const codeMatches = (team: TeamRow, presented: Buffer) => crypto.timingSafeEqual(codeDigest(team.codeSealed), presented);
+
   async function teamLogin(username: string, password: string): Promise<TeamRow | null> {
-    if (!/^\d{1,9}$/.test(username)) return null;
-    const team = await repos.teams.findById(Number(username));
-    if (!team) return null;
-    return crypto.timingSafeEqual(codeDigest(team.codeSealed), secretDigest(password.trim().toUpperCase())) ? team : null;
+    const teamId = teamIdOf(username);
+    if (teamId === null) return null;
+    const team = await repos.teams.findById(teamId);
+    return team && codeMatches(team, presentedCode(password)) ? team : null;
   }
+
+  type AtOnce = { wait: number } | { team: TeamRow; issued: IssuedTokens } | { team: null };
+  const inCommit = repos.tokens.issueInCommit;
+  /**
+   * On SQLite, a team's login in one synchronous block of a shared commit: the
+   * failure counts, the team, the code and the new pair, with nothing between them.
+   * Elsewhere (undefined), the counts are read again before the pair is issued.
+   */
+  const teamLoginAtOnce =
+    inCommit &&
+    ((address: string, key: string, teamId: number, password: string, now: Date): Promise<AtOnce> => {
+      const presented = presentedCode(password);
+      return inCommit((): { pair: NewToken[] | null; value: AtOnce } => {
+        const outcome = guesses.attemptNow(address, key, now, () => {
+          const team = repos.teams.findByIdNow(teamId);
+          return team && codeMatches(team, presented) ? team : null;
+        });
+        if ('wait' in outcome) return { pair: null, value: outcome };
+        if (!outcome.value) return { pair: null, value: { team: null } };
+        const { issued, rows } = newTokens(settings, { userId: null, teamId: outcome.value.id }, now);
+        return { pair: rows, value: { team: outcome.value, issued } };
+      });
+    });
 
   app.post(
     '/token',
@@ -103,15 +133,22 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Failures count per account from every address and per address for every
         // account: neither guessing one code nor spraying many names gets far.
         const key = accountKey(username);
-        await guesses.assertMayTry(request.ip, key, app.clock.now());
         const wrong = async () => {
           await guesses.failed(request.ip, key, app.clock.now());
           return oauthError('invalid_grant', WRONG_CREDENTIALS);
         };
-        const team = await teamLogin(username, password);
-        if (team) {
-          await guesses.succeeded(request.ip, key, app.clock.now());
-          return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }, app.clock.now()));
+        const teamId = teamIdOf(username);
+        if (teamLoginAtOnce && teamId !== null) {
+          const outcome = await teamLoginAtOnce(request.ip, key, teamId, password, app.clock.now());
+          if ('wait' in outcome) throw tooManyAttempts(outcome.wait);
+          if (outcome.team) return teamResult(outcome.team, outcome.issued);
+        } else {
+          await guesses.assertMayTry(request.ip, key, app.clock.now());
+          const team = await teamLogin(username, password);
+          if (team) {
+            await guesses.succeeded(request.ip, key, app.clock.now());
+            return teamResult(team, await issueTokens(repos, settings, { userId: null, teamId: team.id }, app.clock.now()));
+          }
         }
         const user = await repos.users.findByLogin(username);
         if (!user) {

@@ -2,7 +2,7 @@
 // service process on the database. Each failure is counted in one statement, so
 // that failures arriving at once through several processes are all counted.
 import { sqliteOf, type Db, type Executor } from '../database';
-import { hotRead, onConnection } from '../prepared';
+import { hotRead, hotWrite, onConnection } from '../prepared';
 import type { LoginFailuresTable } from '../schema';
 
 export type FailureRow = LoginFailuresTable;
@@ -25,7 +25,16 @@ export function createLoginFailureRepository(db: Db) {
   // Every login reads its address's and account's rows (twice): on SQLite by statements prepared once, for one and two keys.
   const oneKey = hotRead(db, (on, a: { key: string }) => byKeys([a.key], on));
   const twoKeys = hotRead(db, (on, a: { first: string; second: string }) => byKeys([a.first, a.second], on));
+  const removeKey = hotWrite(db, (on, a: { key: string }) => on.deleteFrom('loginFailures').where('key', '=', a.key));
   return {
+    /** The rows of an address and an account, synchronously: SQLite only, while holding the connection (in a shared commit). */
+    readNow(first: string, second: string): FailureRow[] {
+      return twoKeys.allNow({ first, second });
+    },
+    /** Forgets a key's count, synchronously: SQLite only, while holding the connection (in a shared commit). */
+    removeNow(key: string): void {
+      removeKey.runNow({ key });
+    },
     /** The rows of the keys, expired or not (one read by primary key). */
     read(keys: string[], tx: Executor = db): Promise<FailureRow[]> {
       if (sqlite && keys.length === 1) return onConnection(db, tx, () => oneKey.allNow({ key: keys[0] }), 'single');

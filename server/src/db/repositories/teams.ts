@@ -9,6 +9,10 @@ export function createTeamRepository(db: Db) {
   // Read at every login and by most routes a team calls.
   const byIdNow = hotRead(db, (on, a: { id: number }) => byId(a.id, on));
   return {
+    /** The team, synchronously: SQLite only, while holding the connection (in a shared commit, say). */
+    findByIdNow(id: number): TeamRow | undefined {
+      return byIdNow.firstNow({ id });
+    },
     async findById(id: number, tx: Executor = db): Promise<TeamRow | undefined> {
       if (sqlite) return onConnection(db, tx, () => byIdNow.firstNow({ id }), 'single');
       return byId(id, tx).executeTakeFirst();

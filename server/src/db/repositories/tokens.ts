@@ -9,7 +9,7 @@ import { groupCommitOf } from '../group-commit';
 import { hotRead, onConnection } from '../prepared';
 import type { TeamKind, TokenRow, TokensTable } from '../schema';
 
-type NewToken = { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string };
+export type NewToken = { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string };
 
 /** A token with what its principal is made of: its account or its team, in one read. */
 export interface TokenSubjectRow {
@@ -60,6 +60,24 @@ export function createTokenRepository(db: Db) {
   const committed = sqlite ? groupCommitOf(db, sqlite) : undefined;
 
   return {
+    /**
+     * SQLite only (undefined on other databases): runs `decide` in the next shared
+     * commit and, in the same synchronous block, inserts the token pair it returns
+     * (none when it returns `pair: null`). What `decide` reads (with other
+     * repositories' synchronous reads) cannot change before the pair is written, and
+     * reads inside the commit take no lock of their own. `decide` may run twice
+     * (once more alone, should another write of the commit fail): it must only read.
+     */
+    issueInCommit: committed
+      ? <T>(decide: () => { pair: NewToken[] | null; value: T }): Promise<T> => {
+          const statement = pairStatement();
+          return committed(() => {
+            const { pair, value } = decide();
+            if (pair) statement.run(pair.flatMap(tokenValues));
+            return value;
+          });
+        }
+      : undefined,
     /**
      * Several tokens in one statement (an access and a refresh token are issued together).
      * On SQLite a pair outside a transaction joins the next shared commit.
