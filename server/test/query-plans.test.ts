@@ -141,6 +141,18 @@ describe.skipIf(onPostgres)('the play path on a database with a crowd of teams',
     expect(scans).toEqual([]);
   });
 
+  // The owner indexes hold only the tokens that have that owner: a team's or an
+  // account's tokens, and the deletions that follow the team or the account, find them there.
+  it.each([
+    ['team_id', 'tokens_team'],
+    ['user_id', 'tokens_user'],
+  ])('finds the tokens of one owner (%s) through %s', (column, index) => {
+    const sqlite = sqliteOf(svc.db)!;
+    for (const statement of [`select id from tokens where ${column} = ?`, `delete from tokens where ${column} = ?`]) {
+      expect(planOf(sqlite, statement)).toEqual([expect.stringMatching(new RegExp(`^SEARCH tokens USING (COVERING )?INDEX ${index} \\(${column}=\\?\\)`))]);
+    }
+  });
+
   it('has an index led by every foreign key column', () => {
     const sqlite = sqliteOf(svc.db)!;
     const tables = sqlite

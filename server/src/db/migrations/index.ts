@@ -11,6 +11,7 @@ import * as sharedCounters from './014-shared-counters';
 import * as checkKeys from './015-check-keys';
 import * as positionsOnce from './017-positions-once';
 import * as playStamps from './018-play-stamps';
+import * as tokenOwnerIndexes from './019-token-owner-indexes';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '015-check-keys': checkKeys,
   '017-positions-once': positionsOnce,
   '018-play-stamps': playStamps,
+  '019-token-owner-indexes': tokenOwnerIndexes,
 };
