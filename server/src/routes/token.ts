@@ -22,28 +22,16 @@ const WRONG_CREDENTIALS = "L'identifiant ou le mot de passe est incorrect.";
 const sessionExpired = () => oauthError('invalid_grant', 'Votre session a expiré. Veuillez vous reconnecter.');
 
 function userResult(user: Pick<UserRow, 'login' | 'firstname' | 'lastname' | 'isAdmin'>, tokens: IssuedTokens): LoginResult {
-  return {
-    ...tokenFields(tokens),
-    username: user.login,
-    fullname: displayName(user),
-    isAdmin: user.isAdmin ? 'true' : '',
-    teamFree: '',
-    teamId: '',
-  };
+  return loginResult(tokens, user.login, displayName(user), user.isAdmin ? 'true' : '', '', '');
 }
 
 function teamResult(team: Pick<TeamRow, 'id' | 'name' | 'kind'>, tokens: IssuedTokens): LoginResult {
-  return {
-    ...tokenFields(tokens),
-    username: String(team.id),
-    fullname: team.name,
-    isAdmin: '',
-    teamFree: team.kind === 'free' ? 'true' : '',
-    teamId: String(team.id),
-  };
+  const id = String(team.id);
+  return loginResult(tokens, id, team.name, '', team.kind === 'free' ? 'true' : '', id);
 }
 
-function tokenFields(tokens: IssuedTokens) {
+/** The answer of a login, built as one literal (every team login makes one). */
+function loginResult(tokens: IssuedTokens, username: string, fullname: string, isAdmin: string, teamFree: string, teamId: string): LoginResult {
   return {
     access_token: tokens.accessToken,
     token_type: 'bearer',
@@ -51,6 +39,11 @@ function tokenFields(tokens: IssuedTokens) {
     refresh_token: tokens.refreshToken,
     '.issued': tokens.issuedAt.toUTCString(),
     '.expires': tokens.expiresAt.toUTCString(),
+    username,
+    fullname,
+    isAdmin,
+    teamFree,
+    teamId,
   };
 }
 
@@ -73,6 +66,12 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       codeDigests.set(sealed, digest);
     }
     return digest;
+  };
+
+  /** A wrong password or code, counted for the address and the account. */
+  const wrongGuess = async (address: string, key: string) => {
+    await guesses.failed(address, key, app.clock.now());
+    return oauthError('invalid_grant', WRONG_CREDENTIALS);
   };
 
   /** A team's id when the user name can be one. */
@@ -133,10 +132,6 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Failures count per account from every address and per address for every
         // account: neither guessing one code nor spraying many names gets far.
         const key = accountKey(username);
-        const wrong = async () => {
-          await guesses.failed(request.ip, key, app.clock.now());
-          return oauthError('invalid_grant', WRONG_CREDENTIALS);
-        };
         const teamId = teamIdOf(username);
         if (teamLoginAtOnce && teamId !== null) {
           const outcome = await teamLoginAtOnce(request.ip, key, teamId, password, app.clock.now());
@@ -153,9 +148,9 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = await repos.users.findByLogin(username);
         if (!user) {
           await guesses.hashing.run(request.ip, () => burnPasswordCheck(password));
-          throw await wrong();
+          throw await wrongGuess(request.ip, key);
         }
-        if (!(await guesses.hashing.run(request.ip, () => verifyPassword(password, user.passwordHash)))) throw await wrong();
+        if (!(await guesses.hashing.run(request.ip, () => verifyPassword(password, user.passwordHash)))) throw await wrongGuess(request.ip, key);
         await guesses.succeeded(request.ip, key, app.clock.now());
         if (!user.active) {
           throw oauthError('invalid_grant', "Votre compte n'est pas encore activé. Veuillez suivre le lien de l'e-mail d'activation.");
