@@ -120,10 +120,13 @@ describe('guessing', () => {
     const from = address();
     const answers = await statuses(200, (i) => login(`sprayed${i}@example.org`, 'Password1', from));
     expect(answers).toEqual({ 400: defaults.addressFailureLimit, 429: 200 - defaults.addressFailureLimit });
-    // Event codes from that address wait too: the address, not the route, is counted.
+    // Event codes and a team's right code from that address wait too: the address, not the route or the account, is counted.
     expect((await get('/api/rallye/private?code=ABCDEF', from)).statusCode).toBe(429);
+    const team = await svc.createTeam(await svc.createRallye({ mode: 0 }), 'event');
+    expect((await login(String(team.id), team.code, from)).statusCode).toBe(429);
     // Other addresses go on.
     expect((await login(ADMIN_LOGIN, ADMIN_PASSWORD, address())).statusCode).toBe(200);
+    expect((await login(String(team.id), team.code, address())).statusCode).toBe(200);
   });
 
   it(`refuses a team after ${defaults.loginRateLimit} wrong codes, whatever the spelling of its id and the address`, async () => {

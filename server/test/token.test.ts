@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginResult } from '@tolvane/contract';
 import { hashToken, randomToken } from '../src/auth/crypto';
-import { ADMIN_LOGIN, ADMIN_PASSWORD, USER_PASSWORD, createTestService, type Session, type TestService } from './helpers';
+import { newTokens } from '../src/auth/tokens';
+import { sqliteOf } from '../src/db/database';
+import { groupCommitOf } from '../src/db/group-commit';
+import { ADMIN_LOGIN, ADMIN_PASSWORD, USER_PASSWORD, createTestService, onPostgres, type Session, type TestService } from './helpers';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -154,6 +157,30 @@ describe('bearer tokens', () => {
     await svc.repos.teams.delete(team.teamId!);
     const res = await svc.request({ method: 'GET', url: `/api/team/${team.teamId}`, token: team.token });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+describe.skipIf(onPostgres)('a team login in a shared commit (SQLite)', () => {
+  it('is stored once and answered when another write of the same commit fails', async () => {
+    const team = await svc.createTeam(await svc.createRallye(), 'event');
+    const sqlite = sqliteOf(svc.db)!;
+    const { issued, rows } = newTokens(svc.settings, { userId: null, teamId: team.id }, new Date());
+    let decided = 0;
+    // Queued in the same turn: one commit, which the failing write undoes; each then runs again alone.
+    const login = svc.repos.tokens.issueInCommit!(() => {
+      decided++;
+      return { pair: rows, value: issued.accessToken };
+    });
+    const failing = groupCommitOf(
+      svc.db,
+      sqlite,
+    )(() => sqlite.prepare("insert into tokens (token_hash, kind, team_id, expires_at) values ('orphan', 'access', 999999999, '2099-01-01')").run());
+    await expect(failing).rejects.toThrow(/FOREIGN KEY/);
+    expect(await login).toBe(issued.accessToken);
+    expect(decided).toBe(2);
+    const stored = await svc.db.selectFrom('tokens').select('tokenHash').where('teamId', '=', team.id).execute();
+    expect(stored.map((t) => t.tokenHash).sort()).toEqual(rows.map((r) => r.tokenHash).sort());
+    expect((await svc.request({ method: 'GET', url: `/api/team/${team.id}`, token: issued.accessToken })).statusCode).toBe(200);
   });
 });
 
