@@ -8,7 +8,7 @@
 // Tokens issued before have no moment (43 characters): their key is the hash alone.
 import crypto from 'node:crypto';
 import type { Repositories } from '../db/repositories';
-import type { NewToken } from '../db/repositories/tokens';
+import type { TokenPair } from '../db/repositories/tokens';
 import type { Settings } from '../settings';
 import { hashToken } from './crypto';
 
@@ -54,7 +54,7 @@ function newTokenPair(now: Date): [string, string] {
 }
 
 /** A new access and refresh token for the subject: what the caller hands out, and the rows to store. */
-export function newTokens(settings: Settings, subject: TokenSubject, now: Date): { issued: IssuedTokens; rows: NewToken[] } {
+export function newTokens(settings: Settings, subject: TokenSubject, now: Date): { issued: IssuedTokens; rows: TokenPair } {
   const [accessToken, refreshToken] = newTokenPair(now);
   const lifetimeSeconds = settings.tokenLifetimeMinutes * 60;
   const expiresAt = new Date(now.getTime() + lifetimeSeconds * 1000);

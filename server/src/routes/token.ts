@@ -10,7 +10,7 @@ import { accountKey, tooManyAttempts } from '../auth/guesses';
 import { HttpError } from '../http/errors';
 import { replies } from '../http/responses';
 import type { TeamRow, UserRow } from '../db/schema';
-import type { NewToken } from '../db/repositories/tokens';
+import type { TokenPair } from '../db/repositories/tokens';
 import { displayName } from '../domain/accounts';
 
 /** Team codes whose digest is kept: the teams of the largest events. */
@@ -98,7 +98,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     inCommit &&
     ((address: string, key: string, teamId: number, password: string, now: Date): Promise<AtOnce> => {
       const presented = presentedCode(password);
-      return inCommit((): { pair: NewToken[] | null; value: AtOnce } => {
+      return inCommit((): { pair: TokenPair | null; value: AtOnce } => {
         const outcome = guesses.attemptNow(address, key, now, () => {
           const team = repos.teams.findByIdNow(teamId);
           return team && codeMatches(team, presented) ? team : null;

@@ -11,6 +11,9 @@ import type { TeamKind, TokenRow, TokensTable } from '../schema';
 
 export type NewToken = { tokenHash: string; kind: TokensTable['kind']; userId: number | null; teamId: number | null; expiresAt: string };
 
+/** An access and a refresh token, issued together. */
+export type TokenPair = [NewToken, NewToken];
+
 /** A token with what its principal is made of: its account or its team, in one read. */
 export interface TokenSubjectRow {
   kind: TokensTable['kind'];
@@ -66,10 +69,11 @@ export function createTokenRepository(db: Db) {
      * (none when it returns `pair: null`). What `decide` reads (with other
      * repositories' synchronous reads) cannot change before the pair is written, and
      * reads inside the commit take no lock of their own. `decide` may run twice
-     * (once more alone, should another write of the commit fail): it must only read.
+     * (once more alone, should another write of the commit fail, its own writes
+     * undone with the commit's): it must act on the database only.
      */
     issueInCommit: committed
-      ? <T>(decide: () => { pair: NewToken[] | null; value: T }): Promise<T> => {
+      ? <T>(decide: () => { pair: TokenPair | null; value: T }): Promise<T> => {
           const statement = pairStatement();
           return committed(() => {
             const { pair, value } = decide();
