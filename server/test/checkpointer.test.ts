@@ -1,5 +1,5 @@
 // The WAL checkpointer: the log stays bounded while writes go on, its file is
-// emptied once they stop, closing ends the thread, and a thread that fails
+// emptied once they stop (never under an open transaction), closing ends the thread, and a thread that fails
 // hands the checkpoints back to SQLite while the connection goes on working.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -116,6 +116,30 @@ describe('WAL checkpointer', () => {
     const again = new SQLite(path.join(dir, DATABASE_FILE), { readonly: true });
     expect(again.prepare('select count(*) from marks').pluck().get()).toBe(2000);
     again.close();
+  });
+
+  it('empties the log only outside a transaction: one that began reading while the log was idle still writes', async () => {
+    const dir = tempDir();
+    const db = openDatabase(dir, { checkpointer: { paceMs: 20, idleMs: 400 } });
+    const sqlite = nativeOf(db);
+    const checkpointer = checkpointerOf(db)!;
+    await checkpointer.ready();
+    const commit = writer(sqlite);
+    for (let i = 0; i < 50; i++) commit(10);
+    // The thread copies the whole log within a few turns; the transaction begins reading
+    // then, from the database file, and stays open past the idle time: emptying the log
+    // under this reader would make its write below fail (SQLITE_BUSY_SNAPSHOT).
+    await pause(200);
+    await db.transaction().execute(async (tx) => {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from marks`.execute(tx);
+      expect(rows[0].n).toBe(500);
+      await pause(600);
+      await sql`insert into marks (team, note) values (1, 'after the idle time')`.execute(tx);
+    });
+    // Once the transaction has ended, the file is emptied.
+    await until(() => walSize(dir) === 0 && checkpointer.counts().truncations > 0, 'the log emptied after the transaction');
+    expect(sqlite.prepare('select count(*) from marks').pluck().get()).toBe(501);
+    await db.destroy();
   });
 
   it('has no thread for a database in memory or when told so', async () => {

@@ -10,14 +10,14 @@ const { file, cells, paceMs, chaseMs, chasePages, idleMs } = workerData;
 // The cells shared with the service's thread (the same order as in checkpointer.ts).
 const STOP = 0;
 const CHECKPOINTS = 1;
-const TRUNCATIONS = 2;
 const LARGEST_LOG = 3;
 const LOG = 4;
 const STARTS_OVER = 5;
+const IDLE = 6;
 
 const db = new Database(file, { fileMustExist: true });
 // Never wait for a lock: a busy moment is tried again at the next turn, and the
-// service's connection never waits behind this thread but for an idle truncation.
+// service's connection never waits behind this thread.
 db.pragma('busy_timeout = 0');
 // The checkpoint syncs the log before copying and the database after, so that the
 // log is reused only once its pages are safely in the database.
@@ -36,7 +36,6 @@ const sleep = (ms) => Atomics.wait(cells, STOP, 0, ms);
 let log = 0;
 let copied = 0;
 let quietSince = Date.now();
-let truncated = false;
 try {
   while (Atomics.load(cells, STOP) === 0) {
     const turn = checkpoint('PASSIVE');
@@ -45,7 +44,6 @@ try {
         // New pages since the last look, or the log started over: not idle.
         if (turn.log < log) Atomics.add(cells, STARTS_OVER, 1);
         quietSince = Date.now();
-        truncated = false;
       }
       if (turn.done !== copied && turn.done > 0) Atomics.add(cells, CHECKPOINTS, 1);
       log = turn.log;
@@ -53,17 +51,11 @@ try {
       Atomics.store(cells, LOG, log);
       if (log > Atomics.load(cells, LARGEST_LOG)) Atomics.store(cells, LARGEST_LOG, log);
     }
-    if (!truncated && !turn.busy && log > 0 && copied === log && Date.now() - quietSince >= idleMs) {
-      // No write for a while and the log is copied: empty its file. TRUNCATE holds the
-      // writer's lock for that moment; a commit arriving then waits for it.
-      if (!checkpoint('TRUNCATE').busy) {
-        truncated = true;
-        log = 0;
-        copied = 0;
-        Atomics.store(cells, LOG, 0);
-        Atomics.add(cells, TRUNCATIONS, 1);
-      }
-    }
+    // No write for a while and the log wholly copied: the service's connection may
+    // empty its file. Not done here: a truncation from this connection starts the log
+    // over under a transaction the service has just begun reading in, whose first
+    // write then fails (SQLITE_BUSY_SNAPSHOT).
+    Atomics.store(cells, IDLE, !turn.busy && log > 0 && copied === log && Date.now() - quietSince >= idleMs ? 1 : 0);
     // A long log is chased at a quicker pace, so that what is left for the service's
     // connection at the bound is little; a log that a checkpoint finds wholly copied
     // between two commits starts over at the next one, with nothing left at all.

@@ -9,7 +9,8 @@
 // connection stays, moved out to the log's bound, and there finds only the pages
 // of the thread's last few milliseconds left to copy; the next commit starts the
 // log over. Should the thread fail, SQLite's own checkpoint comes back to its
-// 1,000 pages. When writes stop for a while the log's file is emptied.
+// 1,000 pages. When writes stop for a while the log's file is emptied, by the
+// service's own connection outside any transaction (see `emptyWhenIdle`).
 import { Worker } from 'node:worker_threads';
 import type { Database } from 'better-sqlite3';
 
@@ -19,6 +20,8 @@ export const BOUND_PAGES = 10_000;
 export const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
 /** The log's file is cut back to this when it starts over (above the bound: no cut under a steady load). */
 const LOG_SIZE_LIMIT = 64 * 1024 * 1024;
+/** How long the service's connection waits for a lock (as `openDatabase` sets it). */
+export const BUSY_TIMEOUT_MS = 5000;
 
 export interface CheckpointerOptions {
   /** The log's bound (pages). */
@@ -61,6 +64,12 @@ export interface Checkpointer {
   counts(): CheckpointCounts;
   /** Sets the longest log seen back to the current one (between two measured runs). */
   resetLargest(): void;
+  /**
+   * Empties the log's file once the thread finds it idle and wholly copied, on the
+   * service's connection, through `onConnection` (which must run the work while no
+   * transaction is open on it).
+   */
+  emptyWhenIdle(onConnection: (work: () => void) => Promise<void>): void;
 }
 
 // The shared cells, in the order the worker uses.
@@ -70,7 +79,8 @@ const TRUNCATIONS = 2;
 const LARGEST_LOG = 3;
 const LOG = 4;
 const STARTS_OVER = 5;
-const CELLS = 6;
+const IDLE = 6;
+const CELLS = 7;
 
 /**
  * Starts the checkpointer of `file` beside `sqlite`, the service's connection on it.
@@ -93,7 +103,9 @@ export function startCheckpointer(sqlite: Database, file: string, options: Check
   let running = true;
   let stopping = false;
   let failed = false;
+  let idleTimer: NodeJS.Timeout | undefined;
   const fail = (error: Error) => {
+    clearInterval(idleTimer);
     if (failed || stopping) return;
     failed = true;
     // SQLite's own checkpoint at its usual length again, so the log stays as short as it always was.
@@ -120,6 +132,7 @@ export function startCheckpointer(sqlite: Database, file: string, options: Check
     ready: () => ready,
     async stop() {
       stopping = true;
+      clearInterval(idleTimer);
       // Waiting for the thread keeps the process alive until it has closed its connection.
       worker.ref();
       Atomics.store(cells, STOP, 1);
@@ -140,5 +153,30 @@ export function startCheckpointer(sqlite: Database, file: string, options: Check
       log: Atomics.load(cells, LOG),
     }),
     resetLargest: () => void Atomics.store(cells, LARGEST_LOG, Atomics.load(cells, LOG)),
+    emptyWhenIdle(onConnection) {
+      let emptying = false;
+      const empty = () => {
+        if (!sqlite.open || stopping || failed) return;
+        // Never wait here: the thread may be copying; the next turn tries again.
+        sqlite.pragma('busy_timeout = 0');
+        try {
+          const [row] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+          if (row.busy === 0) Atomics.add(cells, TRUNCATIONS, 1);
+        } catch {
+          // SQLITE_BUSY: the thread held its lock at that moment.
+        } finally {
+          sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+        }
+        Atomics.store(cells, IDLE, 0);
+      };
+      idleTimer = setInterval(() => {
+        if (emptying || Atomics.load(cells, IDLE) !== 1) return;
+        emptying = true;
+        onConnection(empty)
+          .catch(() => undefined)
+          .finally(() => (emptying = false));
+      }, paceMs);
+      idleTimer.unref();
+    },
   };
 }

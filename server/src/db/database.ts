@@ -19,7 +19,7 @@ import {
 import type { Database } from './schema';
 import { migrations } from './migrations';
 import { maskUrl } from '../settings';
-import { startCheckpointer, type Checkpointer, type CheckpointerOptions } from './checkpointer';
+import { BUSY_TIMEOUT_MS, startCheckpointer, type Checkpointer, type CheckpointerOptions } from './checkpointer';
 
 export type Db = Kysely<Database>;
 /** Anything a repository method can run on: the database or an open transaction. */
@@ -66,7 +66,7 @@ export function openDatabase(dataDir: string | ':memory:', options: SqliteOption
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpointer = file !== ':memory:' && options.checkpointer !== false ? startCheckpointer(sqlite, file, options.checkpointer) : undefined;
   const db = new SqliteKysely(
     {
@@ -76,7 +76,11 @@ export function openDatabase(dataDir: string | ':memory:', options: SqliteOption
     checkpointer,
   );
   natives.set(db, sqlite);
-  if (checkpointer) checkpointers.set(db, checkpointer);
+  if (checkpointer) {
+    checkpointers.set(db, checkpointer);
+    // Holding Kysely's connection: no transaction of a request is open on it meanwhile.
+    checkpointer.emptyWhenIdle((work) => db.connection().execute(async () => work()));
+  }
   return db;
 }
 
