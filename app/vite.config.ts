@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { FR } from './src/config/translations';
 
 // Ionic's component modules have no side effects worth keeping: without this
 // hint the bundler keeps every component of the library.
@@ -153,6 +154,9 @@ interface FirstScreenFiles {
   reads: string[];
 }
 
+// LANGUAGE.French of the client's constants, as options record it.
+const FRENCH = 1;
+
 function firstScreenText(files: Record<string, FirstScreenFiles>): string {
   return `// The first screen's files, fetched beside the entry (vite.config.ts).
 const files = ${JSON.stringify(files)};
@@ -164,6 +168,12 @@ try {
 } catch {}
 // A team's session opens its roadbook rather than the home screen.
 if (screen === 'home' && session && session.rallye && session.user && !session.user.isAdmin) screen = 'roadbook';
+let options = null;
+try {
+  options = JSON.parse(localStorage.getItem('optionData') || 'null');
+} catch {}
+// The home screen's frame in index.html is in French: another language keeps the plain splash.
+if (screen === 'home' && !(options && options.language && options.language !== ${FRENCH})) document.documentElement.classList.add('tv-home-start');
 const add = (rel, href, as) => {
   const link = document.createElement('link');
   link.rel = rel;
@@ -251,11 +261,62 @@ function firstScreenPreload(): Plugin {
         );
         return {
           html: deferred,
-          tags: [{ tag: 'script', attrs: { type: 'module', async: true, src: `./${scriptFile}` }, injectTo: 'head-prepend' }],
+          // It holds the first paint back (a small file, asked for first) so that the
+          // page paints the frame it chooses rather than the other one first.
+          tags: [{ tag: 'script', attrs: { type: 'module', async: true, blocking: 'render', src: `./${scriptFile}` }, injectTo: 'head-prepend' }],
         };
       },
     },
   };
+}
+
+// The home screen's first look (src/start/home-frame.html: its header, the
+// logo and the loading line, with the French texts of the client's table)
+// written into index.html, so that the browser paints it from the page
+// itself, before any script has run; the start script shows it for a start on
+// the home screen, and the client removes it once its own screen is drawn
+// (platform/web.ts). The logo is given in place, so it waits for no request.
+function homeFrame(): Plugin {
+  const icon = (name: string) =>
+    fs
+      .readFileSync(fileURLToPath(new URL(`../dist/svg/${name}.svg`, import.meta.resolve('ionicons/icons'))), 'utf8')
+      .replace(/ class="ionicon"/, '')
+      .trim();
+  const frame = () => {
+    const template = fs.readFileSync(fileURLToPath(new URL('./src/start/home-frame.html', import.meta.url)), 'utf8');
+    const logo = fs.readFileSync(fileURLToPath(new URL('./src/core/logo.svg', import.meta.url)), 'utf8').replace(/\s+/g, ' ').trim();
+    const values: Record<string, string> = {
+      // Material mode's menu button icon, and the home screen's right button (search).
+      menuIcon: icon('menu-sharp'),
+      searchIcon: icon('search'),
+      logo: `data:image/svg+xml,${encodeURIComponent(logo)}`,
+      HOME_TITLE: escapeHtml(FR.HOME_TITLE),
+      GLOBAL_LOADING: escapeHtml(FR.GLOBAL_LOADING),
+    };
+    return template.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
+      if (!(name in values)) throw new Error(`home-frame.html names an unknown value ${whole}`);
+      return values[name];
+    });
+  };
+  return {
+    name: 'tolvane:home-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const text = frame();
+        const style = /^<style>[\s\S]*?<\/style>/.exec(text.trim());
+        if (!style || !html.includes('<div id="splash">')) throw new Error('home-frame: index.html or home-frame.html has changed its layout');
+        return html
+          .replace('</head>', `${style[0]}\n</head>`)
+          .replace('<div id="splash">', `${text.trim().slice(style[0].length).trim()}\n    <div id="splash">`);
+      },
+    },
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
 // ion-icon reads a "data:image/svg+xml;utf8," address in place but fetches any
@@ -372,6 +433,7 @@ export default defineConfig({
     }),
     splitLibraryModules(),
     firstScreenPreload(),
+    homeFrame(),
     noFetchedDataIcons(),
     ionicMaterialStylesOnly(),
     serviceWorker,

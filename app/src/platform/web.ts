@@ -226,6 +226,35 @@ export function applyDeferredStyles(): Promise<void> {
   ).then(() => undefined);
 }
 
+/** Upper bound of the wait for the first screen below the splash (a screen without Ionic's content, a hidden page). */
+const START_COVER_MAX_MS = 3000;
+
+/**
+ * The splash, or the home screen's frame (see vite.config.ts), covers the page
+ * until the client's first screen is drawn beneath it: its header and content
+ * rendered by Ionic (they are hidden until then) and a frame painted. Removing
+ * it earlier would show a blank page between the two.
+ */
+function removeStartCovers(): void {
+  const covers = ['splash', 'start-frame'].map((id) => document.getElementById(id)).filter((el): el is HTMLElement => !!el);
+  if (covers.length === 0) return;
+  let done = false;
+  const remove = () => {
+    if (done) return;
+    done = true;
+    for (const cover of covers) cover.remove();
+  };
+  const drawn = () => !!document.querySelector('#app ion-toolbar.hydrated') && !!document.querySelector('#app ion-content.hydrated');
+  const watch = () => {
+    if (done) return;
+    // The frame's callbacks run before it is painted; the task after it, once it is.
+    if (drawn()) requestAnimationFrame(() => setTimeout(remove, 0));
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  setTimeout(remove, START_COVER_MAX_MS);
+}
+
 export function createWebStartup(): Startup {
   return {
     onDeviceReady(callback) {
@@ -234,7 +263,7 @@ export function createWebStartup(): Startup {
     },
     splashScreen: {
       hide() {
-        document.getElementById('splash')?.remove();
+        removeStartCovers();
       },
     },
     statusBar: {
