@@ -88,11 +88,14 @@ async function runOnce(url: string, session: string | null): Promise<Run> {
   }
 }
 
-/** The run whose performance score is the median (its other figures come with it); runs Lighthouse failed are left out. */
+/**
+ * The run whose performance score is the median (its other figures come with it); runs Lighthouse failed are left out.
+ * Of an even number of runs (one failed), the lower of the middle two: a failure must not raise the figure.
+ */
 function medianRun(runs: Run[]): Run {
   const measured = runs.filter((run) => !run.error);
   if (measured.length === 0) throw new Error(`every run failed: ${runs.map((run) => run.error).join(', ')}`);
-  return [...measured].sort((a, b) => a.performance - b.performance)[Math.floor(measured.length / 2)];
+  return [...measured].sort((a, b) => a.performance - b.performance)[Math.floor((measured.length - 1) / 2)];
 }
 
 interface Build {

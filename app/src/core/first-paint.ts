@@ -22,6 +22,15 @@ export function afterFirstPaint(callback: () => void, fallbackMs = 1000): void {
 }
 
 /**
+ * Resolves in a task of its own, after the browser had a chance to handle
+ * input and paint: the start is cut at these points so that none of its tasks
+ * is long on a slow phone.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
  * Work to spread over the time the page waits: runs when the browser is idle
  * (at the latest after `timeoutMs`), each callback in a task of its own.
  */

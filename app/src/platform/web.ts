@@ -259,7 +259,9 @@ export function createWebStartup(): Startup {
   return {
     onDeviceReady(callback) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
-      else queueMicrotask(callback);
+      // In a task of its own: the entry's evaluation and the client's assembly
+      // would otherwise make one long task of the start.
+      else setTimeout(callback, 0);
     },
     splashScreen: {
       hide() {
