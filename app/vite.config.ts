@@ -284,7 +284,10 @@ function homeFrame(): Plugin {
       .trim();
   const frame = () => {
     const template = fs.readFileSync(fileURLToPath(new URL('./src/start/home-frame.html', import.meta.url)), 'utf8');
-    const logo = fs.readFileSync(fileURLToPath(new URL('./src/core/logo.svg', import.meta.url)), 'utf8').replace(/\s+/g, ' ').trim();
+    const logo = fs
+      .readFileSync(fileURLToPath(new URL('./src/core/logo.svg', import.meta.url)), 'utf8')
+      .replace(/\s+/g, ' ')
+      .trim();
     const values: Record<string, string> = {
       // Material mode's menu button icon, and the home screen's right button (search).
       menuIcon: icon('menu-sharp'),
