@@ -261,9 +261,7 @@ function firstScreenPreload(): Plugin {
         );
         return {
           html: deferred,
-          // It holds the first paint back (a small file, asked for first) so that the
-          // page paints the frame it chooses rather than the other one first.
-          tags: [{ tag: 'script', attrs: { type: 'module', async: true, blocking: 'render', src: `./${scriptFile}` }, injectTo: 'head-prepend' }],
+          tags: [{ tag: 'script', attrs: { type: 'module', async: true, src: `./${scriptFile}` }, injectTo: 'head-prepend' }],
         };
       },
     },
