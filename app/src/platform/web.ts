@@ -232,36 +232,30 @@ const START_COVER_MAX_MS = 3000;
 /**
  * The splash, or the home screen's frame (see vite.config.ts), covers the page
  * until the client's first screen is drawn beneath it: its header and content
- * rendered by Ionic (they are hidden until then), and an animation frame gone
- * by in which nothing was added to the page (the shell and the home screen
- * build their parts a task at a time, and index.html keeps the page from
- * laying them out meanwhile: `tv-starting`); then the covers go and the
- * screen is laid out and painted whole in the next frame. Removing them
- * earlier would show a blank or half built page between the two.
+ * rendered by Ionic (they are hidden until then), and no part of the page
+ * still marked `data-building` (the shell and the home screen build their
+ * parts a task at a time; index.html keeps the page from laying them out
+ * meanwhile: `tv-starting`). The covers go in an animation frame's callback,
+ * so that frame lays out and paints the screen whole. Removing them earlier
+ * would show a blank or half built page between the two.
  */
 function removeStartCovers(): void {
   const covers = ['splash', 'start-frame'].map((id) => document.getElementById(id)).filter((el): el is HTMLElement => !!el);
   if (covers.length === 0) return;
   let done = false;
-  let changed = true;
-  const app = document.getElementById('app');
-  const changes = new MutationObserver(() => (changed = true));
-  if (app) changes.observe(app, { childList: true, subtree: true, characterData: true });
   const remove = () => {
     if (done) return;
     done = true;
-    changes.disconnect();
-    app?.classList.remove('tv-starting');
+    document.getElementById('app')?.classList.remove('tv-starting');
     for (const cover of covers) cover.remove();
   };
-  const drawn = () => !!document.querySelector('#app ion-toolbar.hydrated') && !!document.querySelector('#app ion-content.hydrated');
+  const drawn = () =>
+    !!document.querySelector('#app ion-toolbar.hydrated') &&
+    !!document.querySelector('#app ion-content.hydrated') &&
+    !document.querySelector('#app [data-building]');
   const watch = () => {
     if (done) return;
-    // A frame without change: the screen is built.
-    const settled = drawn() && !changed;
-    changed = false;
-    // The screen is then laid out and painted whole, in the frame the covers leave.
-    if (settled) remove();
+    if (drawn()) remove();
     else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
