@@ -154,9 +154,6 @@ interface FirstScreenFiles {
   reads: string[];
 }
 
-// LANGUAGE.French of the client's constants, as options record it.
-const FRENCH = 1;
-
 function firstScreenText(files: Record<string, FirstScreenFiles>): string {
   return `// The first screen's files, fetched beside the entry (vite.config.ts).
 const files = ${JSON.stringify(files)};
@@ -168,12 +165,6 @@ try {
 } catch {}
 // A team's session opens its roadbook rather than the home screen.
 if (screen === 'home' && session && session.rallye && session.user && !session.user.isAdmin) screen = 'roadbook';
-let options = null;
-try {
-  options = JSON.parse(localStorage.getItem('optionData') || 'null');
-} catch {}
-// The home screen's frame in index.html is in French: another language keeps the plain splash.
-if (screen === 'home' && !(options && options.language && options.language !== ${FRENCH})) document.documentElement.classList.add('tv-home-start');
 const add = (rel, href, as) => {
   const link = document.createElement('link');
   link.rel = rel;
@@ -271,8 +262,8 @@ function firstScreenPreload(): Plugin {
 // The home screen's first look (src/start/home-frame.html: its header, the
 // logo and the loading line, with the French texts of the client's table)
 // written into index.html, so that the browser paints it from the page
-// itself, before any script has run; the start script shows it for a start on
-// the home screen, and the client removes it once its own screen is drawn
+// itself, before any script has run; the inline script of index.html shows it
+// for a start on the home screen, and the client removes it once its own screen is drawn
 // (platform/web.ts). The logo is given in place, so it waits for no request.
 function homeFrame(): Plugin {
   const icon = (name: string) =>
