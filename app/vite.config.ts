@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { FR } from './src/config/translations';
 
 // Ionic's component modules have no side effects worth keeping: without this
 // hint the bundler keeps every component of the library.
@@ -258,6 +259,58 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+// The home screen's first look (src/start/home-frame.html: its header, the
+// logo and the loading line, with the French texts of the client's table)
+// written into index.html, so that the browser paints it from the page
+// itself, before any script has run; the inline script of index.html shows it
+// for a start on the home screen, and the client removes it once its own screen is drawn
+// (platform/web.ts). The logo is given in place, so it waits for no request.
+function homeFrame(): Plugin {
+  const icon = (name: string) =>
+    fs
+      .readFileSync(fileURLToPath(new URL(`../dist/svg/${name}.svg`, import.meta.resolve('ionicons/icons'))), 'utf8')
+      .replace(/ class="ionicon"/, '')
+      .trim();
+  const frame = () => {
+    const template = fs.readFileSync(fileURLToPath(new URL('./src/start/home-frame.html', import.meta.url)), 'utf8');
+    const logo = fs
+      .readFileSync(fileURLToPath(new URL('./src/core/logo.svg', import.meta.url)), 'utf8')
+      .replace(/\s+/g, ' ')
+      .trim();
+    const values: Record<string, string> = {
+      // Material mode's menu button icon, and the home screen's right button (search).
+      menuIcon: icon('menu-sharp'),
+      searchIcon: icon('search'),
+      logo: `data:image/svg+xml,${encodeURIComponent(logo)}`,
+      HOME_TITLE: escapeHtml(FR.HOME_TITLE),
+      GLOBAL_LOADING: escapeHtml(FR.GLOBAL_LOADING),
+    };
+    return template.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
+      if (!(name in values)) throw new Error(`home-frame.html names an unknown value ${whole}`);
+      return values[name];
+    });
+  };
+  return {
+    name: 'tolvane:home-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const text = frame();
+        const style = /^<style>[\s\S]*?<\/style>/.exec(text.trim());
+        if (!style || !html.includes('<div id="splash">')) throw new Error('home-frame: index.html or home-frame.html has changed its layout');
+        return html
+          .replace('</head>', `${style[0]}\n</head>`)
+          .replace('<div id="splash">', `${text.trim().slice(style[0].length).trim()}\n    <div id="splash">`);
+      },
+    },
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+}
+
 // ion-icon reads a "data:image/svg+xml;utf8," address in place but fetches any
 // other data: address, which the content security policy's connect-src
 // refuses. The build stops if a script holds such an address with its picture
@@ -372,6 +425,7 @@ export default defineConfig({
     }),
     splitLibraryModules(),
     firstScreenPreload(),
+    homeFrame(),
     noFetchedDataIcons(),
     ionicMaterialStylesOnly(),
     serviceWorker,

@@ -162,6 +162,8 @@ interface WireLoad {
   css: number;
   /** JS and CSS fetched before the first screen was painted (the rest: menus, overlays). */
   beforePaint: number;
+  /** The files counted in beforePaint, with their bytes: what the first screen waited for. */
+  beforePaintFiles: Record<string, number>;
   files: number;
   /** JS and CSS not served in a compressed copy (should be none). */
   uncompressed: string[];
@@ -200,6 +202,9 @@ async function wireLoad(browser: Browser, served: ServedClient, hash: string, se
     js: list.filter((a) => a.kind === 'js').reduce((n, a) => n + a.bytes, 0),
     css: list.filter((a) => a.kind === 'css').reduce((n, a) => n + a.bytes, 0),
     beforePaint: list.filter((a) => (startedAt.get(a.url) ?? Infinity) < timing.painted).reduce((n, a) => n + a.bytes, 0),
+    beforePaintFiles: Object.fromEntries(
+      list.filter((a) => (startedAt.get(a.url) ?? Infinity) < timing.painted).map((a) => [new URL(a.url).pathname.split('/').pop()!, a.bytes]),
+    ),
     files: list.length,
     uncompressed: list.filter((a) => !a.encoding).map((a) => a.url),
   };

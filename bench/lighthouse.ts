@@ -11,7 +11,7 @@
 // the runs of the two alternating (this, other, other, this, ...), so that
 // the load of the machine weighs on both alike.
 //
-//   npm run build -w app && npx tsx bench/lighthouse.ts [--runs 3] [--against DIR] [--docs]
+//   npm run build -w app && npx tsx bench/lighthouse.ts [--runs 3] [--against DIR] [--pages home,roadbook] [--docs]
 import fs from 'node:fs';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
@@ -26,6 +26,9 @@ const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 3;
 const againstIndex = args.indexOf('--against');
 const AGAINST = againstIndex >= 0 ? path.resolve(args[againstIndex + 1] ?? '') : null;
+// --pages home,roadbook: only the pages named (their name's first word).
+const pagesIndex = args.indexOf('--pages');
+const PAGES = pagesIndex >= 0 ? (args[pagesIndex + 1] ?? '').split(',').filter(Boolean) : null;
 const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 // Chromium refuses its sandbox to root.
 const CHROME_FLAGS = ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
@@ -85,11 +88,14 @@ async function runOnce(url: string, session: string | null): Promise<Run> {
   }
 }
 
-/** The run whose performance score is the median (its other figures come with it); runs Lighthouse failed are left out. */
+/**
+ * The run whose performance score is the median (its other figures come with it); runs Lighthouse failed are left out.
+ * Of an even number of runs (one failed), the lower of the middle two: a failure must not raise the figure.
+ */
 function medianRun(runs: Run[]): Run {
   const measured = runs.filter((run) => !run.error);
   if (measured.length === 0) throw new Error(`every run failed: ${runs.map((run) => run.error).join(', ')}`);
-  return [...measured].sort((a, b) => a.performance - b.performance)[Math.floor(measured.length / 2)];
+  return [...measured].sort((a, b) => a.performance - b.performance)[Math.floor((measured.length - 1) / 2)];
 }
 
 interface Build {
@@ -105,7 +111,8 @@ async function main() {
   const pages: { name: string; hash: string; team: boolean }[] = [
     { name: 'home (newcomer)', hash: '#/app/home', team: false },
     { name: 'roadbook (team)', hash: '#/app/roadbook', team: true },
-  ];
+  ].filter((page) => !PAGES || PAGES.includes(page.name.split(' ')[0]));
+  if (pages.length === 0) throw new Error(`--pages names no page (home, roadbook)`);
   const results: Record<string, { runs: Run[]; median: Run }> = {};
   const key = (page: string, build: Build) => (AGAINST ? `${page}, ${build.label}` : page);
   try {

@@ -19,7 +19,7 @@ import { createApplication } from './core/application';
 import { NAVIGATOR_KEY, ScreenHost } from './core/ScreenHost';
 import { applyDeferredStyles, clearWebLayoutCache, createWebClock, createWebPlatform, loadOverlays } from './platform/web';
 import { registerServiceWorker } from './platform/service-worker';
-import { afterFirstPaint } from './core/first-paint';
+import { afterFirstPaint, nextTask } from './core/first-paint';
 import { loadLanguageTables } from './config/i18n';
 
 /** The service this client talks to: the build's setting, else the address it was served from. */
@@ -53,8 +53,9 @@ platform.startup.onDeviceReady(() => {
 
   // The router is installed after the start page is chosen, so it does not
   // replay the opening address on its own.
-  void application
-    .start(initialLocation)
+  // Putting the client together and choosing the start page are two tasks, not one long one.
+  void nextTask()
+    .then(() => application.start(initialLocation))
     .catch((error) => console.error('Start-up failed', error))
     // A stored language other than French waits for its table, so the first screen is not shown in French.
     .finally(() => Promise.all([application.i18n.ready(), applyDeferredStyles()]))

@@ -226,15 +226,53 @@ export function applyDeferredStyles(): Promise<void> {
   ).then(() => undefined);
 }
 
+/** Upper bound of the wait for the first screen below the splash (a screen without Ionic's content, a hidden page). */
+const START_COVER_MAX_MS = 3000;
+
+/**
+ * The splash, or the home screen's frame (see vite.config.ts), covers the page
+ * until the client's first screen is drawn beneath it: its header and content
+ * rendered by Ionic (they are hidden until then), and no part of the page
+ * still marked `data-building` (the shell and the home screen build their
+ * parts a task at a time; index.html keeps the page from laying them out
+ * meanwhile: `tv-starting`). The covers go in an animation frame's callback,
+ * so that frame lays out and paints the screen whole. Removing them earlier
+ * would show a blank or half built page between the two.
+ */
+function removeStartCovers(): void {
+  const covers = ['splash', 'start-frame'].map((id) => document.getElementById(id)).filter((el): el is HTMLElement => !!el);
+  if (covers.length === 0) return;
+  let done = false;
+  const remove = () => {
+    if (done) return;
+    done = true;
+    document.getElementById('app')?.classList.remove('tv-starting');
+    for (const cover of covers) cover.remove();
+  };
+  const drawn = () =>
+    !!document.querySelector('#app ion-toolbar.hydrated') &&
+    !!document.querySelector('#app ion-content.hydrated') &&
+    !document.querySelector('#app [data-building]');
+  const watch = () => {
+    if (done) return;
+    if (drawn()) remove();
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  setTimeout(remove, START_COVER_MAX_MS);
+}
+
 export function createWebStartup(): Startup {
   return {
     onDeviceReady(callback) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
-      else queueMicrotask(callback);
+      // In a task of its own: the entry's evaluation and the client's assembly
+      // would otherwise make one long task of the start.
+      else setTimeout(callback, 0);
     },
     splashScreen: {
       hide() {
-        document.getElementById('splash')?.remove();
+        removeStartCovers();
       },
     },
     statusBar: {
