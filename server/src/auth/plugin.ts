@@ -1,10 +1,10 @@
 // Finds the principal of every request from its bearer token and offers the
 // guards routes declare: `onRequest: app.auth.require('admin')`. A token seen a
-// few seconds ago is not read again (principal-cache.ts).
+// few seconds ago is not read again (principal-cache.ts), nor hashed again (token-keys.ts).
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { Repositories } from '../db/repositories';
 import { HttpError, MESSAGES } from '../http/errors';
-import { tokenKey } from './tokens';
+import { createTokenKeys } from './token-keys';
 import type { AuthFailure, Principal, PrincipalKind } from './principal';
 import { createPrincipalCache, type Revoked } from './principal-cache';
 import type { TokenSubjectRow } from '../db/repositories/tokens';
@@ -74,6 +74,7 @@ export async function authPlugin(app: FastifyInstance, opts: { repos: Repositori
   app.decorateRequest('principal', null);
   app.decorateRequest('authFailure', null);
   const cache = createPrincipalCache(opts.cacheMs);
+  const keys = createTokenKeys();
   // A callback hook: a request whose principal is kept goes on without waiting a turn.
   app.addHook('onRequest', (request, _reply, done) => {
     const bearer = bearerToken(request.headers.authorization);
@@ -81,7 +82,7 @@ export async function authPlugin(app: FastifyInstance, opts: { repos: Repositori
       request.authFailure = bearer.failure;
       return done();
     }
-    const tokenHash = tokenKey(bearer.token);
+    const tokenHash = keys.of(bearer.token);
     const now = app.clock.now().getTime();
     const kept = cache.get(tokenHash, now);
     if (kept) {
@@ -93,6 +94,7 @@ export async function authPlugin(app: FastifyInstance, opts: { repos: Repositori
       const found = principalOf(row, now);
       if (found.principal) {
         cache.set(tokenHash, found.principal, found.tokenExpiresAt, now, mark);
+        keys.keep(bearer.token, tokenHash);
         request.principal = found.principal;
       } else {
         request.authFailure = found.failure;

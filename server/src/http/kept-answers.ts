@@ -84,6 +84,14 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: K
   return reply.header('Content-Encoding', encoding).send(encoded);
 }
 
+/**
+ * The options of a route that answers through `sendKept` only: it compresses
+ * by itself, so the service's compression hook, which would look at every
+ * answer again to find it compressed already or not to be, is not run for it;
+ * and a GET has no body to decompress.
+ */
+export const sentAsKept = { compress: false, decompress: false } as const;
+
 const sizeOf = (answer: KeptAnswer) => answer.body.length + (answer.encoded.br?.length ?? 0) + (answer.encoded.gzip?.length ?? 0);
 
 export interface KeptAnswers {

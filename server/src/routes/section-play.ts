@@ -41,7 +41,7 @@ import {
 } from '../domain/section-play';
 import { guidelineEntries, mayReadResults, scoreSection, sectionResultLines } from '../domain/section-results';
 import { scoresChanged, scoresUnchanged } from '../http/score-cache';
-import { createKeptAnswers, keptAnswer, sendKept } from '../http/kept-answers';
+import { createKeptAnswers, keptAnswer, sendKept, sentAsKept } from '../http/kept-answers';
 
 const PLAYERS = ['team', 'user', 'admin'] as const;
 
@@ -128,7 +128,12 @@ export const sectionPlayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/active/:rallyeId',
-    { onRequest: app.auth.require('team', 'user'), ...writtenAsJson, schema: { params: params('rallyeId'), response: replies(PlaySection) } },
+    {
+      onRequest: app.auth.require('team', 'user'),
+      ...writtenAsJson,
+      ...sentAsKept,
+      schema: { params: params('rallyeId'), response: replies(PlaySection) },
+    },
     async (request, reply) => {
       const principal = requirePrincipal(request.principal);
       const { rallyeId } = request.params;
