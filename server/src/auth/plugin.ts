@@ -104,10 +104,12 @@ export async function authPlugin(app: FastifyInstance, opts: { repos: Repositori
   });
   app.decorate<AuthHelpers>('auth', {
     require(...kinds) {
-      return async (request) => {
+      // A callback hook: a request let through goes on to its handler without waiting a turn.
+      return (request, _reply, done) => {
         const principal = request.principal;
-        if (!principal) throw authRefusal(request.authFailure);
-        if (!kinds.includes(principal.kind)) throw notAuthorized();
+        if (!principal) return done(authRefusal(request.authFailure));
+        if (!kinds.includes(principal.kind)) return done(notAuthorized());
+        done();
       };
     },
     revoked: (revoked) => cache.forget(revoked),
