@@ -5,15 +5,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-/** @type {{ file: string, cells: Int32Array, paceMs: number, chaseMs: number, chasePages: number, idleMs: number }} */
-const { file, cells, paceMs, chaseMs, chasePages, idleMs } = workerData;
-// The cells shared with the service's thread (the same order as in checkpointer.ts).
-const STOP = 0;
-const CHECKPOINTS = 1;
-const LARGEST_LOG = 3;
-const LOG = 4;
-const STARTS_OVER = 5;
-const IDLE = 6;
+/** @type {{ file: string, cells: Int32Array, cell: Record<string, number>, paceMs: number, chaseMs: number, chasePages: number, idleMs: number }} */
+const { file, cells, cell, paceMs, chaseMs, chasePages, idleMs } = workerData;
+// The cells shared with the service's thread, in the layout checkpointer.ts hands over.
+const { STOP, CHECKPOINTS, LARGEST_LOG, LOG, STARTS_OVER, IDLE } = cell;
 
 const db = new Database(file, { fileMustExist: true });
 // Never wait for a lock: a busy moment is tried again at the next turn, and the

@@ -72,15 +72,10 @@ export interface Checkpointer {
   emptyWhenIdle(onConnection: (work: () => void) => Promise<void>): void;
 }
 
-// The shared cells, in the order the worker uses.
-const STOP = 0;
-const CHECKPOINTS = 1;
-const TRUNCATIONS = 2;
-const LARGEST_LOG = 3;
-const LOG = 4;
-const STARTS_OVER = 5;
-const IDLE = 6;
-const CELLS = 7;
+// The cells shared with the worker, which is handed this layout with them.
+const CELL = { STOP: 0, CHECKPOINTS: 1, TRUNCATIONS: 2, LARGEST_LOG: 3, LOG: 4, STARTS_OVER: 5, IDLE: 6 } as const;
+const { STOP, CHECKPOINTS, TRUNCATIONS, LARGEST_LOG, LOG, STARTS_OVER, IDLE } = CELL;
+const CELLS = Object.keys(CELL).length;
 
 /**
  * Starts the checkpointer of `file` beside `sqlite`, the service's connection on it.
@@ -94,7 +89,7 @@ export function startCheckpointer(sqlite: Database, file: string, options: Check
 
   const cells = new Int32Array(new SharedArrayBuffer(CELLS * Int32Array.BYTES_PER_ELEMENT));
   const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
-    workerData: { file, cells, paceMs, chaseMs, chasePages, idleMs },
+    workerData: { file, cells, cell: CELL, paceMs, chaseMs, chasePages, idleMs },
     // Its connection and its copies are small: a small heap.
     resourceLimits: { maxOldGenerationSizeMb: 32 },
   });

@@ -9,7 +9,7 @@ import type { Principal } from '../auth/principal';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { EmptyBody, optionalQuery, params } from '../http/params';
 import { Done, replies } from '../http/responses';
-import { createKeptAnswers, keptAnswer, sendKept, type KeptAnswer } from '../http/kept-answers';
+import { createKeptAnswers, keptAnswer, sendKept, sentAsKept, type KeptAnswer } from '../http/kept-answers';
 import { fromRallyeSave, insertRallye, isJoinableEvent, isOpenToPlayers, matchesSearch, mayJoinRallye, toRallye } from '../domain/rallye';
 import { createFreeTeam, toTeam } from '../domain/teams';
 import type { RallyeRow } from '../db/schema';
@@ -116,7 +116,7 @@ export const rallyeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A rallye's public view as sent, by its version (moved at every change of the row): every team reads it at each start of the client.
   const keptPublic = createKeptAnswers(KEPT_RALLYES);
-  app.get('/public/:rallyeId', { ...anyone, schema: { params: RallyeParams, response: OneRallye } }, async (request, reply) => {
+  app.get('/public/:rallyeId', { ...anyone, ...sentAsKept, schema: { params: RallyeParams, response: OneRallye } }, async (request, reply) => {
     const principal = requirePrincipal(request.principal);
     const { rallyeId } = request.params;
     const key = String(rallyeId);
