@@ -238,7 +238,10 @@ export interface PositionsTable {
   latitude: number;
   longitude: number;
   accuracy: number | null;
+  /** When the position was taken, as shown: the device's moment, or the service's where the device's lay too far ahead. */
   recordedAt: Moment;
+  /** The moment as the device sent it, whatever its clock: what tells a record sent again from a new one. */
+  deviceMoment: string | null;
   /** POSITION_KIND: what the position was sent for. */
   kind: Generated<number>;
   checkPointId: number | null;

@@ -26,6 +26,16 @@ export function recordMoment(record: Pick<LocationRecord, 'moment'>, now: Date):
   return new Date(time).toISOString();
 }
 
+/**
+ * The moment as the device sent it, whatever its clock: what a record sent again is
+ * known by. Written as the service writes moments (one text for one instant, however
+ * the device spelled it); a moment that cannot be read is kept as its text.
+ */
+export function deviceMoment(record: Pick<LocationRecord, 'moment'>): string {
+  const time = Date.parse(record.moment);
+  return Number.isNaN(time) ? record.moment : new Date(time).toISOString();
+}
+
 /** The distance to a checkpoint as the client tells it: whole metres, truncated. */
 export function checkpointDistance(position: KnownPosition, place: { latitude: number | null; longitude: number | null }): number | null {
   if (place.latitude === null || place.longitude === null) return null;

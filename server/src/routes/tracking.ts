@@ -26,7 +26,7 @@ import type { SectionRow, TeamRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { params } from '../http/params';
 import { COMPRESS_THRESHOLD } from '../http/static';
-import { checkpointValidation, isUnlockWithoutPosition, positionOf, recordMoment } from '../domain/tracking';
+import { checkpointValidation, deviceMoment, isUnlockWithoutPosition, positionOf, recordMoment } from '../domain/tracking';
 
 export const TRACKING_MESSAGES = {
   unknownSection: "Cette étape n'existe pas.",
@@ -119,7 +119,9 @@ export const trackingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     sectionId: record.sectionId,
     ...positionOf(record)!,
     accuracy: record.accuracy ?? null,
+    // Shown: never ahead of the service. Kept as sent: a resend is recognised by it, whatever the service's time is then.
     recordedAt: recordMoment(record, app.clock.now()),
+    deviceMoment: deviceMoment(record),
     kind,
     checkPointId: record.checkPointId ?? null,
   });

@@ -12,6 +12,7 @@ import * as checkKeys from './015-check-keys';
 import * as positionsOnce from './017-positions-once';
 import * as playStamps from './018-play-stamps';
 import * as tokenOwnerIndexes from './019-token-owner-indexes';
+import * as positionsDeviceMoment from './020-positions-device-moment';
 
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '017-positions-once': positionsOnce,
   '018-play-stamps': playStamps,
   '019-token-owner-indexes': tokenOwnerIndexes,
+  '020-positions-device-moment': positionsDeviceMoment,
 };

@@ -2,23 +2,25 @@
 // positions.ts runs as SQLite statements, with the same outcomes, built with
 // Kysely and run on the pool, each save in a short transaction of its own.
 import type { Db, Executor } from '../database';
-import type { CheckpointValidation, PositionToSave } from './positions';
+import type { CheckpointValidation, PositionToSave, Reading } from './positions';
 
 /** What positions.ts shares with this file, so that both write the same records. */
 export interface PositionHelpers {
   mapRecord(id: number, row: PositionToSave): string;
   latestByTeam(rows: PositionToSave[], ids: number[]): Map<number, { row: PositionToSave; id: number }>;
-  readingKey(row: Pick<PositionToSave, 'teamId' | 'recordedAt' | 'latitude' | 'longitude' | 'kind'>): string;
+  readingKey(row: Reading): string;
+  deviceMomentOf(row: Pick<PositionToSave, 'deviceMoment' | 'recordedAt'>): string;
 }
 
-/** The columns of the unique index that tells one reading from another. */
-const READING = ['teamId', 'recordedAt', 'latitude', 'longitude', 'kind'] as const;
+/** The columns of the unique index that tells one reading from another (the device's moment, not the one stored). */
+const READING = ['teamId', 'deviceMoment', 'latitude', 'longitude', 'kind'] as const;
 
 /** Rows per insert statement: well below PostgreSQL's 65,535 parameters of one statement. */
 const INSERT_CHUNK = 1000;
 
-export function createPortablePositionRepository(db: Db, { mapRecord, latestByTeam, readingKey }: PositionHelpers) {
-  async function write(rows: PositionToSave[], validations: CheckpointValidation[], tx: Executor): Promise<number[]> {
+export function createPortablePositionRepository(db: Db, { mapRecord, latestByTeam, readingKey, deviceMomentOf }: PositionHelpers) {
+  async function write(given: PositionToSave[], validations: CheckpointValidation[], tx: Executor): Promise<number[]> {
+    const rows = given.map((r) => ({ ...r, deviceMoment: deviceMomentOf(r) }));
     for (const v of validations) {
       await tx
         .insertInto('itemValidations')
@@ -42,6 +44,7 @@ export function createPortablePositionRepository(db: Db, { mapRecord, latestByTe
             longitude: r.longitude,
             accuracy: r.accuracy ?? null,
             recordedAt: r.recordedAt,
+            deviceMoment: r.deviceMoment,
             kind: r.kind,
             checkPointId: r.checkPointId,
           })),
@@ -61,7 +64,7 @@ export function createPortablePositionRepository(db: Db, { mapRecord, latestByTe
         .selectFrom('positions')
         .select(['id', ...READING])
         .where('teamId', 'in', [...new Set(chunk.map((r) => r.teamId))])
-        .where('recordedAt', 'in', [...new Set(chunk.map((r) => r.recordedAt))])
+        .where('deviceMoment', 'in', [...new Set(chunk.map((r) => r.deviceMoment))])
         .execute();
       for (const row of found) idOf.set(readingKey(row), row.id);
     }

@@ -40,13 +40,22 @@ function latestByTeam(rows: PositionToSave[], ids: number[]): Map<number, { row:
   return latest;
 }
 
-/** What tells one reading of a device from another (the unique index of positions). */
-const READING_COLUMNS = ['team_id', 'recorded_at', 'latitude', 'longitude', 'kind'] as const;
-const readingOf = (r: PositionToSave) => [r.teamId, r.recordedAt, r.latitude, r.longitude, r.kind] as const;
+/**
+ * What tells one reading of a device from another (the unique index of positions): the
+ * moment as the device sent it, not the one stored, which the service's time replaces
+ * when the device's clock runs ahead and which would differ at each resend.
+ */
+const READING_COLUMNS = ['team_id', 'device_moment', 'latitude', 'longitude', 'kind'] as const;
+/** A position saved without the device's moment (none was sent) is known by the one stored. */
+export const deviceMomentOf = (r: Pick<PositionToSave, 'deviceMoment' | 'recordedAt'>): string => r.deviceMoment ?? r.recordedAt;
+const readingOf = (r: PositionToSave) => [r.teamId, deviceMomentOf(r), r.latitude, r.longitude, r.kind] as const;
+
+/** A reading, as the unique index of positions tells readings apart. */
+export type Reading = { teamId: number; deviceMoment: string | null; latitude: number; longitude: number; kind: number };
 
 /** A reading as one text, to find it among rows read back. */
-export function readingKey(r: Pick<PositionToSave, 'teamId' | 'recordedAt' | 'latitude' | 'longitude' | 'kind'>): string {
-  return `${r.teamId} ${r.recordedAt} ${r.latitude} ${r.longitude} ${r.kind}`;
+export function readingKey(r: Reading): string {
+  return `${r.teamId} ${r.deviceMoment} ${r.latitude} ${r.longitude} ${r.kind}`;
 }
 
 const STORED_COLUMNS = [
@@ -93,7 +102,7 @@ function storedReads(db: Db) {
 export function createPositionRepository(db: Db) {
   const native = sqliteOf(db);
   // On PostgreSQL the same methods through Kysely.
-  if (!native) return { ...createPortablePositionRepository(db, { mapRecord, latestByTeam, readingKey }), ...storedReads(db) };
+  if (!native) return { ...createPortablePositionRepository(db, { mapRecord, latestByTeam, readingKey, deviceMomentOf }), ...storedReads(db) };
   const sqlite: Database = native;
   let prepared: ReturnType<typeof prepare> | undefined;
   // Prepared on first use: the tables exist only once the migrations ran.
@@ -111,8 +120,8 @@ export function createPositionRepository(db: Db) {
     return {
       // A reading stored already (sent again when its answer was lost) is skipped.
       insert: sqlite.prepare(
-        'insert into positions (team_id, rallye_id, section_id, latitude, longitude, accuracy, recorded_at, kind, check_point_id) ' +
-          `values (?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (${READING_COLUMNS.join(', ')}) do nothing`,
+        'insert into positions (team_id, rallye_id, section_id, latitude, longitude, accuracy, recorded_at, device_moment, kind, check_point_id) ' +
+          `values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (${READING_COLUMNS.join(', ')}) do nothing`,
       ),
       stored: sqlite.prepare(`select id from positions where ${READING_COLUMNS.map((c) => `${c} = ?`).join(' and ')}`).pluck(),
       keepLatest: sqlite.prepare(
@@ -186,6 +195,7 @@ export function createPositionRepository(db: Db) {
             r.longitude,
             r.accuracy ?? null,
             r.recordedAt,
+            deviceMomentOf(r),
             r.kind,
             r.checkPointId,
           );
