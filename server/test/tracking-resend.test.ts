@@ -14,9 +14,11 @@ import { createPositionRepository, type PositionToSave } from '../src/db/reposit
 
 let svc: TestService;
 let admin: Session;
+// The service's time: the wall clock's unless a test sets it.
+let now: Date | null = null;
 
 beforeAll(async () => {
-  svc = await createTestService();
+  svc = await createTestService({ clock: { now: () => now ?? new Date() } });
   admin = await svc.loginAs('admin');
 });
 afterAll(() => svc.close());
@@ -136,6 +138,87 @@ describe('a list of positions sent again', () => {
   });
 });
 
+describe('a record sent again by a device whose clock is off', () => {
+  const T0 = Date.parse('2026-06-01T10:00:00.000Z');
+  const MINUTE = 60_000;
+  const at = (time: number) => new Date(time).toISOString();
+  const clocks = [
+    ['on time', 0, 'device'],
+    ['two hours behind', -120 * MINUTE, 'device'],
+    ['5 minutes ahead, on the edge', 5 * MINUTE, 'device'],
+    ['a millisecond past the edge', 5 * MINUTE + 1, 'service'],
+    ['an hour ahead', 60 * MINUTE, 'service'],
+  ] as const;
+  // When the record is sent again, against the first send: at once, once the device's
+  // moment is no longer too far ahead, once it lies in the service's past.
+  const resends = [
+    ['first send only', null],
+    ['sent again at once', 0],
+    ['sent again 2 minutes later', 2 * MINUTE],
+    ['sent again 2 hours later', 120 * MINUTE],
+  ] as const;
+  const cases = clocks.flatMap(([clock, ahead, shown]) => resends.map(([resend, later]) => [clock, resend, ahead, shown, later] as const));
+
+  afterAll(() => void (now = null));
+
+  it.each(cases)('%s, %s: one point, at a moment never ahead of the service, answered as the first time', async (_clock, _resend, ahead, shown, later) => {
+    const p = await playing();
+    now = new Date(T0);
+    const record = report(p, 0, { moment: at(T0 + ahead) });
+    expect(await save(p, [record])).toEqual({ saved: 1 });
+    const moment = shown === 'device' ? at(T0 + ahead) : at(T0);
+    const first = await route(p);
+    expect(first).toEqual([expect.objectContaining({ moment, latitude: record.latitude, longitude: record.longitude })]);
+    expect(Date.parse(first[0].moment)).toBeLessThanOrEqual(T0 + 5 * MINUTE);
+    const latestFirst = await latest(p);
+    expect(latestFirst).toEqual([first[0]]);
+    if (later === null) return;
+
+    now = new Date(T0 + later);
+    expect(await save(p, [record])).toEqual({ saved: 1 });
+    expect(await route(p)).toEqual(first);
+    expect(await latest(p)).toEqual(latestFirst);
+  });
+
+  it('leaves the team’s latest position where it is when an older record of a clock ahead is sent again', async () => {
+    const p = await playing();
+    now = new Date(T0);
+    const older = report(p, 0, { moment: at(T0 + 60 * MINUTE) });
+    // The device's next report is sent 2 minutes later, from elsewhere; then the first is sent again (its answer was lost).
+    await save(p, [older]);
+    now = new Date(T0 + 2 * MINUTE);
+    const newer = report(p, 1, { moment: at(T0 + 62 * MINUTE) });
+    await save(p, [newer]);
+    now = new Date(T0 + 3 * MINUTE);
+    expect(await save(p, [older, newer])).toEqual({ saved: 2 });
+    expect((await route(p)).map((r) => [r.moment, r.latitude])).toEqual([
+      [at(T0), older.latitude],
+      [at(T0 + 2 * MINUTE), newer.latitude],
+    ]);
+    expect(await latest(p)).toEqual([expect.objectContaining({ moment: at(T0 + 2 * MINUTE), latitude: newer.latitude })]);
+  });
+
+  it('keeps apart the readings of a team that stands still, sent together from a clock ahead', async () => {
+    const p = await playing();
+    now = new Date(T0);
+    // Both are given the service's moment: the device's moments still tell them apart.
+    const still = [0, 1, 2].map((minute) => report(p, 0, { moment: at(T0 + 60 * MINUTE + minute * MINUTE) }));
+    expect(await save(p, still)).toEqual({ saved: 3 });
+    expect(await save(p, still)).toEqual({ saved: 3 });
+    expect((await route(p)).map((r) => r.moment)).toEqual([at(T0), at(T0), at(T0)]);
+  });
+
+  it('knows again a record whose moment cannot be read, stored at the service’s time', async () => {
+    const p = await playing();
+    now = new Date(T0);
+    const record = report(p, 0, { moment: 'bientôt' });
+    expect(await save(p, [record])).toEqual({ saved: 1 });
+    now = new Date(T0 + MINUTE);
+    expect(await save(p, [record])).toEqual({ saved: 1 });
+    expect((await route(p)).map((r) => r.moment)).toEqual([at(T0)]);
+  });
+});
+
 describe('the repository', () => {
   it('answers a reading stored before with the id it was stored with, in the order given', async () => {
     const p = await playing();
@@ -241,6 +324,65 @@ describe('a database that holds copies of positions', () => {
     // From now on a copy is skipped.
     expect(await repo.save([reading(team, 1)])).toEqual([a[0]]);
     expect(await db.selectFrom('positions').select('id').execute()).toHaveLength(left.length);
+    await database.drop();
+  });
+});
+
+describe('a database from before the device’s moment was kept', () => {
+  it('gives its positions their stored moment as the device’s, so that a record sent again is still known', async () => {
+    const database = await openTestDatabase();
+    const { db } = database;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateTo('019-token-owner-indexes')).error).toBeUndefined();
+    const rallyeId = (
+      await db
+        .insertInto('rallyes')
+        .values({ name: 'Ancien', token: 'OLD2', code: null, mode: 1, moveMode: 0, status: 1, isFree: 0, extras: '{}' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const teamId = (
+      await db
+        .insertInto('teams')
+        .values({ rallyeId, number: 1, name: 'Équipe 1', codeSealed: 'x', color: '#000000', kind: 'event', userId: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const reading = (minute: number, latitude: number): PositionToSave => ({
+      teamId,
+      rallyeId,
+      sectionId: null,
+      latitude,
+      longitude: 4.25,
+      accuracy: 6,
+      recordedAt: `2026-06-01T09:0${minute}:00.000Z`,
+      kind: POSITION_KIND.report,
+      checkPointId: null,
+    });
+    // As the older service stored them, without the device's moment.
+    const old = [reading(1, 50.1), reading(2, 50.2)];
+    const ids: number[] = [];
+    for (const row of old) ids.push((await db.insertInto('positions').values(row).returning('id').executeTakeFirstOrThrow()).id);
+    await db
+      .insertInto('latestPositions')
+      .values({ teamId, positionId: ids[1], rallyeId, sectionId: null, recordedAt: old[1].recordedAt, record: JSON.stringify({ id: ids[1] }) })
+      .execute();
+
+    await migrateToLatest(db);
+    const rows = () => db.selectFrom('positions').select(['id', 'recordedAt', 'deviceMoment']).orderBy('id').execute();
+    const filled = old.map((r, i) => ({ id: ids[i], recordedAt: r.recordedAt, deviceMoment: r.recordedAt }));
+    expect(await rows()).toEqual(filled);
+    // The schema's update may run again (SQLite applies it outside a transaction), and be undone and done again.
+    await migrations['020-positions-device-moment'].up(db);
+    expect((await migrator.migrateDown()).error).toBeUndefined();
+    await migrateToLatest(db);
+    expect(await rows()).toEqual(filled);
+
+    const repo = createPositionRepository(db);
+    const sentAgain = old.map((r) => ({ ...r, deviceMoment: r.recordedAt }));
+    expect(await repo.save([sentAgain[1], sentAgain[0], reading(3, 50.3)])).toEqual([ids[1], ids[0], expect.any(Number)]);
+    expect(await rows()).toHaveLength(3);
+    expect(JSON.parse(await repo.latestOfRallyeJson(rallyeId))).toEqual([expect.objectContaining({ moment: reading(3, 50.3).recordedAt })]);
     await database.drop();
   });
 });

@@ -2,7 +2,7 @@
 // device's moment is believed, and how a checkpoint validation is stored.
 import { describe, expect, it } from 'vitest';
 import { METRES_PER_DEGREE, type LocationRecord } from '@tolvane/contract';
-import { checkpointValidation, isUnlockWithoutPosition, positionOf, recordMoment } from '../src/domain/tracking';
+import { checkpointValidation, deviceMoment, isUnlockWithoutPosition, positionOf, recordMoment } from '../src/domain/tracking';
 
 const NOW = new Date('2026-06-01T10:00:00.000Z');
 const PLACE = { latitude: 50, longitude: 4, margin: 50 };
@@ -38,6 +38,16 @@ describe('tracking rules', () => {
     ['no moment', 'maintenant', NOW.toISOString()],
   ])('recordMoment: %s', (_name, moment, expected) => {
     expect(recordMoment({ moment }, NOW)).toBe(expected);
+  });
+
+  // One instant is one text however the device spelled it; the service's clock plays no part.
+  it.each([
+    ['a moment an hour ahead', '2026-06-01T11:00:00.000Z', '2026-06-01T11:00:00.000Z'],
+    ['a moment without milliseconds', '2026-06-01T09:00:00Z', '2026-06-01T09:00:00.000Z'],
+    ['a moment in another time zone', '2026-06-01T12:00:00.250+02:00', '2026-06-01T10:00:00.250Z'],
+    ['a moment that cannot be read', 'maintenant', 'maintenant'],
+  ])('deviceMoment: %s', (_name, moment, expected) => {
+    expect(deviceMoment({ moment })).toBe(expected);
   });
 
   it.each([
