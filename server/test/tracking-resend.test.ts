@@ -208,6 +208,22 @@ describe('a record sent again by a device whose clock is off', () => {
     expect((await route(p)).map((r) => r.moment)).toEqual([at(T0), at(T0), at(T0)]);
   });
 
+  it('stores a position check once when it is asked again from a clock ahead', async () => {
+    const p = await playing();
+    await svc.db.updateTable('sections').set({ checkLocationAvailable: 1, endLatitude: 50.86, endLongitude: 4.36 }).where('id', '=', p.sectionId).execute();
+    const ask = async (record: object) => {
+      const res = await svc.request({ method: 'POST', url: '/api/tracking/help/check-location', token: p.team.token, payload: record });
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json() as { distance: number };
+    };
+    now = new Date(T0);
+    const record = report(p, 0, { moment: at(T0 + 60 * MINUTE) });
+    const answer = await ask(record);
+    now = new Date(T0 + 2 * MINUTE);
+    expect(await ask(record)).toEqual(answer);
+    expect((await route(p)).map((r) => [r.moment, r.kind])).toEqual([[at(T0), POSITION_KIND.helpCheckLocation]]);
+  });
+
   it('knows again a record whose moment cannot be read, stored at the service’s time', async () => {
     const p = await playing();
     now = new Date(T0);
