@@ -39,6 +39,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('positions_team_reading').ifExists().execute();
 }
 
+/** Refused by the database where two positions differ only by the device's moment (a team standing still, its clock ahead): the older index cannot hold both. */
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('positions_team_reading').ifNotExists().unique().on(TABLE).columns(OLD_READING).execute();
   await db.schema.dropIndex('positions_team_device_reading').execute();
