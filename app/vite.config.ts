@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { rolldown } from 'rolldown';
 import { FR } from './src/config/translations';
+import type { LookTexts } from './src/start/roadbook-look';
 
 // Ionic's component modules have no side effects worth keeping: without this
 // hint the bundler keeps every component of the library.
@@ -152,6 +154,8 @@ interface FirstScreenFiles {
   images: string[];
   /** API reads the screen makes first, for a visitor without a session (a session's token would be missing from them). */
   reads: string[];
+  /** A module drawing the screen's first look from the start script's early answer (src/start/roadbook-look.ts). */
+  look?: string;
 }
 
 function firstScreenText(files: Record<string, FirstScreenFiles>): string {
@@ -180,6 +184,8 @@ if (wanted) {
   for (const href of wanted.css) add('preload', href, 'style');
   for (const href of wanted.images) add('preload', href, 'image');
   if (!session) for (const href of wanted.reads) add('preload', href, 'fetch');
+  // Only when the start script has asked for the team's section: the look is drawn from its answer.
+  if (wanted.look && window.tolvaneStartSection) import(new URL(wanted.look, document.baseURI).href).catch(() => {});
 }
 `;
 }
@@ -187,6 +193,7 @@ if (wanted) {
 function firstScreenPreload(): Plugin {
   let root = '';
   let scriptFile = '';
+  let lookCode = '';
   // The service's address when the build names one, else the client's own (main.ts).
   let apiBase = '';
   return {
@@ -197,6 +204,9 @@ function firstScreenPreload(): Plugin {
     configResolved(config) {
       root = config.root;
       apiBase = (config.env.VITE_API_BASE_URI as string | undefined) ?? '';
+    },
+    async buildStart() {
+      lookCode = await roadbookLookModule();
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
@@ -234,6 +244,9 @@ function firstScreenPreload(): Plugin {
           reads: screen === 'home' ? [`${apiBase}api/rallye/active`] : [],
         };
       }
+      const lookHash = crypto.createHash('sha256').update(lookCode).digest('base64url').slice(0, 8);
+      files.roadbook.look = `assets/roadbook-look-${lookHash}.js`;
+      this.emitFile({ type: 'asset', fileName: files.roadbook.look, source: lookCode });
       const text = firstScreenText(files);
       const hash = crypto.createHash('sha256').update(text).digest('base64url').slice(0, 8);
       scriptFile = `assets/first-screen-${hash}.js`;
@@ -266,11 +279,7 @@ function firstScreenPreload(): Plugin {
 // for a start on the home screen, and the client removes it once its own screen is drawn
 // (platform/web.ts). The logo is given in place, so it waits for no request.
 function homeFrame(): Plugin {
-  const icon = (name: string) =>
-    fs
-      .readFileSync(fileURLToPath(new URL(`../dist/svg/${name}.svg`, import.meta.resolve('ionicons/icons'))), 'utf8')
-      .replace(/ class="ionicon"/, '')
-      .trim();
+  const icon = ioniconSvg;
   const frame = () => {
     const template = fs.readFileSync(fileURLToPath(new URL('./src/start/home-frame.html', import.meta.url)), 'utf8');
     const logo = fs
@@ -305,6 +314,67 @@ function homeFrame(): Plugin {
       },
     },
   };
+}
+
+/** An ionicons icon's SVG file, as our own markup (the header's icons of the first looks). */
+function ioniconSvg(name: string): string {
+  return fs
+    .readFileSync(fileURLToPath(new URL(`../dist/svg/${name}.svg`, import.meta.resolve('ionicons/icons'))), 'utf8')
+    .replace(/ class="ionicon"/, '')
+    .trim();
+}
+
+/**
+ * An icon of the item renderers as a CSS mask address, as section-item/item-icon.ts
+ * makes it: alone as a mask, the SVG has no style sheet, so its classes become attributes.
+ */
+function ioniconMask(name: string): string {
+  const svg = fs
+    .readFileSync(fileURLToPath(new URL(`../dist/svg/${name}.svg`, import.meta.resolve('ionicons/icons'))), 'utf8')
+    .trim()
+    .replace(/class="([^"]*)"/g, (_match, names: string) => {
+      const classes = names.split(/\s+/);
+      const attributes: string[] = [];
+      if (classes.includes('ionicon')) attributes.push('fill="black" stroke="black"');
+      if (classes.includes('ionicon-fill-none')) attributes.push('fill="none"');
+      if (classes.includes('ionicon-stroke-width')) attributes.push('stroke-width="32"');
+      return attributes.join(' ');
+    });
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+// The roadbook's first look (src/start/roadbook-look.ts), bundled alone with the
+// French texts and the icons it draws: a small module that the first-screen
+// module runs for a team's start on the roadbook only, sharing no chunk with
+// the client (the home screen's first load stays as it is).
+async function roadbookLookModule(): Promise<string> {
+  const texts: LookTexts = {
+    roadbookTitle: FR.ROADBOOK_TITLE,
+    questionNumber: FR.QUESTION_NUMBER,
+    answerPlaceholder: FR.RESPONSE_INPUT_PLACEHOLDER,
+    menuIcon: ioniconSvg('menu-sharp'),
+    rightIcon: ioniconSvg('cog'),
+    indicationIcon: ioniconMask('trail-sign-outline'),
+  };
+  const entry = '\0tolvane-roadbook-look';
+  const source = fileURLToPath(new URL('./src/start/roadbook-look.ts', import.meta.url));
+  const bundle = await rolldown({
+    input: entry,
+    plugins: [
+      {
+        name: 'tolvane:roadbook-look-entry',
+        resolveId: (id) => (id === entry ? id : undefined),
+        load: (id) => (id === entry ? `import { showRoadbookLook } from ${JSON.stringify(source)};\nvoid showRoadbookLook(${JSON.stringify(texts)});\n` : undefined),
+      },
+    ],
+  });
+  try {
+    const { output } = await bundle.generate({ format: 'esm', minify: true });
+    if (output.length !== 1) throw new Error('roadbook-look: the first look must be one module');
+    return output[0].code;
+  } finally {
+    await bundle.close();
+  }
 }
 
 function escapeHtml(text: string): string {

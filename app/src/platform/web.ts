@@ -240,14 +240,15 @@ const START_COVER_MAX_MS = 3000;
  * would show a blank or half built page between the two.
  */
 function removeStartCovers(): void {
-  const covers = ['splash', 'start-frame'].map((id) => document.getElementById(id)).filter((el): el is HTMLElement => !!el);
-  if (covers.length === 0) return;
+  // The roadbook's first look (start/roadbook-look.ts) may come in later, as long as the splash is there.
+  const covers = () => ['splash', 'start-frame', 'roadbook-look'].map((id) => document.getElementById(id)).filter((el): el is HTMLElement => !!el);
+  if (covers().length === 0) return;
   let done = false;
   const remove = () => {
     if (done) return;
     done = true;
     document.getElementById('app')?.classList.remove('tv-starting');
-    for (const cover of covers) cover.remove();
+    for (const cover of covers()) cover.remove();
   };
   const drawn = () =>
     !!document.querySelector('#app ion-toolbar.hydrated') &&
