@@ -135,7 +135,7 @@ const STYLE = `
 .tv-look-size { display: block; font: 400 13.3333px/1 Roboto, 'Helvetica Neue', sans-serif; border: 1px solid #9aa5ad; border-radius: 4px;
   background: #fff; padding: 0.2em 0.5em; margin: 0; color: #000; }
 .tv-look-items { padding: 0.6em 0.8em 2em; }
-.tv-look-item { display: flow-root; font-size: 22px; margin: 0 0 0.6em; }
+.tv-look-item { display: flow-root; contain: layout paint style; font-size: 22px; margin: 0 0 0.6em; }
 .tv-look-item.blurred { filter: blur(5px); background: #eeeeee; }
 .tv-look-text { display: flex; align-items: flex-start; gap: 0.4em; line-height: 1.35; }
 .tv-look-icon { display: inline-block; flex: none; width: 1em; height: 1em; font-size: 1.1em; margin-top: 0.1em; background-color: currentColor;
