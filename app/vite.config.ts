@@ -154,8 +154,6 @@ interface FirstScreenFiles {
   images: string[];
   /** API reads the screen makes first, for a visitor without a session (a session's token would be missing from them). */
   reads: string[];
-  /** A module drawing the screen's first look from the start script's early answer (src/start/roadbook-look.ts). */
-  look?: string;
 }
 
 function firstScreenText(files: Record<string, FirstScreenFiles>): string {
@@ -184,8 +182,6 @@ if (wanted) {
   for (const href of wanted.css) add('preload', href, 'style');
   for (const href of wanted.images) add('preload', href, 'image');
   if (!session) for (const href of wanted.reads) add('preload', href, 'fetch');
-  // Only when the start script has asked for the team's section: the look is drawn from its answer.
-  if (wanted.look && window.tolvaneStartSection) import(new URL(wanted.look, document.baseURI).href).catch(() => {});
 }
 `;
 }
@@ -194,6 +190,7 @@ function firstScreenPreload(): Plugin {
   let root = '';
   let scriptFile = '';
   let lookCode = '';
+  let lookFile = '';
   // The service's address when the build names one, else the client's own (main.ts).
   let apiBase = '';
   return {
@@ -244,9 +241,10 @@ function firstScreenPreload(): Plugin {
           reads: screen === 'home' ? [`${apiBase}api/rallye/active`] : [],
         };
       }
+      // The roadbook's first look, which index.html's start script runs beside its section request.
       const lookHash = crypto.createHash('sha256').update(lookCode).digest('base64url').slice(0, 8);
-      files.roadbook.look = `assets/roadbook-look-${lookHash}.js`;
-      this.emitFile({ type: 'asset', fileName: files.roadbook.look, source: lookCode });
+      lookFile = `assets/roadbook-look-${lookHash}.js`;
+      this.emitFile({ type: 'asset', fileName: lookFile, source: lookCode });
       const text = firstScreenText(files);
       const hash = crypto.createHash('sha256').update(text).digest('base64url').slice(0, 8);
       scriptFile = `assets/first-screen-${hash}.js`;
@@ -259,7 +257,8 @@ function firstScreenPreload(): Plugin {
         // The entry's stylesheet is fetched at once but does not hold the
         // splash screen back (its own style is inline): main.ts applies it
         // before the first screen is mounted.
-        const deferred = html.replace(
+        if (!html.includes("'%TOLVANE_ROADBOOK_LOOK%'")) throw new Error('first-screen-preload: index.html no longer names the roadbook look');
+        const deferred = html.replace("'%TOLVANE_ROADBOOK_LOOK%'", `'./${lookFile}'`).replace(
           /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
           '<link rel="preload" as="style"$1 href="$2" data-deferred-style>',
         );
@@ -344,9 +343,9 @@ function ioniconMask(name: string): string {
 }
 
 // The roadbook's first look (src/start/roadbook-look.ts), bundled alone with the
-// French texts and the icons it draws: a small module that the first-screen
-// module runs for a team's start on the roadbook only, sharing no chunk with
-// the client (the home screen's first load stays as it is).
+// French texts and the icons it draws: a small module that index.html's start
+// script runs beside its section request, for a team's start only, sharing no
+// chunk with the client (the home screen's first load stays as it is).
 async function roadbookLookModule(): Promise<string> {
   const texts: LookTexts = {
     roadbookTitle: FR.ROADBOOK_TITLE,

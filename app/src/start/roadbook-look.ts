@@ -246,10 +246,9 @@ interface StartSection {
 }
 
 /**
- * Shows the look once the start script's section answer has come and its
- * picture is decoded, provided the splash still covers the page (the client
- * has not drawn its own screen yet) and the start is the roadbook's, in French
- * at the medium text size.
+ * Shows the look once the start script's section answer has come, provided
+ * the splash still covers the page (the client has not drawn its own screen
+ * yet) and the start is the roadbook's, in French at the medium text size.
  */
 export async function showRoadbookLook(texts: LookTexts): Promise<void> {
   const holder = window as unknown as { tolvaneStartSection?: StartSection };
@@ -268,11 +267,15 @@ export async function showRoadbookLook(texts: LookTexts): Promise<void> {
   const look = planRoadbookLook(answer, { mediaBase: new URL('../../..', start.url).href, screenWidth: window.innerWidth || 390, texts });
   if (!look) return;
   const cover = buildRoadbookLook(look, texts);
-  const picture = cover.querySelector('img');
-  await picture?.decode().catch(() => undefined);
   const splash = document.getElementById('splash');
   // The client's own screen may have been drawn meanwhile: then there is nothing to cover.
   if (!splash) return;
+  // The picture, already asked for by the start script, is drawn in the frame after it arrives; one
+  // that fails would show the roadbook's note instead: the splash comes back until the screen is drawn.
+  cover.querySelector('img')?.addEventListener('error', () => {
+    cover.remove();
+    document.documentElement.classList.remove('tv-roadbook-start');
+  });
   splash.before(cover);
   document.documentElement.classList.add('tv-roadbook-start');
 }
