@@ -258,10 +258,9 @@ function firstScreenPreload(): Plugin {
         // splash screen back (its own style is inline): main.ts applies it
         // before the first screen is mounted.
         if (!html.includes("'%TOLVANE_ROADBOOK_LOOK%'")) throw new Error('first-screen-preload: index.html no longer names the roadbook look');
-        const deferred = html.replace("'%TOLVANE_ROADBOOK_LOOK%'", `'./${lookFile}'`).replace(
-          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
-          '<link rel="preload" as="style"$1 href="$2" data-deferred-style>',
-        );
+        const deferred = html
+          .replace("'%TOLVANE_ROADBOOK_LOOK%'", `'./${lookFile}'`)
+          .replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-deferred-style>');
         return {
           html: deferred,
           tags: [{ tag: 'script', attrs: { type: 'module', async: true, src: `./${scriptFile}` }, injectTo: 'head-prepend' }],
@@ -363,7 +362,8 @@ async function roadbookLookModule(): Promise<string> {
       {
         name: 'tolvane:roadbook-look-entry',
         resolveId: (id) => (id === entry ? id : undefined),
-        load: (id) => (id === entry ? `import { showRoadbookLook } from ${JSON.stringify(source)};\nvoid showRoadbookLook(${JSON.stringify(texts)});\n` : undefined),
+        load: (id) =>
+          id === entry ? `import { showRoadbookLook } from ${JSON.stringify(source)};\nvoid showRoadbookLook(${JSON.stringify(texts)});\n` : undefined,
       },
     ],
   });

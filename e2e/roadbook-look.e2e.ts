@@ -129,13 +129,14 @@ test('the roadbook takes the place of its first look without anything moving, an
   expect(seen.largest.at(-1)).toMatch(/^(look|removed)$/);
 });
 
-const NO_LOOK_CASES: { name: string; address: string; session: (s: Record<string, unknown>) => Record<string, unknown>; options?: Record<string, unknown> }[] = [
-  { name: 'a token the service does not know', address: '/', session: (s) => ({ ...s, token: 'not-a-token-of-this-service' }) },
-  { name: 'an expired session', address: '/', session: (s) => ({ ...s, expiration: new Date(Date.now() - 60_000).toISOString() }) },
-  { name: 'another screen named by the address', address: '/#/app/options', session: (s) => s },
-  { name: 'a language other than French', address: '/', session: (s) => s, options: { textSizeMode: 2, screenSleepMode: 1, language: 3 } },
-  { name: 'a larger text size', address: '/', session: (s) => s, options: { textSizeMode: 3, screenSleepMode: 1, language: 1 } },
-];
+const NO_LOOK_CASES: { name: string; address: string; session: (s: Record<string, unknown>) => Record<string, unknown>; options?: Record<string, unknown> }[] =
+  [
+    { name: 'a token the service does not know', address: '/', session: (s) => ({ ...s, token: 'not-a-token-of-this-service' }) },
+    { name: 'an expired session', address: '/', session: (s) => ({ ...s, expiration: new Date(Date.now() - 60_000).toISOString() }) },
+    { name: 'another screen named by the address', address: '/#/app/options', session: (s) => s },
+    { name: 'a language other than French', address: '/', session: (s) => s, options: { textSizeMode: 2, screenSleepMode: 1, language: 3 } },
+    { name: 'a larger text size', address: '/', session: (s) => s, options: { textSizeMode: 3, screenSleepMode: 1, language: 1 } },
+  ];
 
 for (const { name, address, session: change, options } of NO_LOOK_CASES) {
   test(`no first look, the plain splash, for ${name}`, async ({ page, context, request }) => {

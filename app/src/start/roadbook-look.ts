@@ -83,9 +83,7 @@ export function planRoadbookLook(
   if (!Array.isArray(section.items) || !title) return null;
   const items = section.items.filter(isRecord).map((item, index) => ({ item, index }));
   if (items.length !== section.items.length) return null;
-  const ordered = items
-    .sort((a, b) => Number(a.item.orderNum) - Number(b.item.orderNum) || a.index - b.index)
-    .map(({ item }) => item);
+  const ordered = items.sort((a, b) => Number(a.item.orderNum) - Number(b.item.orderNum) || a.index - b.index).map(({ item }) => item);
   if (ordered.some((item) => typeof item.orderNum !== 'number')) return null;
   // The blur of the blocks drawn here: a lock lifted on this device (a scan) would
   // be of an item among them, whose kind is not drawn, or of one below them.

@@ -15,7 +15,14 @@ const TEXTS: LookTexts = {
 const MEDIA = 'http://127.0.0.1:8080/';
 
 type Item = Record<string, unknown>;
-const indication = (orderNum: number, extra: Item = {}): Item => ({ id: orderNum, itemType: 1, orderNum, description: 'Tout droit\nPuis à gauche', color: '#1b4965', ...extra });
+const indication = (orderNum: number, extra: Item = {}): Item => ({
+  id: orderNum,
+  itemType: 1,
+  orderNum,
+  description: 'Tout droit\nPuis à gauche',
+  color: '#1b4965',
+  ...extra,
+});
 const question = (orderNum: number, extra: Item = {}, response: Item = {}): Item => ({
   id: orderNum,
   itemType: 2,
@@ -31,9 +38,19 @@ const question = (orderNum: number, extra: Item = {}, response: Item = {}): Item
   response: { id: 9, answerValue: null, validation: 0, correctAnswerValidation: false, displayCorrectAnswer: false, answerIsNumeric: false, ...response },
   ...extra,
 });
-const picture = (orderNum: number, extra: Item = {}): Item => ({ id: orderNum, itemType: 3, orderNum, url: '1/1/lac.png', width: 320, height: 200, sizeMode: 3, ...extra });
+const picture = (orderNum: number, extra: Item = {}): Item => ({
+  id: orderNum,
+  itemType: 3,
+  orderNum,
+  url: '1/1/lac.png',
+  width: 320,
+  height: 200,
+  sizeMode: 3,
+  ...extra,
+});
 const answerOf = (items: Item[], extra: Item = {}) => ({ status: 200, body: { sectionId: 1, title: 'Vers le lac', items, ...extra } });
-const plan = (answer: Parameters<typeof planRoadbookLook>[0], screenWidth = 390, mediaBase = MEDIA) => planRoadbookLook(answer, { mediaBase, screenWidth, texts: TEXTS });
+const plan = (answer: Parameters<typeof planRoadbookLook>[0], screenWidth = 390, mediaBase = MEDIA) =>
+  planRoadbookLook(answer, { mediaBase, screenWidth, texts: TEXTS });
 
 describe('the first look of a section', () => {
   it('draws the items down to the first picture in display order, blurred after an open lock', () => {
@@ -44,7 +61,17 @@ describe('the first look of a section', () => {
       blocks: [
         { kind: 'indication', blurred: false, lines: ['Tout droit', 'Puis à gauche'], color: '#1b4965', numberLabel: null },
         { kind: 'question', blurred: false, lines: ['Quel est son nom ?'], color: null, numberLabel: 'Question n°1:' },
-        { kind: 'picture', blurred: true, lines: [], color: null, numberLabel: null, src: `${MEDIA}media/1/1/lac.png`, width: 320, height: 200, blockWidth: 70 },
+        {
+          kind: 'picture',
+          blurred: true,
+          lines: [],
+          color: null,
+          numberLabel: null,
+          src: `${MEDIA}media/1/1/lac.png`,
+          width: 320,
+          height: 200,
+          blockWidth: 70,
+        },
       ],
     });
   });
@@ -53,7 +80,11 @@ describe('the first look of a section', () => {
     ['a validated lock', [question(1, { isValidated: true }), picture(2)], false],
     ['a question that does not lock', [question(1, { isLocker: false }), picture(2)], false],
     ['a checkpoint lock further down', [picture(1), { id: 5, itemType: 8, orderNum: 5, isLocker: true, isValidated: false }], false],
-    ['a checkpoint lock before the picture, among items not drawn', [indication(1), picture(3), { id: 2, itemType: 8, orderNum: 2, isLocker: true, isValidated: false }], null],
+    [
+      'a checkpoint lock before the picture, among items not drawn',
+      [indication(1), picture(3), { id: 2, itemType: 8, orderNum: 2, isLocker: true, isValidated: false }],
+      null,
+    ],
   ])('the picture after %s', (_case, items, blurred) => {
     const look = plan(answerOf(items));
     expect(look === null ? null : look.blocks.at(-1)!.blurred).toBe(blurred);
