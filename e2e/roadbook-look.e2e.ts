@@ -168,3 +168,21 @@ test('no first look for a start without a network', async ({ page, context, requ
   await expect(page.locator('#roadbook-look')).toHaveCount(0);
   await expect(page.locator('#splash')).toBeVisible();
 });
+
+test('a first picture that does not load takes the first look away: the splash stays until the roadbook shows its note', async ({ page, context, request }) => {
+  const session = await demoTeamSession(request);
+  await context.addInitScript((record) => localStorage.setItem('authorizationData', record), JSON.stringify(session));
+  await context.addInitScript(() => {
+    // Whether the look was put in at all, before its picture failed.
+    new MutationObserver(() => {
+      if (document.getElementById('roadbook-look')) (window as unknown as { lookShown: boolean }).lookShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.route(/\/media\//, (route) => route.fulfill({ status: 404, body: '' }));
+  await withoutEntry(page);
+  await page.goto('/');
+  await page.waitForLoadState('networkidle');
+  expect(await page.evaluate(() => (window as unknown as { lookShown?: boolean }).lookShown)).toBe(true);
+  await expect(page.locator('#roadbook-look')).toHaveCount(0);
+  await expect(page.locator('#splash')).toBeVisible();
+});
