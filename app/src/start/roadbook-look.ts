@@ -9,7 +9,8 @@
 // drawn here, in their plainest state, gets it; any other start keeps the
 // splash. Texts from the service go in as text, the picture's address only
 // below the service's media path.
-import { SECTION_ITEM_TYPE, sizeModeWidth } from '@tolvane/contract/enums';
+import { SECTION_ITEM_TYPE, VALIDATION_MODE, sizeModeWidth } from '@tolvane/contract/enums';
+import { LANGUAGE, TEXT_SIZE_MODE } from '../config/constants';
 
 /** What the build hands over: the French texts and the header's icons (SVG markup of our own build, not the service's). */
 export interface LookTexts {
@@ -56,7 +57,8 @@ const lines = (value: unknown): string[] => (typeof value === 'string' && value 
 function plainQuestion(item: Raw): boolean {
   const response = item.response;
   if (item.multiChoice === true || item.showTotalLetters === true || !isRecord(response)) return false;
-  if (item.validationMode !== 1 && item.validationMode !== 2) return false;
+  // With its check button, and without the one-check warning.
+  if (item.validationMode !== VALIDATION_MODE.answer && item.validationMode !== VALIDATION_MODE.withPenalty) return false;
   const answer = response.answerValue;
   return (
     (answer === null || answer === undefined || answer === '') &&
@@ -259,7 +261,9 @@ export async function showRoadbookLook(texts: LookTexts): Promise<void> {
   } catch {
     return;
   }
-  if (options && ((options.language ?? 1) !== 1 || (options.textSizeMode ?? 2) !== 2)) return;
+  // As the client's start reads them (missing: French, medium).
+  if (options && ((options.language ?? LANGUAGE.French) !== LANGUAGE.French || (options.textSizeMode ?? TEXT_SIZE_MODE.medium) !== TEXT_SIZE_MODE.medium))
+    return;
   const answer = await start.answer.catch(() => null);
   // The section's address names the service: its media lie beside its api/.
   const look = planRoadbookLook(answer, { mediaBase: new URL('../../..', start.url).href, screenWidth: window.innerWidth || 390, texts });
