@@ -17,9 +17,11 @@
 // collector's pauses and its write-ahead log's longest length; the table ends
 // with the goals of the service's rows and whether each is met.
 //
-//   npx tsx bench/service-throughput.ts [seconds per case, default 5] [--against <tree>] [--only <text>]
+//   npx tsx bench/service-throughput.ts [seconds per case, default 5] [--against <tree>] [--only <text>] [--load-threads <n>]
 //
-// With --only, the cases whose name holds the text run, beside the two anchors.
+// With --only, the cases whose name holds the text (or one of the texts between
+// `|`) run, beside the two anchors. With --load-threads, the load generator runs
+// on that many threads instead of two, for every case alike (anchors included).
 //
 // With --against, a second service is built from another checkout of the
 // repository (its own server/src, with this tree's node_modules) and every case
@@ -35,7 +37,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ProgressionStatus, SECTION_ITEM_TYPE } from '../contract/src/enums';
 
 const CONNECTIONS = 50;
-/** The load generator's threads (the connections are shared among them). */
+/** The load generator's threads by default (the connections are shared among them; `--load-threads` sets another count). */
 const LOAD_THREADS = 2;
 /** Node flags for the service children (BENCH_SERVICE_FLAGS, e.g. "--max-semi-space-size=64"), to measure the effect of the runtime's settings. */
 const SERVICE_FLAGS = (process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean);
@@ -48,6 +50,71 @@ const HERE = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /** Teams added to the demo content for the variant of the active-section read at event scale. */
 const CROWD = 10_000;
+
+/** The CPU time (ms) each thread of this process has used so far, by thread id, from /proc (Linux); empty where there is none. */
+function threadTimes(): Map<string, number> {
+  const times = new Map<string, number>();
+  let tasks: string[];
+  try {
+    tasks = fs.readdirSync('/proc/self/task');
+  } catch {
+    return times;
+  }
+  for (const tid of tasks) {
+    try {
+      const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      // After the command's closing parenthesis: state is the first field, utime and stime the 12th and 13th (clock ticks of 10 ms).
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      times.set(tid, (Number(fields[11]) + Number(fields[12])) * 10);
+    } catch {
+      // A thread that ended meanwhile.
+    }
+  }
+  return times;
+}
+
+/** What the threads of a process used over a run, in cores (CPU time over wall time): all of them together, and the busiest one. */
+interface CpuUse {
+  total: number;
+  busiest: number;
+}
+
+/**
+ * Watches this process's CPU over a run: the whole process from
+ * `process.cpuUsage()` (threads that ended meanwhile included), each thread
+ * from readings every 250 ms (a thread is seen between its first and last
+ * reading, so a load thread that ends with the run still counts).
+ */
+function watchCpu(): { stop(): CpuUse } {
+  const started = performance.now();
+  const usage = process.cpuUsage();
+  const first = new Map<string, { ms: number; at: number }>();
+  const last = new Map<string, { ms: number; at: number }>();
+  const read = () => {
+    const at = performance.now();
+    for (const [tid, ms] of threadTimes()) {
+      if (!first.has(tid)) first.set(tid, { ms, at });
+      last.set(tid, { ms, at });
+    }
+  };
+  read();
+  const timer = setInterval(read, 250);
+  return {
+    stop() {
+      clearInterval(timer);
+      read();
+      const wallMs = performance.now() - started;
+      const used = process.cpuUsage(usage);
+      let busiest = 0;
+      for (const [tid, end] of last) {
+        const start = first.get(tid)!;
+        // A thread seen for less than a second is too short to tell a share of a core at 10 ms ticks.
+        if (end.at - start.at >= 1000) busiest = Math.max(busiest, (end.ms - start.ms) / (end.at - start.at));
+      }
+      return { total: (used.user + used.system) / 1000 / wallMs, busiest };
+    },
+  };
+}
 
 interface ServeReady {
   servicePort: number;
@@ -201,6 +268,8 @@ interface ProcessReport {
   gcMajor: number;
   /** The write-ahead log's longest length (pages), when the tree has a checkpointer to tell it. */
   walPages: number | null;
+  /** The process's CPU over the case: all its threads, and the busiest (its event loop's, under load). */
+  cpu: CpuUse;
 }
 
 type Counts = { largestLog: number };
@@ -217,6 +286,7 @@ function watchProcess(load: (file: string) => Promise<Record<string, unknown>>) 
   let gcMax = 0;
   let gcTotal = 0;
   let gcMajor = 0;
+  let cpu = watchCpu();
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       gcMax = Math.max(gcMax, entry.duration);
@@ -236,6 +306,8 @@ function watchProcess(load: (file: string) => Promise<Record<string, unknown>>) 
       gcTotal = 0;
       gcMajor = 0;
       checkpointer?.resetLargest();
+      cpu.stop();
+      cpu = watchCpu();
     },
     report(checkpointer: Watched): ProcessReport {
       const ms = (ns: number) => ns / 1e6;
@@ -246,6 +318,7 @@ function watchProcess(load: (file: string) => Promise<Record<string, unknown>>) 
         gcTotal,
         gcMajor,
         walPages: checkpointer ? checkpointer.counts().largestLog : null,
+        cpu: cpu.stop(),
       };
     },
   };
@@ -459,6 +532,8 @@ interface Row {
   avg: number;
   failed: number;
   proc: ProcessReport;
+  /** The load generator's CPU over the case (this process: its load threads and the main thread that gathers their counts). */
+  load: CpuUse;
 }
 
 /** The child that serves a case, found by the port its address names. */
@@ -472,6 +547,10 @@ function reportOf(child: ChildProcess): Promise<ProcessReport> {
 }
 
 const f1 = (n: number) => n.toFixed(1);
+const f2 = (n: number) => n.toFixed(2);
+const meanCpu = (a: CpuUse, b: CpuUse): CpuUse => ({ total: (a.total + b.total) / 2, busiest: (a.busiest + b.busiest) / 2 });
+/** CPU in cores, all threads / the busiest one. */
+const cores = (cpu: CpuUse) => `${f2(cpu.total)} / ${f2(cpu.busiest)}`;
 const pct = (share: number) => `${(100 * share).toFixed(1)} %`;
 
 async function measure(): Promise<void> {
@@ -481,19 +560,27 @@ async function measure(): Promise<void> {
   const onlyAt = args.indexOf('--only');
   const only = onlyAt >= 0 ? args[onlyAt + 1] : null;
   // The options' own values are not the seconds.
-  const values = new Set([againstAt, onlyAt].filter((at) => at >= 0).map((at) => at + 1));
+  const threadsAt = args.indexOf('--load-threads');
+  const loadThreads = threadsAt >= 0 ? Number(args[threadsAt + 1]) : LOAD_THREADS;
+  // autocannon gives each thread connections / threads of them, rounded down: the count must divide the connections.
+  if (!(Number.isInteger(loadThreads) && loadThreads >= 1 && CONNECTIONS % loadThreads === 0)) {
+    throw new Error(`--load-threads must divide the ${CONNECTIONS} connections (1, 2, 5, 10, …)`);
+  }
+  const values = new Set([againstAt, onlyAt, threadsAt].filter((at) => at >= 0).map((at) => at + 1));
   const seconds = Number(args.find((a, i) => /^\d+$/.test(a) && !values.has(i)) ?? 5);
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
   const trees = [await start(HERE), ...(against ? [await start(against)] : [])];
   // The anchors are the first two cases of every tree, and stay.
-  if (only) for (const tree of trees) tree.cases = tree.cases.filter((c, i) => i < 2 || c.name.includes(only));
+  if (only) for (const tree of trees) tree.cases = tree.cases.filter((c, i) => i < 2 || only.split('|').some((text) => c.name.includes(text)));
   // A case that builds each request in a function runs on one load thread: a function cannot go to autocannon's workers.
-  const run = async (c: Case, duration: number) => autocannon({ ...c, connections: CONNECTIONS, ...(c.requests ? {} : { workers: LOAD_THREADS }), duration });
+  const run = async (c: Case, duration: number) => autocannon({ ...c, connections: CONNECTIONS, ...(c.requests ? {} : { workers: loadThreads }), duration });
   const measured = async (tree: Served, c: Case): Promise<Row> => {
     const child = childOf(tree, c);
     child.send('mark' satisfies ServeMessage);
+    const cpu = watchCpu();
     const r = await run(c, seconds);
+    const load = cpu.stop();
     return {
       name: c.name,
       anchor: c.anchor,
@@ -503,6 +590,7 @@ async function measure(): Promise<void> {
       avg: r.latency.average,
       failed: r.non2xx + r.errors + r.timeouts,
       proc: await reportOf(child),
+      load,
     };
   };
 
@@ -527,44 +615,53 @@ async function measure(): Promise<void> {
       gcTotal: (a.proc.gcTotal + b.proc.gcTotal) / 2,
       gcMajor: (a.proc.gcMajor + b.proc.gcMajor) / 2,
       walPages: a.proc.walPages === null || b.proc.walPages === null ? null : Math.max(a.proc.walPages, b.proc.walPages),
+      cpu: meanCpu(a.proc.cpu, b.proc.cpu),
     };
-    return { ...a, rps: (a.rps + b.rps) / 2, p99: Math.max(a.p99, b.p99), avg: (a.avg + b.avg) / 2, failed: a.failed + b.failed, proc };
+    return {
+      ...a,
+      rps: (a.rps + b.rps) / 2,
+      p99: Math.max(a.p99, b.p99),
+      avg: (a.avg + b.avg) / 2,
+      failed: a.failed + b.failed,
+      proc,
+      load: meanCpu(a.load, b.load),
+    };
   };
   // The anchors are the first two cases of every tree.
   const anchorOf = (t: number, anchor: Anchor) => mean(t, anchor === 'bare' ? 0 : 1).rps;
   const shareOf = (t: number, i: number) => mean(t, i).rps / anchorOf(t, mean(t, i).anchor);
   const [load1] = os.loadavg();
   console.log(
-    `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ` +
+    `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, ${CONNECTIONS} connections from ${loadThreads} load threads, ` +
       `2 × ${seconds} s per case and tree; load average ${load1.toFixed(1)} at the end${SERVICE_FLAGS.length ? `; service flags ${SERVICE_FLAGS.join(' ')}` : ''}`,
   );
   if (!against) {
     console.log(
-      '| case | requests/s | p99 latency (ms) | mean latency (ms) | share of its anchor | goal | event loop delay p99 / max (ms) | longest GC pause (ms) | GC per run (ms, full collections) | longest WAL (pages) | failed |',
+      '| case | requests/s | p99 latency (ms) | mean latency (ms) | share of its anchor | goal | event loop delay p99 / max (ms) | longest GC pause (ms) | GC per run (ms, full collections) | longest WAL (pages) | service CPU, cores: all / busiest thread | load generator CPU, cores: all / busiest thread | failed |',
     );
-    console.log('|---|---:|---:|---:|---:|---|---:|---:|---:|---:|---:|');
+    console.log('|---|---:|---:|---:|---:|---|---:|---:|---:|---:|---:|---:|---:|');
     for (let i = 0; i < trees[0].cases.length; i++) {
       const r = mean(0, i);
       const goal = r.goal === undefined ? '' : `≥ ${pct(r.goal)}, p99 < ${P99_GOAL_MS} ms`;
       const { loopP99, loopMax, gcMax, gcTotal, gcMajor, walPages } = r.proc;
       console.log(
         `| ${r.name} | ${Math.round(r.rps)} | ${r.p99} | ${f1(r.avg)} | ${pct(shareOf(0, i))} of ${r.anchor} | ${goal} | ` +
-          `${f1(loopP99)} / ${f1(loopMax)} | ${f1(gcMax)} | ${Math.round(gcTotal)} (${gcMajor}) | ${walPages ?? ''} | ${r.failed} |`,
+          `${f1(loopP99)} / ${f1(loopMax)} | ${f1(gcMax)} | ${Math.round(gcTotal)} (${gcMajor}) | ${walPages ?? ''} | ${cores(r.proc.cpu)} | ${cores(r.load)} | ${r.failed} |`,
       );
     }
   } else {
     // Each tree's anchors are its own: the share of them takes out how busy that tree's process and the machine were.
     console.log(`this tree: ${HERE}; other: ${against}`);
     console.log(
-      '| case | requests/s, this | requests/s, other | share of anchor, this | share of anchor, other | this / other (shares) | p99 ms, this | p99 ms, other | event loop max ms, this / other | longest GC pause ms, this / other | failed |',
+      '| case | requests/s, this | requests/s, other | share of anchor, this | share of anchor, other | this / other (shares) | p99 ms, this | p99 ms, other | event loop max ms, this / other | longest GC pause ms, this / other | service CPU, cores: all / busiest thread, this; other | load generator CPU, cores: all / busiest thread, this; other | failed |',
     );
-    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
     for (let i = 0; i < trees[0].cases.length; i++) {
       const [a, b] = [mean(0, i), mean(1, i)];
       const [shareA, shareB] = [shareOf(0, i), shareOf(1, i)];
       console.log(
         `| ${a.name} | ${Math.round(a.rps)} | ${Math.round(b.rps)} | ${pct(shareA)} | ${pct(shareB)} | ${(shareA / shareB).toFixed(2)} | ${a.p99} | ${b.p99} | ` +
-          `${f1(a.proc.loopMax)} / ${f1(b.proc.loopMax)} | ${f1(a.proc.gcMax)} / ${f1(b.proc.gcMax)} | ${a.failed + b.failed} |`,
+          `${f1(a.proc.loopMax)} / ${f1(b.proc.loopMax)} | ${f1(a.proc.gcMax)} / ${f1(b.proc.gcMax)} | ${cores(a.proc.cpu)}; ${cores(b.proc.cpu)} | ${cores(a.load)}; ${cores(b.load)} | ${a.failed + b.failed} |`,
       );
     }
   }
