@@ -10,6 +10,7 @@
 import { ProgressionStatus } from '@tolvane/contract';
 import { sqliteOf, type Db, type Executor } from '../database';
 import { groupCommitOf } from '../group-commit';
+import { readNow } from '../shared-read';
 import { fastRows, hotRead, hotWrite, onConnection, type HotRead } from '../prepared';
 import type { Database, FeedbackRow, ItemValidationsTable, ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow, TeamRow } from '../schema';
 import type { Kysely, Selectable, Transaction } from 'kysely';
@@ -273,7 +274,8 @@ export function createPlayRepository(db: Db) {
      * in one read; undefined when the team does not play that rallye.
      */
     async playStamp(teamId: number, rallyeId: number, tx: Executor = db): Promise<string | undefined> {
-      const row = await first(hot.playStamp, { teamId, rallyeId }, tx);
+      // Read by every team at every load: shares a read transaction with the other reads of the moment.
+      const row = sqlite ? await readNow(db, tx, () => hot.playStamp.firstNow({ teamId, rallyeId })) : (await hot.playStamp.all(tx, { teamId, rallyeId }))[0];
       return row && playStampOf(row.team, row.rallye);
     },
     /**

@@ -5,6 +5,7 @@
 import { RallyeStatus, RallyeType } from '@tolvane/contract';
 import { sqliteOf, type Db, type Executor } from '../database';
 import { hotRead, onConnection } from '../prepared';
+import { readNow } from '../shared-read';
 import type { NewRallyeRow, RallyeRow, RallyeUpdate } from '../schema';
 
 export function createRallyeRepository(db: Db) {
@@ -32,7 +33,8 @@ export function createRallyeRepository(db: Db) {
     },
     /** The rallye's version (moved at every change of the row, its sections and their items); undefined when there is no such rallye. */
     async versionOf(id: number, tx: Executor = db): Promise<number | undefined> {
-      const row = sqlite ? await onConnection(db, tx, () => versionById.firstNow({ id }), 'single') : (await versionById.all(tx, { id }))[0];
+      // Every team reads it at every start: shares a read transaction with the other reads of the moment.
+      const row = sqlite ? await readNow(db, tx, () => versionById.firstNow({ id })) : (await versionById.all(tx, { id }))[0];
       return row?.version;
     },
     listAll(tx: Executor = db): Promise<RallyeRow[]> {
@@ -44,17 +46,13 @@ export function createRallyeRepository(db: Db) {
     /** Active public rallyes: what players may choose. The same array while the table is unchanged (callers do not modify it). */
     async listActivePublic(tx: Executor = db): Promise<readonly RallyeRow[]> {
       if (sqlite) {
-        return onConnection(
-          db,
-          tx,
-          () => {
-            const now = stampText(stamp.firstNow({}));
-            // Read after the stamp: the rows kept are at least as new as their key.
-            if (kept?.stamp !== now) kept = { stamp: now, rows: activePublic.allNow({}) };
-            return kept.rows;
-          },
-          'single',
-        );
+        // Every phone opening the home screen asks: shares a read transaction with the other reads of the moment.
+        return readNow(db, tx, () => {
+          const now = stampText(stamp.firstNow({}));
+          // Read after the stamp: the rows kept are at least as new as their key.
+          if (kept?.stamp !== now) kept = { stamp: now, rows: activePublic.allNow({}) };
+          return kept.rows;
+        });
       }
       const [row] = await stamp.all(tx, {});
       const now = stampText(row);
