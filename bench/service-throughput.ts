@@ -82,10 +82,12 @@ interface CpuUse {
 /**
  * Watches this process's CPU over a run: the whole process from
  * `process.cpuUsage()` (threads that ended meanwhile included), each thread
- * from readings every 250 ms (a thread is seen between its first and last
- * reading, so a load thread that ends with the run still counts).
+ * from its readings at the start, at the end and, with `everyMs`, in between
+ * (a thread is seen between its first and last reading, so a load thread that
+ * ends with the run still counts). A service child reads only at the start and
+ * the end, so that no reading lands among the requests it answers.
  */
-function watchCpu(): { stop(): CpuUse } {
+function watchCpu(everyMs?: number): { stop(): CpuUse } {
   const started = performance.now();
   const usage = process.cpuUsage();
   const first = new Map<string, { ms: number; at: number }>();
@@ -98,7 +100,7 @@ function watchCpu(): { stop(): CpuUse } {
     }
   };
   read();
-  const timer = setInterval(read, 250);
+  const timer = everyMs === undefined ? undefined : setInterval(read, everyMs);
   return {
     stop() {
       clearInterval(timer);
@@ -227,6 +229,8 @@ async function serve(tree: string, crowd: boolean): Promise<void> {
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ hello: 'world' }));
+  // The same answered once the loop's turn has read every request that came in with it, as the service's shared reads answer.
+  bare.get('/bare-later', () => new Promise((resolve) => setImmediate(() => resolve({ hello: 'world' }))));
   const closeAnchor = await anchorRoutes(bare, dataDir);
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
@@ -405,6 +409,12 @@ const insertAnchor = (t: Target): Case => ({
  */
 const FLOOR_PATH = '/api/bench-floor';
 const floorRoute = (service: import('fastify').FastifyInstance) => service.get(FLOOR_PATH, async () => ({ hello: 'world' }));
+/** The bare route answered at the end of the loop's turn (informative: no share is given of it). */
+const bareLater = (t: Target): Case => ({
+  name: 'the bare route answering at the end of its turn (GET /bare-later, small JSON)',
+  anchor: 'bare',
+  url: `${t.bare}/bare-later`,
+});
 const floor = (t: Target): Case => ({ name: `the same inside the service (GET ${FLOOR_PATH}, bench only)`, anchor: 'bare', url: `${t.service}${FLOOR_PATH}` });
 const rallyeList = (t: Target): Case => ({
   name: 'getActiveRallyes (GET api/rallye/active)',
@@ -506,6 +516,7 @@ async function start(tree: string): Promise<Served> {
   const cases: Case[] = [
     bareRoute(d),
     insertAnchor(d),
+    bareLater(d),
     floor(d),
     rallyeList(d),
     teamRallye(d),
@@ -578,7 +589,7 @@ async function measure(): Promise<void> {
   const measured = async (tree: Served, c: Case): Promise<Row> => {
     const child = childOf(tree, c);
     child.send('mark' satisfies ServeMessage);
-    const cpu = watchCpu();
+    const cpu = watchCpu(250);
     const r = await run(c, seconds);
     const load = cpu.stop();
     return {
