@@ -407,6 +407,21 @@ describe('a kept active section', () => {
     expect(section(await load(other, p.rallyeId)).teamId).toBe(other.teamId);
   });
 
+  it('is each team’s own when the loads of several teams arrive together, before and after one team’s change', async () => {
+    const p = await playing();
+    const others = await Promise.all([1, 2, 3].map(() => svc.loginAs('eventTeam', { rallyeId: p.rallyeId })));
+    const teams = [p.team, ...others];
+    // Sent at once, the loads' stamp reads share one read transaction.
+    const together = async () => (await Promise.all(teams.map((team) => load(team, p.rallyeId)))).map(section);
+    const before = await together();
+    expect(before.map((s) => s.teamId)).toEqual(teams.map((team) => team.teamId));
+    expect(await together()).toEqual(before);
+    await viaSecond(p.team, 'POST', '/api/section/responses', [{ id: p.responseId, answerValue: 'Tour', description: 'Tour' }]);
+    const after = await together();
+    expect(itemOf(after[0], p.question)!.response!.answerValue).toBe('Tour');
+    expect(after.slice(1)).toEqual(before.slice(1));
+  });
+
   it('keeps the refusals of the read: another rallye’s team, a closed rallye, no section', async () => {
     const p = await playing();
     const elsewhere = await svc.createRallye();
