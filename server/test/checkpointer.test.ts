@@ -4,6 +4,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -182,4 +185,42 @@ describe('WAL checkpointer', () => {
     expect(errors).toHaveLength(1);
     sqlite.close();
   });
+
+  it('runs in a process started with preloaded modules of its own, as the service under tsx with a monitoring hook', async () => {
+    const dir = tempDir();
+    const preload = path.join(dir, 'preload.mts');
+    fs.writeFileSync(preload, 'const hook: string = "loaded";\nexport default hook;\n');
+    const script = path.join(dir, 'run.mts');
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const checkpointerUrl = pathToFileURL(path.resolve(here, '../src/db/checkpointer.ts')).href;
+    const sqliteUrl = pathToFileURL(createRequire(import.meta.url).resolve('better-sqlite3')).href;
+    fs.writeFileSync(
+      script,
+      [
+        `import SQLite from ${JSON.stringify(sqliteUrl)};`,
+        `import { startCheckpointer } from ${JSON.stringify(checkpointerUrl)};`,
+        `const file = ${JSON.stringify(path.join(dir, DATABASE_FILE))};`,
+        'const sqlite = new SQLite(file);',
+        "sqlite.pragma('journal_mode = WAL');",
+        'const errors: string[] = [];',
+        'const checkpointer = startCheckpointer(sqlite, file, { paceMs: 10, onError: (error) => errors.push(error.message) });',
+        "sqlite.exec('create table t (id integer primary key, note text)');",
+        "for (let i = 0; i < 200; i++) sqlite.prepare('insert into t (note) values (?)').run('x'.repeat(500));",
+        'for (let waited = 0; checkpointer.counts().checkpoints === 0 && !checkpointer.failed && waited < 10_000; waited += 20) await new Promise((r) => setTimeout(r, 20));',
+        'const result = { failed: checkpointer.failed, errors, checkpoints: checkpointer.counts().checkpoints };',
+        'await checkpointer.stop();',
+        'sqlite.close();',
+        'console.log(JSON.stringify(result));',
+      ].join('\n'),
+    );
+    const output = await new Promise<string>((resolve, reject) =>
+      execFile(process.execPath, ['--import', 'tsx', '--import', preload, script], { cwd: path.resolve(here, '..') }, (error, stdout, stderr) =>
+        error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
+      ),
+    );
+    const result = JSON.parse(output.trim().split('\n').pop()!) as { failed: boolean; errors: string[]; checkpoints: number };
+    expect(result.errors).toEqual([]);
+    expect(result.failed).toBe(false);
+    expect(result.checkpoints).toBeGreaterThan(0);
+  }, 30_000);
 });

@@ -92,6 +92,9 @@ export function startCheckpointer(sqlite: Database, file: string, options: Check
     workerData: { file, cells, cell: CELL, paceMs, chaseMs, chasePages, idleMs },
     // Its connection and its copies are small: a small heap.
     resourceLimits: { maxOldGenerationSizeMb: 32 },
+    // The worker is plain JavaScript. The process's own flags are not its business: a module the
+    // process preloads with `--import` (a TypeScript hook, a monitoring agent) made it fail at start.
+    execArgv: [],
   });
   worker.unref();
 
