@@ -82,6 +82,13 @@ const ALL_AT_ONCE = `{
   Object.defineProperty(window, 'innerHeight', { configurable: true, get() { return preparing ? 1000000 : height(); } });
 }`;
 
+/** Resolves in the page once the roadbook has marked its complete frame. */
+const ROADBOOK_COMPLETE = `new Promise((resolve) => {
+  const seen = () => performance.getEntriesByName('roadbook-complete').length > 0;
+  if (seen()) return resolve(true);
+  new PerformanceObserver(() => seen() && resolve(true)).observe({ type: 'mark' });
+})`;
+
 /** The other build's row (--against), served and measured as built. */
 const AGAINST_NAME = 'against: the other build, as built';
 
@@ -203,10 +210,18 @@ async function openRoadbook(browser: Browser, origin: string, count: number, var
   );
   if (variant.allAtOnce) await context.addInitScript(ALL_AT_ONCE);
   const page = await context.newPage();
-  if (THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const cdp = await context.newCDPSession(page);
+  if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   // A team with a session opens the client: its start page is the roadbook.
   await page.goto(origin);
-  await page.waitForFunction(() => performance.getEntriesByName('roadbook-complete').length > 0, undefined, { timeout: 60_000 * THROTTLE });
+  // Waited for with a few lines of script: Playwright's own page helpers
+  // (waitForFunction) put a script of a third of a megabyte into the page at
+  // their first use, a task of 10 to 15 ms in the middle of the start it measures.
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    cdp.send('Runtime.evaluate', { expression: ROADBOOK_COMPLETE, awaitPromise: true }),
+    new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('the roadbook never completed')), 60_000 * THROTTLE))),
+  ]).finally(() => clearTimeout(timer));
   const marks = new Map(await page.evaluate(() => performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime] as [string, number])));
   const at = (name: string) => marks.get(name) ?? NaN;
   const tasks = await page.evaluate(() =>

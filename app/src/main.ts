@@ -51,6 +51,11 @@ platform.startup.onDeviceReady(() => {
   app.use(IonicVue, { innerHTMLTemplatesEnabled: true, mode: 'md' });
   app.provide(NAVIGATOR_KEY, application.navigator);
 
+  // The entry's stylesheet is put in force now, while the start page is chosen
+  // and its screen built: the browser reads it beside that work, and the
+  // mount below does not wait for it afterwards. The splash has its own style.
+  const styles = applyDeferredStyles();
+
   // The router is installed after the start page is chosen, so it does not
   // replay the opening address on its own.
   // Putting the client together and choosing the start page are two tasks, not one long one.
@@ -58,7 +63,9 @@ platform.startup.onDeviceReady(() => {
     .then(() => application.start(initialLocation))
     .catch((error) => console.error('Start-up failed', error))
     // A stored language other than French waits for its table, so the first screen is not shown in French.
-    .finally(() => Promise.all([application.i18n.ready(), applyDeferredStyles()]))
+    .finally(() => Promise.all([application.i18n.ready(), styles]))
+    // The mount in a task of its own, not behind the start page's set-up.
+    .finally(nextTask)
     .finally(() => {
       app.use(application.navigator.router);
       app.mount('#app');

@@ -243,11 +243,14 @@ function removeStartCovers(): void {
   // The roadbook's first look (start/roadbook-look.ts) may come in later, as long as the splash is there.
   const covers = () => ['splash', 'start-frame', 'roadbook-look'].map((id) => document.getElementById(id)).filter((el): el is HTMLElement => !!el);
   if (covers().length === 0) return;
+  const app = document.getElementById('app');
   let done = false;
+  let observer: MutationObserver | null = null;
   const remove = () => {
     if (done) return;
     done = true;
-    document.getElementById('app')?.classList.remove('tv-starting');
+    observer?.disconnect();
+    app?.classList.remove('tv-starting');
     for (const cover of covers()) cover.remove();
   };
   const drawn = () =>
@@ -260,6 +263,17 @@ function removeStartCovers(): void {
     else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+  // Ionic draws its components in an animation frame's callback of its own,
+  // and a screen's last part may come in a task after it: watched here, the
+  // covers go as soon as the screen is whole, every Ionic component in it
+  // drawn, and the frame then under way paints it, not the one after.
+  if (app && typeof MutationObserver === 'function') {
+    const whole = () => drawn() && ![...app.getElementsByTagName('*')].some((el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'));
+    observer = new MutationObserver(() => {
+      if (whole()) remove();
+    });
+    observer.observe(app, { subtree: true, attributes: true, attributeFilter: ['class', 'data-building'] });
+  }
   setTimeout(remove, START_COVER_MAX_MS);
 }
 

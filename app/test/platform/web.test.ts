@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFetchBackend } from '../../src/platform/fetch-backend';
-import { applyDeferredStyles, createWebBrowser, createWebDevice, createWebKeepAwake, createWebPositioning, createWebStorage } from '../../src/platform/web';
+import {
+  applyDeferredStyles,
+  createWebBrowser,
+  createWebDevice,
+  createWebKeepAwake,
+  createWebPositioning,
+  createWebStartup,
+  createWebStorage,
+} from '../../src/platform/web';
 import { flush } from '../context';
 
 afterEach(() => {
@@ -249,5 +257,59 @@ describe('deferred stylesheets of index.html', () => {
 
   it('resolves at once when there is none', async () => {
     await expect(applyDeferredStyles()).resolves.toBeUndefined();
+  });
+});
+
+describe("start covers (the splash, the home screen's first look)", () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  /** A page as index.html leaves it, with the client's first screen being built beneath the splash. */
+  function coveredPage(screen: string) {
+    document.body.innerHTML = `<div id="splash">Tolvane</div><div id="app" class="tv-starting">${screen}</div>`;
+    // No animation frame comes: what is seen here is the watch on the page's changes.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    createWebStartup().splashScreen!.hide();
+    return {
+      covered: () => !!document.getElementById('splash') && document.getElementById('app')!.classList.contains('tv-starting'),
+      el: (selector: string) => document.querySelector(selector)!,
+    };
+  }
+
+  const DRAWN_HEADER = '<ion-header class="hydrated"><ion-toolbar class="hydrated"><ion-title class="hydrated">Roadbook</ion-title></ion-toolbar></ion-header>';
+
+  it('go in the task that completes the screen, once every Ionic component in it is drawn, not a frame later', async () => {
+    const page = coveredPage(`${DRAWN_HEADER}<div class="roadbook" data-building><ion-content><ion-spinner></ion-spinner></ion-content></div>`);
+    // Ionic draws the scroll area first: the screen's items and the spinner are still to come.
+    page.el('ion-content').classList.add('hydrated');
+    await flush();
+    expect(page.covered()).toBe(true);
+    // The screen's items are placed.
+    page.el('.roadbook').removeAttribute('data-building');
+    await flush();
+    expect(page.covered()).toBe(true);
+    // The last Ionic component is drawn: the screen is whole.
+    page.el('ion-spinner').classList.add('hydrated');
+    await flush();
+    expect(page.covered()).toBe(false);
+    expect(document.getElementById('app')!.className).toBe('');
+  });
+
+  it.each([
+    ['a part still marked as being built', `${DRAWN_HEADER}<ion-content class="hydrated"><p data-building></p></ion-content>`],
+    ['an Ionic component not drawn yet', `${DRAWN_HEADER}<ion-content class="hydrated"><ion-button></ion-button></ion-content>`],
+    ['no header yet', '<ion-content class="hydrated"></ion-content>'],
+  ])('stay while the screen has %s, and go after at most three seconds all the same', async (_case, screen) => {
+    vi.useFakeTimers();
+    const page = coveredPage(screen);
+    // Any change below the cover is looked at; this one completes nothing.
+    page.el('ion-content').setAttribute('class', 'hydrated');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(page.covered()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(page.covered()).toBe(false);
   });
 });
