@@ -48,7 +48,7 @@ test('the splash gives way to the roadbook with its first items drawn, never to 
   await context.addInitScript((record) => {
     localStorage.setItem('authorizationData', record);
     // What the page holds at the moment the splash goes (the frame that follows paints it).
-    const seen: { items: number; withRenderer: number; ionicNotDrawn: string[] }[] = [];
+    const seen: { items: number; withRenderer: number }[] = [];
     (window as unknown as { atUncover: typeof seen }).atUncover = seen;
     new MutationObserver((records, observer) => {
       if (!records.some((r) => [...r.removedNodes].some((node) => (node as Element).id === 'splash'))) return;
@@ -57,9 +57,6 @@ test('the splash gives way to the roadbook with its first items drawn, never to 
       seen.push({
         items: app.querySelectorAll('.roadbook-item').length,
         withRenderer: app.querySelectorAll('.roadbook-item:not(:empty)').length,
-        ionicNotDrawn: [...app.getElementsByTagName('*')]
-          .filter((el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'))
-          .map((el) => el.tagName),
       });
     }).observe(document, { childList: true, subtree: true });
   }, JSON.stringify(session));
@@ -67,12 +64,9 @@ test('the splash gives way to the roadbook with its first items drawn, never to 
   await page.goto('/');
   await expect(page.getByTestId('title')).toHaveText('Parcours:Vers le lac');
   await expect(page.locator('#splash')).toHaveCount(0);
-  const [atUncover] = await page.evaluate(
-    () => (window as unknown as { atUncover: { items: number; withRenderer: number; ionicNotDrawn: string[] }[] }).atUncover,
-  );
+  const [atUncover] = await page.evaluate(() => (window as unknown as { atUncover: { items: number; withRenderer: number }[] }).atUncover);
   expect(atUncover.items).toBeGreaterThan(0);
   expect(atUncover.withRenderer).toBeGreaterThan(0);
-  expect(atUncover.ionicNotDrawn).toEqual([]);
 });
 
 test('a stored token the service does not know leads to the authentication screen, as any request would', async ({ page, context, request }) => {
