@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 import { FR } from './src/config/translations';
 import type { LookTexts } from './src/start/roadbook-look';
+import { iconMaskAddress } from './src/section-item/icon-mask';
+import { trailSignOutline } from 'ionicons/icons';
 
 // Ionic's component modules have no side effects worth keeping: without this
 // hint the bundler keeps every component of the library.
@@ -322,25 +324,6 @@ function ioniconSvg(name: string): string {
     .trim();
 }
 
-/**
- * An icon of the item renderers as a CSS mask address, as section-item/item-icon.ts
- * makes it: alone as a mask, the SVG has no style sheet, so its classes become attributes.
- */
-function ioniconMask(name: string): string {
-  const svg = fs
-    .readFileSync(fileURLToPath(new URL(`../dist/svg/${name}.svg`, import.meta.resolve('ionicons/icons'))), 'utf8')
-    .trim()
-    .replace(/class="([^"]*)"/g, (_match, names: string) => {
-      const classes = names.split(/\s+/);
-      const attributes: string[] = [];
-      if (classes.includes('ionicon')) attributes.push('fill="black" stroke="black"');
-      if (classes.includes('ionicon-fill-none')) attributes.push('fill="none"');
-      if (classes.includes('ionicon-stroke-width')) attributes.push('stroke-width="32"');
-      return attributes.join(' ');
-    });
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
-}
-
 // The roadbook's first look (src/start/roadbook-look.ts), bundled alone with the
 // French texts and the icons it draws: a small module that index.html's start
 // script runs beside its section request, for a team's start only, sharing no
@@ -352,7 +335,7 @@ async function roadbookLookModule(): Promise<string> {
     answerPlaceholder: FR.RESPONSE_INPUT_PLACEHOLDER,
     menuIcon: ioniconSvg('menu-sharp'),
     rightIcon: ioniconSvg('cog'),
-    indicationIcon: ioniconMask('trail-sign-outline'),
+    indicationIcon: iconMaskAddress(trailSignOutline),
   };
   const entry = '\0tolvane-roadbook-look';
   const source = fileURLToPath(new URL('./src/start/roadbook-look.ts', import.meta.url));

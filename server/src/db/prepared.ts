@@ -76,6 +76,8 @@ export interface HotRead<A extends Args, R> {
   allNow(args: A): R[];
   /** The first row, synchronously: SQLite only, while holding the connection. */
   firstNow(args: A): R | undefined;
+  /** The first row: at once on SQLite (a single statement, see `onConnection`), through Kysely elsewhere. */
+  first(on: Executor, args: A): Promise<R | undefined>;
   /** The SQL text as prepared (for the query-plan checks). */
   readonly sql: string;
 }
@@ -91,16 +93,23 @@ export function hotRead<A extends Args, R>(db: Db, build: Build<A, Buildable<R> 
     map ??= rowMapper(prepared.statement);
     return { ...prepared, map };
   };
+  const firstNow = (args: A): R | undefined => {
+    const { statement: s, bind, map: m } = native();
+    const raw = s.get(...bind(args)) as Record<string, unknown> | undefined;
+    return raw === undefined ? undefined : (m(raw) as R);
+  };
   return {
     all: (on, args) => build(on, args).execute(),
     allNow(args) {
       const { statement: s, bind, map: m } = native();
       return (s.all(...bind(args)) as Record<string, unknown>[]).map(m) as R[];
     },
-    firstNow(args) {
-      const { statement: s, bind, map: m } = native();
-      const raw = s.get(...bind(args)) as Record<string, unknown> | undefined;
-      return raw === undefined ? undefined : (m(raw) as R);
+    firstNow,
+    first(on, args) {
+      if (sqlite) return onConnection(db, on, () => firstNow(args), 'single');
+      return build(on, args)
+        .execute()
+        .then((rows) => rows[0]);
     },
     get sql() {
       return native().sql;

@@ -6,7 +6,7 @@
 // sees the database as it is after its request came in, as it would alone.
 import type { Database } from 'better-sqlite3';
 import { sqliteOf, type Db, type Executor } from './database';
-import { onConnection } from './prepared';
+import { onConnection, type HotRead } from './prepared';
 
 type Job<T> = { work: () => T; resolve: (value: T) => void; reject: (error: unknown) => void };
 
@@ -65,4 +65,10 @@ function createSharedRead(db: Db, sqlite: Database): SharedRead {
 export function readNow<T>(db: Db, tx: Executor, work: () => T): Promise<T> {
   if (tx.isTransaction) return onConnection(db, tx, work, 'single');
   return sharedReadOf(db, sqliteOf(db)!)(work);
+}
+
+/** The first row of a hot read: on SQLite in the read transaction shared by the reads of this moment (see `readNow`), through Kysely elsewhere. */
+export function sharedFirst<A extends Record<string, unknown>, R>(db: Db, tx: Executor, read: HotRead<A, R>, args: A): Promise<R | undefined> {
+  if (sqliteOf(db)) return readNow(db, tx, () => read.firstNow(args));
+  return read.all(tx, args).then((rows) => rows[0]);
 }

@@ -10,7 +10,7 @@
 import { ProgressionStatus } from '@tolvane/contract';
 import { sqliteOf, type Db, type Executor } from '../database';
 import { groupCommitOf } from '../group-commit';
-import { readNow } from '../shared-read';
+import { sharedFirst } from '../shared-read';
 import { fastRows, hotRead, hotWrite, onConnection, type HotRead } from '../prepared';
 import type { Database, FeedbackRow, ItemValidationsTable, ProgressionRow, RallyeRow, ResponseRow, SectionItemRow, SectionRow, TeamRow } from '../schema';
 import type { Kysely, Selectable, Transaction } from 'kysely';
@@ -179,8 +179,6 @@ export function createPlayRepository(db: Db) {
   const contents = new Map<number, { version: number; items: readonly SectionItemRow[] }>();
 
   // One hot statement on its own: at once on SQLite, through Kysely elsewhere.
-  const first = <A extends Record<string, unknown>, R>(read: HotRead<A, R>, args: A, tx: Executor) =>
-    sqlite ? onConnection(db, tx, () => read.firstNow(args), 'single') : read.all(tx, args).then((rows) => rows[0]);
   const all = <A extends Record<string, unknown>, R>(read: HotRead<A, R>, args: A, tx: Executor) =>
     sqlite ? onConnection(db, tx, () => read.allNow(args), 'single') : read.all(tx, args);
   const byKey = <K, V>(rows: V[], key: (row: V) => K) => new Map(rows.map((row) => [key(row), row]));
@@ -275,7 +273,7 @@ export function createPlayRepository(db: Db) {
      */
     async playStamp(teamId: number, rallyeId: number, tx: Executor = db): Promise<string | undefined> {
       // Read by every team at every load: shares a read transaction with the other reads of the moment.
-      const row = sqlite ? await readNow(db, tx, () => hot.playStamp.firstNow({ teamId, rallyeId })) : (await hot.playStamp.all(tx, { teamId, rallyeId }))[0];
+      const row = await sharedFirst(db, tx, hot.playStamp, { teamId, rallyeId });
       return row && playStampOf(row.team, row.rallye);
     },
     /**
@@ -343,7 +341,7 @@ export function createPlayRepository(db: Db) {
     },
 
     sectionById(id: number, tx: Executor = db): Promise<SectionRow | undefined> {
-      return first(hot.section, { id }, tx);
+      return hot.section.first(tx, { id });
     },
     /** Every section of a rallye, in play order. */
     sectionsOfRallye(rallyeId: number, tx: Executor = db): Promise<SectionRow[]> {
@@ -357,7 +355,7 @@ export function createPlayRepository(db: Db) {
     },
 
     progression(teamId: number, sectionId: number, tx: Executor = db): Promise<ProgressionRow | undefined> {
-      return first(hot.progression, { teamId, sectionId }, tx);
+      return hot.progression.first(tx, { teamId, sectionId });
     },
     progressionsOfTeam(teamId: number, tx: Executor = db): Promise<ProgressionRow[]> {
       return all(hot.progressionsOfTeam, { teamId }, tx);

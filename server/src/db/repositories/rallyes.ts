@@ -4,8 +4,8 @@
 // any process: a trigger moves a rallye's version at every change).
 import { RallyeStatus, RallyeType } from '@tolvane/contract';
 import { sqliteOf, type Db, type Executor } from '../database';
-import { hotRead, onConnection } from '../prepared';
-import { readNow } from '../shared-read';
+import { hotRead } from '../prepared';
+import { readNow, sharedFirst } from '../shared-read';
 import type { NewRallyeRow, RallyeRow, RallyeUpdate } from '../schema';
 
 export function createRallyeRepository(db: Db) {
@@ -28,13 +28,12 @@ export function createRallyeRepository(db: Db) {
 
   return {
     async findById(id: number, tx: Executor = db): Promise<RallyeRow | undefined> {
-      if (sqlite) return onConnection(db, tx, () => byId.firstNow({ id }), 'single');
-      return (await byId.all(tx, { id }))[0];
+      return byId.first(tx, { id });
     },
     /** The rallye's version (moved at every change of the row, its sections and their items); undefined when there is no such rallye. */
     async versionOf(id: number, tx: Executor = db): Promise<number | undefined> {
       // Every team reads it at every start: shares a read transaction with the other reads of the moment.
-      const row = sqlite ? await readNow(db, tx, () => versionById.firstNow({ id })) : (await versionById.all(tx, { id }))[0];
+      const row = await sharedFirst(db, tx, versionById, { id });
       return row?.version;
     },
     listAll(tx: Executor = db): Promise<RallyeRow[]> {

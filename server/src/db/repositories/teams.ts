@@ -1,10 +1,9 @@
 // Teams of rallyes.
-import { sqliteOf, type Db, type Executor } from '../database';
-import { hotRead, onConnection } from '../prepared';
+import type { Db, Executor } from '../database';
+import { hotRead } from '../prepared';
 import type { NewTeamRow, TeamKind, TeamRow, TeamUpdate } from '../schema';
 
 export function createTeamRepository(db: Db) {
-  const sqlite = sqliteOf(db);
   const byId = (id: number, tx: Executor = db) => tx.selectFrom('teams').selectAll().where('id', '=', id);
   // Read at every login and by most routes a team calls.
   const byIdNow = hotRead(db, (on, a: { id: number }) => byId(a.id, on));
@@ -14,8 +13,7 @@ export function createTeamRepository(db: Db) {
       return byIdNow.firstNow({ id });
     },
     async findById(id: number, tx: Executor = db): Promise<TeamRow | undefined> {
-      if (sqlite) return onConnection(db, tx, () => byIdNow.firstNow({ id }), 'single');
-      return byId(id, tx).executeTakeFirst();
+      return byIdNow.first(tx, { id });
     },
     listByRallye(rallyeId: number, tx: Executor = db): Promise<TeamRow[]> {
       return tx.selectFrom('teams').selectAll().where('rallyeId', '=', rallyeId).orderBy('number').orderBy('id').execute();
